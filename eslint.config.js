@@ -1,0 +1,66 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+// Layers: domain ← platform ← data ← ui. The data layer is plain TypeScript: no React, no Expo module.
+const reactish = {
+  paths: [
+    { name: 'react', message: 'The domain and data layers are plain TypeScript.' },
+    { name: 'react-native', message: 'The domain and data layers are plain TypeScript.' },
+  ],
+  patterns: [
+    {
+      group: ['expo', 'expo-*', '@expo/*', '@react-navigation/*', 'react-native-*'],
+      message: 'Platform code lives in src/platform.',
+    },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'coverage/*',
+      'e2e-output/*',
+      'src/ui/portal_style/icons_data.ts',
+    ],
+  },
+  {
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/domain', from: './src/data' },
+            { target: './src/domain', from: './src/platform' },
+            { target: './src/domain', from: './src/ui' },
+            { target: './src/platform', from: './src/data' },
+            { target: './src/platform', from: './src/ui' },
+            { target: './src/data', from: './src/ui' },
+            { target: './src', from: './marketplace' },
+            { target: './marketplace', from: './src/ui' },
+            { target: './marketplace', from: './src/data' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'modules/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/test_support/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['src/domain/**/*.ts', 'src/data/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', reactish] },
+  },
+]);

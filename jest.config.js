@@ -1,0 +1,39 @@
+/** Two projects: plain Node for the domain, data layer, platform adapters and the stand-in
+ * marketplace (real loopback HTTP, SQLite files, crypto); React Native for the interface. */
+const esmPackages = [
+  '@noble',
+  '@material',
+  '@shopify/flash-list',
+  'react-native-paper-dates',
+  'color',
+  'color-string',
+  'color-name',
+  'simple-swizzle',
+  'is-arrayish',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/marketplace'],
+      testMatch: [
+        '<rootDir>/src/{domain,data,platform}/**/*.test.ts',
+        '<rootDir>/src/config.test.ts',
+        '<rootDir>/marketplace/**/*.test.ts',
+      ],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      testMatch: ['<rootDir>/src/ui/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
+      transformIgnorePatterns: [
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|react-native-svg|${esmPackages.join('|')})`,
+      ],
+    },
+  ],
+};

@@ -1,0 +1,327 @@
+/**
+ * JSON values as the marketplace and the cache speak them: integers and reals are distinct kinds
+ * (100 is not 100.0) and integers are 64-bit. `JSON.parse` loses both, so every answer, cache record
+ * and stored session goes through `decodeJson` / `encodeJson`.
+ *
+ * Integers decode to `number` when they are safe and to `bigint` beyond; reals decode to `JsonReal`,
+ * which keeps the text it was written with so that a record round-trips unchanged.
+ */
+
+const REAL_MARK = '\u0000real:';
+const REAL_MARK_ESCAPED = '\\u0000real:';
+
+export class JsonReal {
+  constructor(
+    readonly value: number,
+    readonly text: string,
+  ) {}
+
+  /** A real built in code (not decoded): written the way the server writes reals, "100.0" for 100. */
+  static of(value: number): JsonReal {
+    if (!Number.isFinite(value)) throw new RangeError('JSON cannot hold a non-finite number');
+    const text = String(value);
+    return new JsonReal(value, /[.eE]/.test(text) ? text : `${text}.0`);
+  }
+
+  toString(): string {
+    return this.text;
+  }
+
+  /** Marks reals in `JSON.stringify` output, so `encodeJson` knows to take the exact encoder. */
+  toJSON(): string {
+    return REAL_MARK + this.text;
+  }
+}
+
+export type JsonValue = null | boolean | number | bigint | JsonReal | string | JsonList | JsonMap;
+export type JsonList = readonly JsonValue[];
+export interface JsonMap {
+  readonly [key: string]: JsonValue;
+}
+
+export const isJsonMap = (value: unknown): value is JsonMap =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  !(value instanceof JsonReal) &&
+  !(value instanceof Uint8Array);
+
+/** An integer of the JSON model: a whole `number` or a `bigint`. */
+export const isJsonInt = (value: unknown): value is number | bigint =>
+  typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
+
+/** An integer that fits a JS number exactly, or undefined. */
+export function safeInt(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (
+    typeof value === 'bigint' &&
+    value >= BigInt(Number.MIN_SAFE_INTEGER) &&
+    value <= BigInt(Number.MAX_SAFE_INTEGER)
+  )
+    return Number(value);
+  return undefined;
+}
+
+/** Any JSON number (integer or real) as a JS number, or undefined. */
+export function jsonNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof JsonReal) return value.value;
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Decoding
+
+/**
+ * Proves cheaply that `JSON.parse` would be exact: no real and no integer of more than 15 digits
+ * outside strings. Strings are skipped with `indexOf`, which is where most of the bytes are.
+ */
+function parseIsExact(text: string): boolean {
+  const n = text.length;
+  let digits = 0;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let j = text.indexOf('"', i + 1);
+      while (j !== -1 && isEscaped(text, j)) j = text.indexOf('"', j + 1);
+      if (j === -1) return true; // unterminated: JSON.parse reports it
+      i = j + 1;
+      digits = 0;
+      continue;
+    }
+    if (c >= 0x30 && c <= 0x39) {
+      if (++digits > 15) return false;
+    } else {
+      if (c === 0x2e) return false; // '.' only occurs in numbers outside strings
+      if ((c === 0x65 || c === 0x45) && digits > 0) return false; // exponent
+      digits = 0;
+    }
+    i++;
+  }
+  return true;
+}
+
+function isEscaped(text: string, quote: number): boolean {
+  let backslashes = 0;
+  for (let k = quote - 1; k >= 0 && text.charCodeAt(k) === 0x5c; k--) backslashes++;
+  return backslashes % 2 === 1;
+}
+
+/** Decodes JSON text into the value model; throws `SyntaxError` on malformed text. */
+export function decodeJson(text: string): JsonValue {
+  if (parseIsExact(text)) return JSON.parse(text) as JsonValue;
+  return new Parser(text).document();
+}
+
+const INT_RE = /^-?(?:0|[1-9]\d*)$/;
+
+class Parser {
+  private i = 0;
+  constructor(private readonly s: string) {}
+
+  document(): JsonValue {
+    const value = this.value();
+    this.ws();
+    if (this.i !== this.s.length) this.fail();
+    return value;
+  }
+
+  private fail(): never {
+    throw new SyntaxError(`Unexpected token in JSON at position ${this.i}`);
+  }
+
+  private ws(): void {
+    const s = this.s;
+    while (this.i < s.length) {
+      const c = s.charCodeAt(this.i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.i++;
+      else break;
+    }
+  }
+
+  private value(): JsonValue {
+    this.ws();
+    const c = this.s.charCodeAt(this.i);
+    switch (c) {
+      case 0x7b:
+        return this.object();
+      case 0x5b:
+        return this.array();
+      case 0x22:
+        return this.string();
+      case 0x74:
+        return this.literal('true', true);
+      case 0x66:
+        return this.literal('false', false);
+      case 0x6e:
+        return this.literal('null', null);
+      default:
+        if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+        return this.fail();
+    }
+  }
+
+  private literal<T extends JsonValue>(word: string, value: T): T {
+    if (!this.s.startsWith(word, this.i)) this.fail();
+    this.i += word.length;
+    return value;
+  }
+
+  private object(): JsonMap {
+    const out: Record<string, JsonValue> = {};
+    this.i++;
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 0x7d) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 0x22) this.fail();
+      const key = this.string();
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 0x3a) this.fail();
+      this.i++;
+      const value = this.value();
+      // defineProperty keeps a "__proto__" key an ordinary entry, as JSON.parse does
+      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 0x7d) return out;
+      if (c !== 0x2c) {
+        this.i--;
+        this.fail();
+      }
+    }
+  }
+
+  private array(): JsonValue[] {
+    const out: JsonValue[] = [];
+    this.i++;
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 0x5d) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value());
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 0x5d) return out;
+      if (c !== 0x2c) {
+        this.i--;
+        this.fail();
+      }
+    }
+  }
+
+  private string(): string {
+    const s = this.s;
+    const start = this.i;
+    let j = s.indexOf('"', start + 1);
+    while (j !== -1 && isEscaped(s, j)) j = s.indexOf('"', j + 1);
+    if (j === -1) this.fail();
+    this.i = j + 1;
+    const raw = s.slice(start, j + 1);
+    // JSON.parse checks escapes and control characters for us
+    return JSON.parse(raw) as string;
+  }
+
+  private number(): number | bigint | JsonReal {
+    const s = this.s;
+    const start = this.i;
+    let j = start;
+    while (j < s.length) {
+      const c = s.charCodeAt(j);
+      if ((c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b || c === 0x2e || c === 0x65 || c === 0x45) j++;
+      else break;
+    }
+    const text = s.slice(start, j);
+    this.i = j;
+    if (INT_RE.test(text)) {
+      const n = Number(text);
+      if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
+      return BigInt(text);
+    }
+    if (!/^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/.test(text)) this.fail();
+    return new JsonReal(Number(text), text);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Encoding
+
+/** Encodes a value as compact JSON text; integers stay integers, reals keep their text. */
+export function encodeJson(value: JsonValue): string {
+  try {
+    // bigint makes JSON.stringify throw a TypeError; reals leave their mark in the text
+    const fast = JSON.stringify(value);
+    if (!fast.includes(REAL_MARK_ESCAPED)) return fast;
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+  }
+  const parts: string[] = [];
+  write(value, parts);
+  return parts.join('');
+}
+
+function write(value: JsonValue, out: string[]): void {
+  if (value === null) out.push('null');
+  else if (typeof value === 'string') out.push(JSON.stringify(value));
+  else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
+  else if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new RangeError('JSON cannot hold a non-finite number');
+    out.push(String(value));
+  } else if (typeof value === 'bigint') out.push(value.toString());
+  else if (value instanceof JsonReal) out.push(value.text);
+  else if (Array.isArray(value)) {
+    out.push('[');
+    (value as JsonList).forEach((item, index) => {
+      if (index > 0) out.push(',');
+      write(item, out);
+    });
+    out.push(']');
+  } else {
+    out.push('{');
+    let first = true;
+    for (const key of Object.keys(value)) {
+      const item = (value as JsonMap)[key];
+      if (item === undefined) continue;
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(key), ':');
+      write(item, out);
+    }
+    out.push('}');
+  }
+}
+
+/** Structural equality of two JSON values (integers equal across number/bigint; reals by value). */
+export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (isJsonInt(a) && isJsonInt(b)) return BigInt(a) === BigInt(b);
+  if (a instanceof JsonReal || b instanceof JsonReal)
+    return a instanceof JsonReal && b instanceof JsonReal && a.value === b.value;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    const lb = b as JsonList;
+    return (a as JsonList).every((item, index) => jsonEquals(item, lb[index] as JsonValue));
+  }
+  if (isJsonMap(a) && isJsonMap(b)) {
+    const ka = Object.keys(a);
+    if (ka.length !== Object.keys(b).length) return false;
+    return ka.every((key) => key in b && jsonEquals(a[key] as JsonValue, b[key] as JsonValue));
+  }
+  return false;
+}
+
+/** UTF-8 helpers shared by the codec's users. */
+const encoder = new TextEncoder();
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+export const utf8 = {
+  encode: (text: string): Uint8Array => encoder.encode(text),
+  /** Throws on bytes that are not valid UTF-8. */
+  decode: (bytes: Uint8Array): string => strictDecoder.decode(bytes),
+};

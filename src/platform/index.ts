@@ -1,0 +1,23 @@
+/** The set of platform capabilities the data layer is built on; `main` picks one set at start. */
+import type { Clock } from './clock';
+import type { CryptoSeam } from './crypto';
+import type { HttpClientFactory } from './http';
+import type { SecureStorage } from './secure_storage';
+import type { SellerChannel } from './seller_channel';
+import type { SqliteEngine } from './sqlite';
+
+export interface Platform {
+  readonly http: HttpClientFactory;
+  readonly secureStorage: SecureStorage;
+  readonly sqlite: SqliteEngine;
+  readonly crypto: CryptoSeam;
+  readonly clock: Clock;
+  readonly channel: SellerChannel;
+}
+
+export type { Clock } from './clock';
+export type { CryptoSeam } from './crypto';
+export type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from './http';
+export type { SecureStorage } from './secure_storage';
+export type { SellerChannel } from './seller_channel';
+export type { SqlDatabase, SqliteEngine } from './sqlite';

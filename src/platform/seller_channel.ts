@@ -1,0 +1,20 @@
+/**
+ * The channels to the native companion: method calls on "kelmor/seller" and network events on
+ * "kelmor/network". Answers are raw (unknown) because the companion is outside our control;
+ * `AndroidSellerServices` reads them defensively.
+ */
+export const SELLER_CHANNEL = 'kelmor/seller';
+export const NETWORK_CHANNEL = 'kelmor/network';
+
+export type SellerMethod = 'requestNotifications' | 'startAlerts' | 'stopAlerts' | 'alertsActive';
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface SellerChannel {
+  /** Invokes a method; fails with the platform's error when the companion reports one or does not answer. */
+  invoke(method: SellerMethod, argument?: unknown): Promise<unknown>;
+  /** Each call opens its own subscription to "kelmor/network"; events are delivered raw. */
+  listenNetwork(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Subscription;
+}
