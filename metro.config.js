@@ -1,0 +1,9 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+// expo-sqlite's web engine ships as WebAssembly
+config.resolver.assetExts.push('wasm');
+// the stand-in marketplace and the browser tests are never part of the app bundle
+config.resolver.blockList = [/\/marketplace\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
+
+module.exports = config;
