@@ -1,0 +1,152 @@
+import type { JsonMap } from '../../domain/json';
+import {
+  ALL_GRANTS,
+  type FakeMarketplace,
+  serveSeller,
+  serveSession,
+  startFakeMarketplace,
+} from './test_support/fake_marketplace';
+import { type Device, gate, newDevice, openWorkspace } from './test_support/make_workspace';
+import { CONFLICT_LINE, MANUAL_LINE, RETRY_LINE, type Workspace } from './index';
+
+let fake: FakeMarketplace;
+let device: Device;
+let ws: Workspace;
+
+const queued = (id: string, extra: JsonMap = {}): JsonMap => ({
+  id,
+  title: `Bazin ${id}`,
+  description: '',
+  price: '15000',
+  _options: { couleur: 'bleu' },
+  _queued: true,
+  _attempts: 0,
+  _queue_message: 'Envoi en attente de connexion.',
+  ...extra,
+});
+
+beforeEach(async () => {
+  fake = await startFakeMarketplace();
+  device = newDevice();
+  serveSession(fake);
+  serveSeller(fake, { vendor_id: 12, readable: ALL_GRANTS });
+  ws = openWorkspace(device, fake.origin);
+  await ws.start();
+  await ws.signIn('awa@demo.kelmor.test', 'secret-password');
+});
+
+afterEach(async () => {
+  ws.dispose();
+  await fake.close();
+  device.dispose();
+});
+
+describe('saveDraft', () => {
+  it('writes the cache before memory, keeps first-saved order, and removes on an empty record', async () => {
+    await ws.saveDraft('b', queued('b'));
+    await ws.saveDraft('a', queued('a'));
+    await ws.saveDraft('b', { ...queued('b'), title: 'Changé' });
+    expect(Object.keys(ws.drafts)).toEqual(['b', 'a']);
+    expect(await ws.vault.read('drafts:12')).toEqual(ws.drafts);
+    await ws.saveDraft('b', {});
+    expect(Object.keys(await ws.vault.read('drafts:12'))).toEqual(['a']);
+  });
+
+  it('is refused without the "products" grant', async () => {
+    fake.on('GET', '/me', { json: { vendor_id: 12, readable: ['orders'] } });
+    await ws.sync();
+    await expect(ws.saveDraft('a', queued('a'))).rejects.toMatchObject({
+      status: 403,
+      code: 'forbidden',
+      message: 'Accès aux produits requis.',
+    });
+  });
+});
+
+describe('the queue', () => {
+  it('sends a queued draft without its local entries, removes it and refreshes the products', async () => {
+    const bodies: string[] = [];
+    fake.on('POST', '/business/drafts', (r) => {
+      bodies.push(r.body);
+      return { json: { product_id: 501 } };
+    });
+    await ws.saveDraft('a', queued('a'));
+    await ws.saveDraft('kept', { id: 'kept', title: 'Gardé', description: '', price: '1' });
+    fake.on('GET', '/products', { json: { items: [{ id: 501, name: 'Bazin a' }], next_page: null } });
+    await ws.sync();
+    expect(bodies.map((b) => JSON.parse(b))).toEqual([
+      { id: 'a', title: 'Bazin a', description: '', price: '15000' },
+    ]);
+    expect(Object.keys(ws.drafts)).toEqual(['kept']);
+    expect(ws.resource('products')).toEqual({ items: [{ id: 501, name: 'Bazin a' }] });
+  });
+
+  it('a draft meeting 503 on three complete passes waits for the seller after the third', async () => {
+    fake.on('POST', '/business/drafts', { status: 503, json: { code: 'busy' } });
+    await ws.saveDraft('a', queued('a'));
+    // reads are retried on 503 with waits; the drafts call is not, so no time passes here
+    const lines: unknown[] = [];
+    for (let pass = 0; pass < 4; pass++) {
+      await ws.sync();
+      lines.push(ws.draft('a')['_queue_message']);
+    }
+    expect(fake.sent('POST /business/drafts')).toHaveLength(3);
+    expect(lines).toEqual([RETRY_LINE, RETRY_LINE, MANUAL_LINE, MANUAL_LINE]);
+    expect(ws.draft('a')).toMatchObject({ _attempts: 3, _queued: false, _conflict: false });
+  });
+
+  it.each([
+    [422, { _attempts: 1, _queued: false, _conflict: false, _queue_message: MANUAL_LINE }],
+    [409, { _attempts: 1, _queued: false, _conflict: true, _queue_message: CONFLICT_LINE }],
+    [200, { _attempts: 1, _queued: true, _conflict: false, _queue_message: RETRY_LINE }],
+  ])('an answer %p leaves the draft %p', async (status, expected) => {
+    // 200 without an integer "product_id" counts as a passing failure
+    fake.on('POST', '/business/drafts', { status, json: { code: 'x', product_id: '7' } });
+    await ws.saveDraft('a', queued('a'));
+    await ws.sync();
+    expect(ws.draft('a')).toMatchObject(expected);
+  });
+
+  it.each([
+    ['not queued', { _queued: undefined }],
+    ['text attempts', { _attempts: '0' }],
+    ['attempts beyond 2', { _attempts: 3 }],
+  ])('skips a draft with %s', async (_label, extra) => {
+    const record = { ...queued('a') } as Record<string, unknown>;
+    for (const [key, value] of Object.entries(extra)) {
+      if (value === undefined) delete record[key];
+      else record[key] = value;
+    }
+    await ws.saveDraft('a', record as JsonMap);
+    await ws.sync();
+    expect(fake.sent('POST /business/drafts')).toHaveLength(0);
+  });
+
+  it('lets a version saved by the seller during the send win over the queue', async () => {
+    const held = gate();
+    let sending = (): void => {};
+    const inFlight = new Promise<void>((resolve) => (sending = resolve));
+    fake.on('POST', '/business/drafts', async () => {
+      sending();
+      await held.promise;
+      return { status: 503, json: { code: 'busy' } };
+    });
+    await ws.saveDraft('a', queued('a'));
+    const pass = ws.sync();
+    await inFlight;
+    const edited = { ...queued('a'), title: 'Version du vendeur' };
+    await ws.saveDraft('a', edited);
+    held.open();
+    await pass;
+    expect(ws.draft('a')).toEqual(edited);
+  });
+
+  it('stops on a 401 and the pass ends the session', async () => {
+    fake.on('POST', '/business/drafts', { status: 401, json: {} });
+    fake.on('POST', '/token', { status: 401, json: {} });
+    await ws.saveDraft('a', queued('a'));
+    await ws.sync();
+    expect(ws.signedIn).toBe(false);
+    expect(ws.drafts).toEqual({});
+  });
+});

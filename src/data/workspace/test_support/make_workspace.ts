@@ -1,0 +1,67 @@
+/** Builds workspaces on real parts (loopback HTTP, SQLite files, AES-GCM) for the scenarios. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { MarketplaceOrigin } from '../../../config';
+import type { Clock } from '../../../platform/clock';
+import { createNodeCrypto } from '../../../platform/node/crypto';
+import { createNodeHttpClient } from '../../../platform/node/http';
+import { createMemorySecureStorage } from '../../../platform/node/secure_storage';
+import { createFakeSellerChannel, type FakeSellerChannel } from '../../../platform/node/seller_channel';
+import { createNodeSqlite } from '../../../platform/node/sqlite';
+import type { SecureStorage } from '../../../platform/secure_storage';
+import { Connect } from '../../connect';
+import { Workspace } from '../workspace';
+
+/** One installation: its storage and database folder survive a restart of the app. */
+export interface Device {
+  storage: SecureStorage;
+  directory: string;
+  channel: FakeSellerChannel;
+  dispose(): void;
+}
+
+export function newDevice(): Device {
+  const directory = mkdtempSync(join(tmpdir(), 'kelmor-ws-'));
+  const channel = createFakeSellerChannel();
+  return {
+    storage: createMemorySecureStorage(),
+    directory,
+    channel,
+    dispose: () => rmSync(directory, { recursive: true, force: true }),
+  };
+}
+
+export function openWorkspace(device: Device, origin: MarketplaceOrigin, clock?: Clock): Workspace {
+  const connect = new Connect({ client: createNodeHttpClient(), storage: device.storage, origin, clock });
+  return new Workspace({
+    connect,
+    storage: device.storage,
+    sqlite: createNodeSqlite(device.directory),
+    crypto: createNodeCrypto(),
+    channel: device.channel,
+    http: createNodeHttpClient,
+    clock,
+  });
+}
+
+/** Resolves when the predicate holds after a workspace notification. */
+export function until(ws: Workspace, predicate: () => boolean): Promise<void> {
+  if (predicate()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = ws.subscribe(() => {
+      if (predicate()) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+/** A promise with its resolver, to hold a route open. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open = (): void => {};
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}

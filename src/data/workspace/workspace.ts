@@ -1,0 +1,268 @@
+/**
+ * The one owner of shared state: the synchronised snapshot, the seller's drafts, the session and
+ * connection flags and the last message for the seller. Screens read it through its accessors and
+ * redraw when it notifies.
+ */
+import { type JsonMap, type JsonValue, isJsonMap } from '../../domain/json';
+import { asJson, textForm } from '../../domain/values';
+import { type Clock, systemClock } from '../../platform/clock';
+import type { CryptoSeam } from '../../platform/crypto';
+import type { HttpClientFactory } from '../../platform/http';
+import type { SecureStorage } from '../../platform/secure_storage';
+import type { SellerChannel, Subscription } from '../../platform/seller_channel';
+import type { SqliteEngine } from '../../platform/sqlite';
+import { AndroidSellerServices } from '../android_services';
+import type { Connect } from '../connect';
+import { Vault } from '../vault';
+import { setSaleAlerts } from './alerts';
+import { saveDraft, sendQueuedDrafts } from './drafts';
+import { productImage } from './images';
+import { pages, synchronize } from './sync';
+
+export const RESET_NOTICE = 'Les données de session doivent être réinitialisées.';
+export const SIGN_OUT_NOTICE = 'Données locales effacées. Révoquez l’appareil en ligne si nécessaire.';
+
+/** Deletes the copies a file picker keeps of files picked in earlier runs. */
+export interface PickerCleanup {
+  clearTemporaryCopies(): Promise<void>;
+}
+
+export interface WorkspaceOptions {
+  connect: Connect;
+  storage: SecureStorage;
+  sqlite: SqliteEngine;
+  crypto: CryptoSeam;
+  channel: SellerChannel;
+  /** Makes the short-lived clients of image downloads. */
+  http: HttpClientFactory;
+  clock?: Clock;
+  picker?: PickerCleanup;
+}
+
+export type Listener = () => void;
+
+export class Workspace {
+  readonly connect: Connect;
+  readonly vault: Vault;
+  readonly services: AndroidSellerServices;
+  readonly clock: Clock;
+  readonly http: HttpClientFactory;
+  private readonly picker: PickerCleanup | undefined;
+
+  // State. Written only by the workspace's own modules; screens read it.
+  snapshot: JsonMap = {};
+  drafts: JsonMap = {};
+  ready = false;
+  signedIn = false;
+  online = false;
+  /** null while the network channel has not reported yet. */
+  network: boolean | null = null;
+  alertsActive = false;
+  syncing = false;
+  notice: string | null = null;
+  networkEvents: Subscription | null = null;
+  pendingSync: Promise<void> | null = null;
+
+  private readonly listeners = new Set<Listener>();
+  private _version = 0;
+
+  constructor(options: WorkspaceOptions) {
+    this.connect = options.connect;
+    this.clock = options.clock ?? systemClock;
+    this.http = options.http;
+    this.picker = options.picker;
+    this.vault = new Vault({
+      storage: options.storage,
+      sqlite: options.sqlite,
+      crypto: options.crypto,
+      origin: options.connect.origin,
+    });
+    this.services = new AndroidSellerServices(options.channel);
+  }
+
+  // ---- observable ----------------------------------------------------------------------------
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Grows at every notification: a cheap snapshot for `useSyncExternalStore`. */
+  get version(): number {
+    return this._version;
+  }
+
+  notify(): void {
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- accessors -----------------------------------------------------------------------------
+
+  get me(): JsonMap {
+    return asJson(this.snapshot['me']);
+  }
+
+  get grants(): string[] {
+    const readable = this.me['readable'];
+    return Array.isArray(readable) ? (readable as JsonValue[]).filter((g): g is string => typeof g === 'string') : [];
+  }
+
+  get seller(): boolean {
+    return this.me['selling_enabled'] === true;
+  }
+
+  get enrolled(): boolean {
+    return this.me['registration_status'] === 'pending' && !this.seller;
+  }
+
+  get _owner(): string | null {
+    const id = this.me['vendor_id'];
+    return id === undefined || id === null ? null : textForm(id);
+  }
+
+  resource(name: string): JsonMap {
+    return asJson(this.snapshot[name]);
+  }
+
+  get synchronizedAt(): string | null {
+    const at = this.snapshot['synced_at'];
+    return typeof at === 'string' ? at : null;
+  }
+
+  /** Connected as the screens mean it: the last pass reached the server and the network is not known down. */
+  get connected(): boolean {
+    return this.online && this.network !== false;
+  }
+
+  // ---- lifecycle -----------------------------------------------------------------------------
+
+  async start(): Promise<void> {
+    this.networkEvents = this.services.connectivity(
+      (connected) => this.onNetwork(connected),
+      () => {},
+    );
+    try {
+      await this.picker?.clearTemporaryCopies();
+    } catch {
+      // leftovers of an earlier run are harmless
+    }
+    try {
+      await this.connect.restore();
+      if (this.connect.canResume) {
+        this.signedIn = true;
+        this.snapshot = await this.vault.read('snapshot');
+        const owner = this._owner;
+        if (owner !== null) this.drafts = await this.vault.read(`drafts:${owner}`);
+      } else {
+        await this._purge();
+      }
+    } catch {
+      try {
+        await this._purge();
+        this.notice = RESET_NOTICE;
+      } catch (purgeFailure) {
+        this.ready = true;
+        this.notify();
+        throw purgeFailure;
+      }
+    }
+    this.ready = true;
+    this.notify();
+    if (this.signedIn) await this.sync();
+  }
+
+  private onNetwork(connected: boolean): void {
+    if (connected === this.network) return;
+    const cameBack = this.network === false && connected;
+    this.network = connected;
+    this.notify();
+    if (this.ready && this.signedIn && cameBack) void this.sync();
+  }
+
+  async signIn(identifier: string, password: string): Promise<void> {
+    await this._purge();
+    await this.connect.signIn(identifier, password);
+    this.signedIn = true;
+    this.notice = null;
+    this.notify();
+    await this.sync();
+  }
+
+  async signOut(): Promise<void> {
+    await this._stopSaleAlerts();
+    if (this.pendingSync) await this.pendingSync;
+    if (!this.signedIn) return;
+    try {
+      await this.connect.call('DELETE', '/session');
+    } catch {
+      this.notice = SIGN_OUT_NOTICE;
+    }
+    await this._purge();
+    this.notify();
+  }
+
+  async _purge(): Promise<void> {
+    this.signedIn = false;
+    this.online = false;
+    this.snapshot = {};
+    this.drafts = {};
+    await this._stopSaleAlerts();
+    await this.connect.clear();
+    await this.vault.clear();
+  }
+
+  async _stopSaleAlerts(): Promise<void> {
+    this.alertsActive = false;
+    try {
+      await this.services.stopAlerts();
+    } catch {
+      // stopping alerts that cannot be reached leaves nothing running for us
+    }
+  }
+
+  dispose(): void {
+    this.networkEvents?.cancel();
+    this.networkEvents = null;
+    this.listeners.clear();
+  }
+
+  // ---- synchronisation, drafts, images, alerts ------------------------------------------------
+
+  sync(): Promise<void> {
+    if (!this.signedIn || this.network === false) return Promise.resolve();
+    if (this.pendingSync) return this.pendingSync;
+    const pass = synchronize(this).finally(() => {
+      if (this.pendingSync === pass) this.pendingSync = null;
+    });
+    this.pendingSync = pass;
+    return pass;
+  }
+
+  _pages(name: string): Promise<JsonMap> {
+    return pages(this.connect, name);
+  }
+
+  saveDraft(id: string, record: JsonMap): Promise<void> {
+    return saveDraft(this, id, record);
+  }
+
+  _sendQueuedDrafts(): Promise<void> {
+    return sendQueuedDrafts(this);
+  }
+
+  productImage(address: string | null | undefined): Promise<Uint8Array | null> {
+    return productImage(this, address);
+  }
+
+  setSaleAlerts(on: boolean): Promise<void> {
+    return setSaleAlerts(this, on);
+  }
+
+  /** A draft record as the workspace holds it, or an empty map. */
+  draft(id: string): JsonMap {
+    const record = this.drafts[id];
+    return isJsonMap(record) ? record : {};
+  }
+}
+
