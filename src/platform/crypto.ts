@@ -11,3 +11,11 @@ export interface CryptoSeam {
 
 export const GCM_NONCE_BYTES = 12;
 export const GCM_TAG_BYTES = 16;
+
+/** `open` failed: the tag does not check (tampered data, another key or other additional data). */
+export class GcmAuthenticationError extends Error {
+  override name = 'GcmAuthenticationError';
+  constructor(override readonly cause?: unknown) {
+    super('AES-GCM authentication failed');
+  }
+}

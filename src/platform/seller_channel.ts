@@ -18,3 +18,11 @@ export interface SellerChannel {
   /** Each call opens its own subscription to "kelmor/network"; events are delivered raw. */
   listenNetwork(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Subscription;
 }
+
+/** No companion answers on this installation (the native module is missing). */
+export class CompanionUnavailableError extends Error {
+  override name = 'CompanionUnavailableError';
+  constructor(readonly method: string) {
+    super(`No companion answers "${method}"`);
+  }
+}

@@ -17,3 +17,14 @@ export interface SqliteEngine {
   /** Deletes the database file of that name; no failure when there is none. */
   delete(name: string): Promise<void>;
 }
+
+/**
+ * The database is held by another instance of the application (another browser tab of the same
+ * origin): this one cannot open it. The message is French and ready to show.
+ */
+export class DatabaseInUseError extends Error {
+  override name = 'DatabaseInUseError';
+  constructor() {
+    super('Kelmor Pro est déjà ouvert dans un autre onglet. Fermez cet onglet ou revenez à l’autre.');
+  }
+}

@@ -1,0 +1,39 @@
+/**
+ * The bridge to the native companion: four calls on "kelmor/seller" and the network events of
+ * "kelmor/network". It keeps no state and decides nothing; the workspace does.
+ */
+import type { SellerChannel, Subscription } from '../platform/seller_channel';
+
+/** The companion answers a boolean; null (or anything else) reads as false. */
+const isTrue = (answer: unknown): boolean => answer === true;
+
+export class AndroidSellerServices {
+  constructor(private readonly channel: SellerChannel) {}
+
+  /** Asks for the permission to post notifications; true when the application may notify. */
+  async requestNotifications(): Promise<boolean> {
+    return isTrue(await this.channel.invoke('requestNotifications'));
+  }
+
+  /** Starts the sale alerts of this device with the subscription the server handed out. */
+  async startAlerts(device: string, token: string, cursor: number | bigint): Promise<void> {
+    await this.channel.invoke('startAlerts', { device, token, cursor });
+  }
+
+  /** Stops the sale alerts of this device; harmless when none run. */
+  async stopAlerts(): Promise<void> {
+    await this.channel.invoke('stopAlerts');
+  }
+
+  /** Whether sale alerts run on this device for that device identifier. */
+  async alertsActive(device: string): Promise<boolean> {
+    return isTrue(await this.channel.invoke('alertsActive', device));
+  }
+
+  /** Listens to the network state: only boolean events are delivered. Each call is its own subscription. */
+  connectivity(listener: (connected: boolean) => void, onError?: (error: unknown) => void): Subscription {
+    return this.channel.listenNetwork((event) => {
+      if (typeof event === 'boolean') listener(event);
+    }, onError);
+  }
+}

@@ -1,0 +1,341 @@
+import Database from 'better-sqlite3';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { parseOrigin } from '../config';
+import { JsonReal, type JsonMap } from '../domain/json';
+import { GcmAuthenticationError } from '../platform/crypto';
+import { createNodeCrypto } from '../platform/node/crypto';
+import { createMemorySecureStorage } from '../platform/node/secure_storage';
+import { createNodeSqlite } from '../platform/node/sqlite';
+import type { SecureStorage } from '../platform/secure_storage';
+import { createWebCrypto } from '../platform/web/crypto';
+import { Vault, VaultError } from './vault';
+
+const origin = parseOrigin('https://boutique.kelmor.test');
+const KEY_RECORD = 'kelmor-cache:boutique.kelmor.test';
+const FILE = 'boutique.kelmor.test.db';
+
+interface CountingStorage extends SecureStorage {
+  sets: number;
+  failNextGet: boolean;
+}
+
+function countingStorage(): CountingStorage {
+  const inner = createMemorySecureStorage();
+  const storage: CountingStorage = {
+    sets: 0,
+    failNextGet: false,
+    get: async (key) => {
+      if (storage.failNextGet) {
+        storage.failNextGet = false;
+        throw new Error('keystore unavailable');
+      }
+      return inner.get(key);
+    },
+    set: async (key, value) => {
+      storage.sets++;
+      await inner.set(key, value);
+    },
+    delete: (key) => inner.delete(key),
+  };
+  return storage;
+}
+
+let directory: string;
+let storage: CountingStorage;
+let vault: Vault;
+
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), 'kelmor-vault-'));
+  storage = countingStorage();
+  vault = new Vault({ storage, sqlite: createNodeSqlite(directory), crypto: createNodeCrypto(), origin });
+});
+
+afterEach(async () => {
+  await vault.clear().catch(() => undefined);
+  rmSync(directory, { recursive: true, force: true });
+});
+
+/** A second reader of the file, as any SQLite tool would open it. */
+function withFile<T>(body: (db: Database.Database) => T): T {
+  const db = new Database(join(directory, FILE));
+  try {
+    return body(db);
+  } finally {
+    db.close();
+  }
+}
+
+const payloadOf = (name: string): Buffer | undefined =>
+  withFile(
+    (db) =>
+      (db.prepare('SELECT payload FROM cache WHERE name = ?').get(name) as { payload: Buffer } | undefined)
+        ?.payload,
+  );
+
+const putPayload = (name: string, payload: Uint8Array): void =>
+  withFile((db) => {
+    db.prepare('INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)').run(name, Buffer.from(payload));
+  });
+
+async function storedKey(): Promise<Buffer> {
+  const text = await storage.get(KEY_RECORD);
+  if (text === null) throw new Error('no key record');
+  return Buffer.from(text, 'base64');
+}
+
+/** Seals like the cache does, with node:crypto alone. */
+function sealOutside(key: Buffer, name: string, clear: Uint8Array): Buffer {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  cipher.setAAD(Buffer.from(name, 'utf8'));
+  return Buffer.concat([nonce, cipher.update(clear), cipher.final(), cipher.getAuthTag()]);
+}
+
+function openOutside(key: Buffer, name: string, payload: Buffer): string {
+  const decipher = createDecipheriv('aes-256-gcm', key, payload.subarray(0, 12));
+  decipher.setAAD(Buffer.from(name, 'utf8'));
+  decipher.setAuthTag(payload.subarray(payload.length - 16));
+  return Buffer.concat([
+    decipher.update(payload.subarray(12, payload.length - 16)),
+    decipher.final(),
+  ]).toString('utf8');
+}
+
+describe('Vault on disk', () => {
+  it('keeps one table of the agreed schema, version 1, in host.db, keyed by a 32-byte Base64 record', async () => {
+    await vault.write('snapshot', { a: 1 });
+    expect(existsSync(join(directory, FILE))).toBe(true);
+    withFile((db) => {
+      expect(db.prepare("SELECT type, name, sql FROM sqlite_master WHERE type = 'table'").all()).toEqual([
+        {
+          type: 'table',
+          name: 'cache',
+          sql: 'CREATE TABLE cache (name TEXT PRIMARY KEY NOT NULL, payload BLOB NOT NULL)',
+        },
+      ]);
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+    });
+    const text = await storage.get(KEY_RECORD);
+    expect(text).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(await storedKey()).toHaveLength(32);
+  });
+
+  it('stores nonce ‖ ciphertext ‖ tag with the record name as additional data', async () => {
+    await vault.write('snapshot', { a: 1 }); // {"a":1} is 7 bytes
+    const payload = payloadOf('snapshot');
+    expect(payload).toHaveLength(12 + 7 + 16);
+    expect(openOutside(await storedKey(), 'snapshot', payload as Buffer)).toBe('{"a":1}');
+    expect(await vault.read('snapshot')).toEqual({ a: 1 });
+  });
+
+  it('writes integers, reals and 64-bit integers as the JSON codec does, and reads them back', async () => {
+    const map: JsonMap = { int: 100, real: JsonReal.of(100), big: 9223372036854775807n, list: [-1, 'é'] };
+    await vault.write('snapshot', map);
+    expect(openOutside(await storedKey(), 'snapshot', payloadOf('snapshot') as Buffer)).toBe(
+      '{"int":100,"real":100.0,"big":9223372036854775807,"list":[-1,"é"]}',
+    );
+    const back = await vault.read('snapshot');
+    expect(back['int']).toBe(100);
+    expect(back['real']).toBeInstanceOf(JsonReal);
+    expect((back['real'] as JsonReal).text).toBe('100.0');
+    expect(back['big']).toBe(9223372036854775807n);
+  });
+
+  it('reads a record sealed outside with the stored key', async () => {
+    await vault.open();
+    putPayload(
+      'overview-goal:12',
+      sealOutside(await storedKey(), 'overview-goal:12', Buffer.from('{"target":5}')),
+    );
+    expect(await vault.read('overview-goal:12')).toEqual({ target: 5 });
+  });
+
+  it('seals every write under a new nonce and replaces the row in place', async () => {
+    await vault.write('snapshot', { a: 1 });
+    const first = payloadOf('snapshot') as Buffer;
+    await vault.write('snapshot', { a: 1 });
+    const second = payloadOf('snapshot') as Buffer;
+    expect(second.equals(first)).toBe(false);
+    expect(second.subarray(0, 12).equals(first.subarray(0, 12))).toBe(false);
+    expect(withFile((db) => db.prepare('SELECT count(*) AS n FROM cache').get())).toEqual({ n: 1 });
+  });
+
+  it('does not open a payload moved to another name', async () => {
+    await vault.write('snapshot', { a: 1 });
+    putPayload('drafts:12', payloadOf('snapshot') as Buffer);
+    await expect(vault.read('drafts:12')).rejects.toBeInstanceOf(GcmAuthenticationError);
+  });
+
+  it('reads a name never written as an empty map without creating a row', async () => {
+    expect(await vault.read('drafts:12')).toEqual({});
+    expect(withFile((db) => db.prepare('SELECT count(*) AS n FROM cache').get())).toEqual({ n: 0 });
+  });
+
+  it('reads a record holding a JSON value that is not a map as an empty map', async () => {
+    await vault.open();
+    putPayload('snapshot', sealOutside(await storedKey(), 'snapshot', Buffer.from('[1,2]')));
+    expect(await vault.read('snapshot')).toEqual({});
+  });
+
+  it('opens with node:crypto what WebCrypto sealed, and the other way round', async () => {
+    const web = new Vault({
+      storage,
+      sqlite: createNodeSqlite(directory),
+      crypto: createWebCrypto(),
+      origin,
+    });
+    await web.write('snapshot', { b: 2 });
+    expect(await vault.read('snapshot')).toEqual({ b: 2 });
+    await vault.write('drafts:12', { c: 3 });
+    expect(await web.read('drafts:12')).toEqual({ c: 3 });
+    expect(storage.sets).toBe(1);
+    await web.clear();
+  });
+});
+
+describe('Vault failures', () => {
+  // compared by name: errors raised by Node itself come from another realm than Jest's
+  it.each<[string, (key: Buffer, payload: Buffer) => Buffer, string]>([
+    ['a payload of 27 bytes', (_key, payload) => payload.subarray(0, 27), 'VaultError'],
+    ['an empty payload', () => Buffer.alloc(0), 'VaultError'],
+    [
+      'a wrong tag',
+      (_key, payload) => Buffer.concat([payload.subarray(0, -1), Buffer.from([payload.at(-1)! ^ 1])]),
+      'GcmAuthenticationError',
+    ],
+    [
+      'a changed ciphertext',
+      (_key, payload) => {
+        const copy = Buffer.from(payload);
+        copy[12] = copy[12]! ^ 0x80;
+        return copy;
+      },
+      'GcmAuthenticationError',
+    ],
+    [
+      'clear bytes that are not UTF-8',
+      (key) => sealOutside(key, 'snapshot', Buffer.from([0xff, 0xfe])),
+      'TypeError',
+    ],
+    [
+      'clear text that is not JSON',
+      (key) => sealOutside(key, 'snapshot', Buffer.from('{"a":')),
+      'SyntaxError',
+    ],
+  ])('fails to read %s', async (_label, damage, name) => {
+    await vault.write('snapshot', { a: 1 });
+    putPayload('snapshot', damage(await storedKey(), payloadOf('snapshot') as Buffer));
+    await expect(vault.read('snapshot')).rejects.toHaveProperty('name', name);
+  });
+
+  it('fails to read a payload stored as text', async () => {
+    await vault.open();
+    withFile((db) => db.prepare("INSERT INTO cache (name, payload) VALUES ('snapshot', 'x')").run());
+    await expect(vault.read('snapshot')).rejects.toBeInstanceOf(VaultError);
+  });
+
+  it.each([
+    ['text that is not Base64', 'pas du base64'],
+    ['Base64 without its padding', Buffer.alloc(32, 7).toString('base64').replace(/=+$/, '')],
+    ['Base64 of 16 bytes', Buffer.alloc(16, 7).toString('base64')],
+  ])('fails to open on a key record holding %s, and keeps it', async (_label, text) => {
+    await storage.set(KEY_RECORD, text);
+    await expect(vault.read('snapshot')).rejects.toBeInstanceOf(VaultError);
+    await expect(vault.write('snapshot', { a: 1 })).rejects.toBeInstanceOf(VaultError);
+    expect(await storage.get(KEY_RECORD)).toBe(text);
+  });
+
+  it('returns to closed after a failed opening, and the next operation tries again', async () => {
+    storage.failNextGet = true;
+    await expect(vault.read('snapshot')).rejects.toThrow('keystore unavailable');
+    await vault.write('snapshot', { a: 1 });
+    expect(await vault.read('snapshot')).toEqual({ a: 1 });
+  });
+});
+
+describe('Vault opening and clearing', () => {
+  it('shares one opening between a first read and write started together: one key', async () => {
+    const [read] = await Promise.all([
+      vault.read('snapshot'),
+      vault.write('snapshot', { a: 1 }),
+      vault.open(),
+    ]);
+    expect(read).toEqual({});
+    expect(storage.sets).toBe(1);
+    expect(await vault.read('snapshot')).toEqual({ a: 1 });
+  });
+
+  it('reuses the stored key in a later process', async () => {
+    await vault.write('snapshot', { a: 1 });
+    const key = await storage.get(KEY_RECORD);
+    const later = new Vault({
+      storage,
+      sqlite: createNodeSqlite(directory),
+      crypto: createNodeCrypto(),
+      origin,
+    });
+    expect(await later.read('snapshot')).toEqual({ a: 1 });
+    expect(await storage.get(KEY_RECORD)).toBe(key);
+    expect(storage.sets).toBe(1);
+    await later.clear();
+  });
+
+  it('deletes key and file; the next use starts a new key and an empty file', async () => {
+    await vault.write('snapshot', { a: 1 });
+    const oldKey = await storage.get(KEY_RECORD);
+    await vault.clear();
+    expect(await storage.get(KEY_RECORD)).toBeNull();
+    expect(existsSync(join(directory, FILE))).toBe(false);
+    expect(await vault.read('snapshot')).toEqual({});
+    const newKey = await storage.get(KEY_RECORD);
+    expect(newKey).not.toBeNull();
+    expect(newKey).not.toBe(oldKey);
+  });
+
+  it('clears a vault that was never opened', async () => {
+    await vault.clear();
+    expect(await vault.read('snapshot')).toEqual({});
+  });
+
+  it('waits for an opening under way before closing, whatever its outcome', async () => {
+    const opening = vault.open();
+    const clearing = vault.clear();
+    await opening;
+    await clearing;
+    expect(await storage.get(KEY_RECORD)).toBeNull();
+    expect(existsSync(join(directory, FILE))).toBe(false);
+
+    storage.failNextGet = true;
+    const failing = vault.open();
+    await expect(Promise.all([failing, vault.clear()])).rejects.toThrow('keystore unavailable');
+    expect(existsSync(join(directory, FILE))).toBe(false);
+  });
+
+  it('never carries a write that overlapped a clear into the new cache', async () => {
+    const writing = vault.write('snapshot', { old: true });
+    const clearing = vault.clear();
+    const outcome = await writing.then(
+      () => 'written',
+      (error: unknown) => error,
+    );
+    await clearing;
+    expect(outcome).toBeInstanceOf(VaultError);
+    expect(await vault.read('snapshot')).toEqual({});
+  });
+
+  it('opens after a clear for operations started while it ran', async () => {
+    await vault.write('snapshot', { a: 1 });
+    const clearing = vault.clear();
+    const reading = vault.read('snapshot');
+    const writing = vault.write('drafts:12', { b: 2 });
+    await clearing;
+    expect(await reading).toEqual({});
+    await writing;
+    expect(await vault.read('drafts:12')).toEqual({ b: 2 });
+    expect(storage.sets).toBe(2);
+  });
+});

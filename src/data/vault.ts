@@ -1,0 +1,187 @@
+/**
+ * The encrypted cache: named JSON maps, each sealed with AES-256-GCM under a device key kept in
+ * secure storage, in one SQLite file with one table. Only this class touches that file and key.
+ */
+import { marketplace, type MarketplaceOrigin } from '../config';
+import { Base64Error, decodeBase64, encodeBase64 } from '../domain/base64';
+import { decodeJson, encodeJson, utf8, type JsonMap } from '../domain/json';
+import { asJson } from '../domain/values';
+import { GCM_NONCE_BYTES, GCM_TAG_BYTES, type CryptoSeam } from '../platform/crypto';
+import type { SecureStorage } from '../platform/secure_storage';
+import type { SqlDatabase, SqliteEngine } from '../platform/sqlite';
+
+export const CACHE_KEY_PREFIX = 'kelmor-cache:';
+export const CACHE_SCHEMA_VERSION = 1;
+export const CACHE_TABLE_STATEMENT =
+  'CREATE TABLE cache (name TEXT PRIMARY KEY NOT NULL, payload BLOB NOT NULL)';
+export const CACHE_KEY_BYTES = 32;
+/** Nonce and tag around an empty ciphertext. */
+export const MIN_PAYLOAD_BYTES = GCM_NONCE_BYTES + GCM_TAG_BYTES;
+
+const SELECT_PAYLOAD = 'SELECT payload FROM cache WHERE name = ?';
+const UPSERT_PAYLOAD = 'INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)';
+
+/** The cache's own format was broken: a damaged payload or key record. */
+export class VaultError extends Error {
+  override name = 'VaultError';
+}
+
+export interface VaultOptions {
+  storage: SecureStorage;
+  sqlite: SqliteEngine;
+  crypto: CryptoSeam;
+  origin?: MarketplaceOrigin;
+}
+
+export class Vault {
+  private readonly storage: SecureStorage;
+  private readonly sqlite: SqliteEngine;
+  private readonly cipher: CryptoSeam;
+  private readonly keyRecord: string;
+  private readonly fileName: string;
+
+  private database: SqlDatabase | null = null;
+  private key: Uint8Array | null = null;
+  private pendingOpen: Promise<void> | null = null;
+  /** A `clear` under way: openings wait for it, so that none reads the key or file it deletes. */
+  private pendingClear: Promise<void> | null = null;
+
+  constructor(options: VaultOptions) {
+    const origin = options.origin ?? marketplace;
+    this.storage = options.storage;
+    this.sqlite = options.sqlite;
+    this.cipher = options.crypto;
+    this.keyRecord = CACHE_KEY_PREFIX + origin.host;
+    this.fileName = `${origin.host}.db`;
+  }
+
+  /** Completes when the database and key are ready; concurrent callers share one opening. */
+  open(): Promise<void> {
+    if (this.pendingClear !== null) return this.pendingClear.catch(() => undefined).then(() => this.open());
+    if (this.database !== null) return Promise.resolve();
+    if (this.pendingOpen !== null) return this.pendingOpen;
+    const pending = this._open().finally(() => {
+      if (this.pendingOpen === pending) this.pendingOpen = null;
+    });
+    this.pendingOpen = pending;
+    return pending;
+  }
+
+  private async _open(): Promise<void> {
+    const stored = await this.storage.get(this.keyRecord);
+    let key: Uint8Array;
+    if (stored === null) {
+      key = this.cipher.randomBytes(CACHE_KEY_BYTES);
+      await this.storage.set(this.keyRecord, encodeBase64(key));
+    } else {
+      key = decodeKey(stored);
+    }
+    this.key = key;
+    this.database = await openCache(this.sqlite, this.fileName);
+  }
+
+  /** The map stored under that name, or an empty map when there is none. */
+  async read(name: string): Promise<JsonMap> {
+    const { database, key } = await this._ready();
+    const row = await database.first(SELECT_PAYLOAD, [name]);
+    if (row === null) return {};
+    const payload = row['payload'];
+    if (!(payload instanceof Uint8Array)) throw new VaultError(`Cache record "${name}" holds no bytes`);
+    if (payload.length < MIN_PAYLOAD_BYTES)
+      throw new VaultError(
+        `Cache record "${name}" is ${payload.length} bytes, shorter than ${MIN_PAYLOAD_BYTES}`,
+      );
+    const clear = await this.cipher.open(
+      key,
+      payload.subarray(0, GCM_NONCE_BYTES),
+      payload.subarray(GCM_NONCE_BYTES),
+      utf8.encode(name),
+    );
+    return asJson(decodeJson(utf8.decode(clear)));
+  }
+
+  /** Seals the map under that name, replacing any record of the same name. */
+  async write(name: string, map: JsonMap): Promise<void> {
+    const { database, key } = await this._ready();
+    const clear = utf8.encode(encodeJson(map));
+    const nonce = this.cipher.randomBytes(GCM_NONCE_BYTES);
+    const sealed = await this.cipher.seal(key, nonce, clear, utf8.encode(name));
+    const payload = new Uint8Array(nonce.length + sealed.length);
+    payload.set(nonce, 0);
+    payload.set(sealed, nonce.length);
+    await database.run(UPSERT_PAYLOAD, [name, payload]);
+  }
+
+  /** Closes the database and deletes its key and its file: nothing written before can be read again. */
+  clear(): Promise<void> {
+    const previous = this.pendingClear;
+    const clearing = (async () => {
+      if (previous !== null) await previous.catch(() => undefined);
+      await this._clear();
+    })();
+    const pending = clearing.finally(() => {
+      if (this.pendingClear === pending) this.pendingClear = null;
+    });
+    this.pendingClear = pending;
+    return pending;
+  }
+
+  private async _clear(): Promise<void> {
+    if (this.pendingOpen !== null) await this.pendingOpen.catch(() => undefined);
+    const database = this.database;
+    this.database = null;
+    this.key = null;
+    if (database !== null) await database.close();
+    await this.storage.delete(this.keyRecord);
+    await this.sqlite.delete(this.fileName);
+  }
+
+  /**
+   * Opens if needed and takes the database and key together. When a `clear` began while this caller
+   * waited for the opening, the operation belongs to the cache that is being deleted: it fails rather
+   * than carry its data into the new one.
+   */
+  private async _ready(): Promise<{ database: SqlDatabase; key: Uint8Array }> {
+    await this.open();
+    const { database, key } = this;
+    if (database === null || key === null || this.pendingClear !== null)
+      throw new VaultError('The cache was cleared during the operation');
+    return { database, key };
+  }
+}
+
+function decodeKey(text: string): Uint8Array {
+  let key: Uint8Array;
+  try {
+    key = decodeBase64(text);
+  } catch (error) {
+    if (error instanceof Base64Error) throw new VaultError('The cache key record is not Base64');
+    throw error;
+  }
+  if (key.length !== CACHE_KEY_BYTES)
+    throw new VaultError(`The cache key record holds ${key.length} bytes, not ${CACHE_KEY_BYTES}`);
+  return key;
+}
+
+/** Opens the file; a new file (version 0) gets the table and version 1 in one transaction. */
+async function openCache(sqlite: SqliteEngine, fileName: string): Promise<SqlDatabase> {
+  const database = await sqlite.open(fileName);
+  try {
+    const row = await database.first('PRAGMA user_version');
+    if (row?.['user_version'] === 0) {
+      await database.exec('BEGIN IMMEDIATE');
+      try {
+        await database.exec(CACHE_TABLE_STATEMENT);
+        await database.exec(`PRAGMA user_version = ${CACHE_SCHEMA_VERSION}`);
+        await database.exec('COMMIT');
+      } catch (error) {
+        await database.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    }
+    return database;
+  } catch (error) {
+    await database.close().catch(() => undefined);
+    throw error;
+  }
+}
