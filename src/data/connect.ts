@@ -1,0 +1,235 @@
+/**
+ * `Connect`, the one client of the marketplace's REST interface: authenticated calls with one
+ * renewal after a refused token, throttled-read retries, and the session (sign-in, token exchange,
+ * the stored record). Only this class holds tokens.
+ */
+import { marketplace, type MarketplaceOrigin } from '../config';
+import type { UtcInstant } from '../domain/dates';
+import type { JsonMap } from '../domain/json';
+import { sleep, systemClock, type Clock } from '../platform/clock';
+import type { HttpClient, HttpMethod } from '../platform/http';
+import type { SecureStorage } from '../platform/secure_storage';
+import { ConnectError, connectErrors } from './connect_errors';
+import { decodeSessionRecord, encodeSessionRecord, OFFLINE_PERIOD_MS, sessionKey } from './connect_session';
+import { send, type SendOptions } from './connect_transport';
+
+export { ConnectError, connectErrors, refusalMessage, STATUS_RULES, LOGIN_PATH } from './connect_errors';
+export type { LocalConnectError } from './connect_errors';
+export { OFFLINE_PERIOD_MS, SESSION_KEY_PREFIX, sessionKey, SessionRecordError } from './connect_session';
+export {
+  API_PREFIX,
+  JSON_CONTENT_TYPE,
+  pathSegment,
+  REQUEST_TIMEOUT_MS,
+  RequestPathError,
+  type SendOptions,
+} from './connect_transport';
+
+/** Waits of the throttled-read retry: 1 s after the first refusal, 2 s after the second. */
+export const READ_RETRY_DELAYS_MS: readonly number[] = [1000, 2000];
+
+export interface ConnectOptions {
+  client: HttpClient;
+  storage: SecureStorage;
+  origin?: MarketplaceOrigin;
+  clock?: Clock;
+}
+
+const isThrottled = (error: unknown): error is ConnectError =>
+  error instanceof ConnectError && (error.status === 429 || error.status === 503);
+
+export class Connect {
+  readonly origin: MarketplaceOrigin;
+  private readonly client: HttpClient;
+  private readonly storage: SecureStorage;
+  private readonly clock: Clock;
+
+  // Public for reading; only this class changes them.
+  accessToken: string | null = null;
+  refreshToken: string | null = null;
+  deviceId: string | null = null;
+  offlineUntil: UtcInstant | null = null;
+
+  private pendingRenewal: Promise<void> | null = null;
+  /** Bumped whenever the session is cleared or replaced by a sign-in. */
+  private generation = 0;
+  private storageQueue: Promise<void> = Promise.resolve();
+
+  constructor(options: ConnectOptions) {
+    this.client = options.client;
+    this.storage = options.storage;
+    this.origin = options.origin ?? marketplace;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  private get key(): string {
+    return sessionKey(this.origin.host);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Transport
+
+  /** One exchange, no retry, no renewal. */
+  _send(method: HttpMethod, path: string, options: SendOptions = {}): Promise<JsonMap> {
+    return send(this.client, this.clock, this.origin, method, path, options);
+  }
+
+  /** An authenticated request: renews a missing token first and a refused one once. */
+  async call(method: HttpMethod, path: string, options: Omit<SendOptions, 'token'> = {}): Promise<JsonMap> {
+    if (this.accessToken === null) await this._renew();
+    const used = this.accessToken;
+    try {
+      return await this._send(method, path, { ...options, ...tokenOption(used) });
+    } catch (error) {
+      if (!(error instanceof ConnectError) || error.status !== 401) throw error;
+      // A concurrent request may have renewed already; then the fresh token is simply used.
+      if (this.accessToken === used) await this._renew();
+      return this._send(method, path, { ...options, ...tokenOption(this.accessToken) });
+    }
+  }
+
+  /** An authenticated GET, tried up to three times while the server is throttled or unavailable. */
+  async read(path: string, options: { query?: Record<string, string> } = {}): Promise<JsonMap> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.call('GET', path, options.query ? { query: options.query } : {});
+      } catch (error) {
+        const wait = READ_RETRY_DELAYS_MS[attempt];
+        if (!isThrottled(error) || wait === undefined) throw error;
+        await sleep(this.clock, wait);
+      }
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Session
+
+  /** Loads the stored record; fails with `SessionRecordError` when it is not one of ours. */
+  async restore(): Promise<void> {
+    const text = await this.storage.get(this.key);
+    if (text === null) return;
+    const record = decodeSessionRecord(text);
+    this.refreshToken = record.refresh;
+    this.deviceId = record.device;
+    this.offlineUntil = record.offlineUntil;
+  }
+
+  get canResume(): boolean {
+    const until = this.offlineUntil;
+    if (this.refreshToken === null || until === null) return false;
+    const now = this.clock.now();
+    return until.epochMs > now || (until.epochMs === now && (until.micros ?? 0) > 0);
+  }
+
+  async signIn(identifier: string, password: string): Promise<void> {
+    const trimmed = identifier.trim();
+    if (trimmed === '' || password === '') throw connectErrors.missingCredentials();
+    const answer = await this._send('POST', '/login', { body: { identifier: trimmed, password } });
+    const tokens = sessionTokens(answer);
+    // From here on, a renewal still running for an earlier session must not write its answer.
+    const generation = ++this.generation;
+    await this.saveTokens(tokens, { epochMs: this.clock.now() + OFFLINE_PERIOD_MS }, generation);
+  }
+
+  /** Trades a refresh token for new tokens; the 30-day period is kept, never extended. */
+  async _exchange(refresh: string): Promise<void> {
+    const generation = this.generation;
+    const answer = await this._send('POST', '/token', { body: { refresh_token: refresh } });
+    if (generation !== this.generation) return this.afterSuperseded();
+    await this.saveTokens(sessionTokens(answer), this.offlineUntil, generation);
+  }
+
+  /** Single-flight: every caller during a renewal waits for the same one. */
+  _renew(): Promise<void> {
+    if (this.pendingRenewal) return this.pendingRenewal;
+    if (!this.canResume) return Promise.reject(connectErrors.noSession());
+    const pending = this._exchange(this.refreshToken as string).finally(() => {
+      if (this.pendingRenewal === pending) this.pendingRenewal = null;
+    });
+    this.pendingRenewal = pending;
+    return pending;
+  }
+
+  /** Checks the answer, writes the record, and only then changes the session in memory. */
+  async _saveSession(answer: JsonMap, until: UtcInstant | null): Promise<void> {
+    await this.saveTokens(sessionTokens(answer), until, this.generation);
+  }
+
+  private async saveTokens(
+    tokens: SessionTokens,
+    until: UtcInstant | null,
+    generation: number,
+  ): Promise<void> {
+    await this.inOrder(() =>
+      this.storage.set(this.key, encodeSessionRecord(tokens.refresh, tokens.device, until)),
+    );
+    if (generation !== this.generation) return this.afterSuperseded();
+    this.accessToken = tokens.access;
+    this.refreshToken = tokens.refresh;
+    this.deviceId = tokens.device;
+    this.offlineUntil = until;
+  }
+
+  /**
+   * The session was cleared or replaced while an answer was on its way; that answer is dropped.
+   * Its callers go on with the current token, or learn that there is no session any more.
+   */
+  private afterSuperseded(): void {
+    if (this.accessToken === null) throw connectErrors.noSession();
+  }
+
+  /** Record writes and deletions reach the storage in the order they were made. */
+  private inOrder(operation: () => Promise<void>): Promise<void> {
+    const run = this.storageQueue.then(operation, operation);
+    this.storageQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  async clear(): Promise<void> {
+    this.generation++;
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.deviceId = null;
+    this.offlineUntil = null;
+    await this.inOrder(() => this.storage.delete(this.key));
+  }
+
+  /** Whether `host` is the marketplace host of this build. */
+  static isKelmorHost(host: string): boolean {
+    return host === marketplace.host;
+  }
+
+  /** Whether `host` is the host this instance talks to. */
+  isKelmorHost(host: string): boolean {
+    return host === this.origin.host;
+  }
+
+  signupOptions(): Promise<JsonMap> {
+    return this._send('GET', '/signup/options');
+  }
+
+  /** Creates the account; the session is made afterwards by a sign-in. */
+  async completeSignup(map: JsonMap): Promise<void> {
+    const answer = await this._send('POST', '/signup/create', { body: map });
+    if (answer['status'] !== 'registered') throw connectErrors.signupUnconfirmed();
+  }
+}
+
+function tokenOption(token: string | null): { token?: string } {
+  return token === null ? {} : { token };
+}
+
+interface SessionTokens {
+  readonly access: string;
+  readonly refresh: string;
+  readonly device: string;
+}
+
+function sessionTokens(answer: JsonMap): SessionTokens {
+  const access = answer['access_token'];
+  const refresh = answer['refresh_token'];
+  const device = answer['device_id'];
+  if (typeof access !== 'string' || typeof refresh !== 'string' || typeof device !== 'string')
+    throw connectErrors.incompleteLogin();
+  return { access, refresh, device };
+}

@@ -1,0 +1,150 @@
+/** One exchange with the marketplace: the address, the body, the deadline and the decoding. */
+import type { MarketplaceOrigin } from '../config';
+import { decodeJson, encodeJson, utf8, type JsonMap } from '../domain/json';
+import { asJson, textForm } from '../domain/values';
+import type { Clock } from '../platform/clock';
+import {
+  HttpTransportError,
+  type HttpBody,
+  type HttpClient,
+  type HttpMethod,
+  type HttpPart,
+  type HttpRequest,
+} from '../platform/http';
+import { ConnectError, connectErrors, refusalMessage } from './connect_errors';
+
+export const API_PREFIX = '/wp-json/kelmor/v1';
+/** Sending and reading the whole answer must finish within this. */
+export const REQUEST_TIMEOUT_MS = 45_000;
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export interface SendOptions {
+  /** Sent as a JSON document (ignored when `fields` is given). */
+  body?: JsonMap;
+  /** When given, even empty, the request is multipart: these text parts, then the files. */
+  fields?: Record<string, string>;
+  /** Form-field name → local file path; used only together with `fields`. */
+  files?: Record<string, string>;
+  query?: Record<string, string>;
+  /** Bearer credential. */
+  token?: string;
+}
+
+/** The request path is not a plain absolute path under the interface prefix. */
+export class RequestPathError extends Error {
+  constructor(path: string) {
+    super(`Refused request path: ${JSON.stringify(path.slice(0, 80))}`);
+    this.name = 'RequestPathError';
+  }
+}
+
+/**
+ * A path built from server data (an identifier) must not leave the interface prefix or change the
+ * query: dot segments and "?" or "#" are refused. Identifiers go through `pathSegment`.
+ */
+function checkPath(path: string): void {
+  if (!path.startsWith('/') || /[?#\\]/.test(path)) throw new RequestPathError(path);
+  if (path.split('/').some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment))) throw new RequestPathError(path);
+}
+
+/** An identifier as one path segment ("/devices/" + pathSegment(id)). */
+export function pathSegment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+export function requestUrl(origin: MarketplaceOrigin, path: string, query?: Record<string, string>): string {
+  checkPath(path);
+  let url = origin.origin + API_PREFIX + path;
+  if (query) {
+    const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+    if (pairs.length > 0) url += '?' + pairs.join('&');
+  }
+  return url;
+}
+
+export function requestBody(options: SendOptions): HttpBody | undefined {
+  if (options.fields) {
+    const parts: HttpPart[] = Object.entries(options.fields).map(([name, value]) => ({
+      kind: 'text',
+      name,
+      value,
+    }));
+    for (const [name, path] of Object.entries(options.files ?? {})) parts.push({ kind: 'file', name, path });
+    return { kind: 'multipart', parts };
+  }
+  if (options.body)
+    return { kind: 'bytes', contentType: JSON_CONTENT_TYPE, bytes: utf8.encode(encodeJson(options.body)) };
+  return undefined;
+}
+
+export function requestHeaders(token: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
+  return headers;
+}
+
+/**
+ * Sends and reads the whole body within the deadline. Timing out is decided by our own signal,
+ * never by the error a platform happens to raise; the abandoned exchange is aborted and ignored.
+ */
+export async function exchange(
+  client: HttpClient,
+  clock: Clock,
+  request: Omit<HttpRequest, 'signal'>,
+): Promise<{ status: number; bytes: Uint8Array }> {
+  const controller = new AbortController();
+  let expire: (reason: unknown) => void = () => undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    expire = reject;
+  });
+  const timer = clock.setTimeout(() => {
+    controller.abort();
+    expire(connectErrors.timeout());
+  }, REQUEST_TIMEOUT_MS);
+  try {
+    const response = await Promise.race([client.send({ ...request, signal: controller.signal }), deadline]);
+    const bytes = await Promise.race([response.bytes(), deadline]);
+    return { status: response.status, bytes };
+  } catch (error) {
+    if (controller.signal.aborted) throw connectErrors.timeout();
+    if (error instanceof HttpTransportError) throw connectErrors.unreachable();
+    throw error;
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}
+
+/** The answer as a map, or the `ConnectError` of a refused or unreadable answer. */
+export function decodeAnswer(path: string, status: number, bytes: Uint8Array): JsonMap {
+  const ok = status >= 200 && status <= 299;
+  let map: JsonMap = {};
+  if (bytes.length > 0) {
+    try {
+      map = asJson(decodeJson(utf8.decode(bytes)));
+    } catch {
+      if (ok) throw connectErrors.unexpectedAnswer();
+    }
+  }
+  if (ok) return map;
+  const raw = map['code'];
+  const code = raw === undefined || raw === null ? 'http' : textForm(raw);
+  throw new ConnectError(status, code, refusalMessage(path, status, code));
+}
+
+export async function send(
+  client: HttpClient,
+  clock: Clock,
+  origin: MarketplaceOrigin,
+  method: HttpMethod,
+  path: string,
+  options: SendOptions = {},
+): Promise<JsonMap> {
+  const body = requestBody(options);
+  const { status, bytes } = await exchange(client, clock, {
+    method,
+    url: requestUrl(origin, path, options.query),
+    headers: requestHeaders(options.token),
+    ...(body ? { body } : {}),
+  });
+  return decodeAnswer(path, status, bytes);
+}
