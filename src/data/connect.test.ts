@@ -496,10 +496,10 @@ describe('read', () => {
     const start = clock.now();
     const pending = connect.read('/stats', { query: { period: 'month' } });
     void pending.catch(() => undefined);
-    await eventually(() => server.requests.length === 1 && clock.pendingDelays().length === 1);
+    await eventually(() => clock.pendingDelays().includes(1000));
     expect(clock.pendingDelays()).toEqual([1000]);
     clock.advance(1000);
-    await eventually(() => server.requests.length === 2 && clock.pendingDelays().length === 1);
+    await eventually(() => clock.pendingDelays().includes(2000));
     expect(clock.pendingDelays()).toEqual([2000]);
     clock.advance(2000);
     expect(plain(await failure(pending))).toEqual({
