@@ -18,9 +18,15 @@ try {
   throw error;
 }
 
-process.stdout.write(`build:web: exporting for ${origin}\n`);
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-  stdio: 'inherit',
-  env: { ...process.env, EXPO_PUBLIC_KELMOR_ORIGIN: origin, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-});
+// the browser tests build into a folder of their own, so that they never replace the demo's build
+const outputDir = process.env.KELMOR_WEB_OUT || 'dist';
+process.stdout.write(`build:web: exporting for ${origin} into ${outputDir}/\n`);
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_KELMOR_ORIGIN: origin, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  },
+);
 process.exit(result.status ?? 1);

@@ -40,6 +40,7 @@ describe('setSaleAlerts', () => {
   it('starts the companion with the device, token and cursor', async () => {
     await signIn();
     device.channel.answer('requestNotifications', true);
+    device.channel.answer('startAlerts', null);
     fake.on('POST', '/sale-alerts/subscription', { json: { token: TOKEN, cursor: 41 } });
     await ws.setSaleAlerts(true);
     expect(ws.alertsActive).toBe(true);
@@ -67,7 +68,10 @@ describe('setSaleAlerts', () => {
     await signIn();
     device.channel.answer('requestNotifications', answer);
     const before = fake.requests.length;
-    await expect(ws.setSaleAlerts(true)).rejects.toMatchObject({ status: 403, code: 'android_notifications' });
+    await expect(ws.setSaleAlerts(true)).rejects.toMatchObject({
+      status: 403,
+      code: 'android_notifications',
+    });
     expect(fake.requests.length).toBe(before);
   });
 

@@ -68,7 +68,14 @@ describe('productImage', () => {
   });
 
   it.each([
-    ['a redirect', { status: 301, raw: '', headers: { location: '/wp-content/uploads/b.png', 'content-type': 'image/png' } }],
+    [
+      'a redirect',
+      {
+        status: 301,
+        raw: '',
+        headers: { location: '/wp-content/uploads/b.png', 'content-type': 'image/png' },
+      },
+    ],
     ['an html page', { status: 200, raw: '<html>', headers: { 'content-type': 'text/html' } }],
     ['a 203', { status: 203, raw: 'x', headers: { 'content-type': 'image/png' } }],
   ])('gives none for %s', async (_label, reply) => {
@@ -78,7 +85,10 @@ describe('productImage', () => {
   });
 
   it('serves the cached copy offline', async () => {
-    fake.on('GET', '/wp-content/uploads/2026/12/a.png', { raw: png(10), headers: { 'content-type': 'image/jpeg' } });
+    fake.on('GET', '/wp-content/uploads/2026/12/a.png', {
+      raw: png(10),
+      headers: { 'content-type': 'image/jpeg' },
+    });
     await ws.productImage(`${base}/a.png`);
     device.channel.emitNetwork(false);
     const before = fake.requests.length;
@@ -111,7 +121,11 @@ describe('productImage', () => {
       const port = (server.address() as AddressInfo).port;
       // same host on another port is refused, so point the workspace at the silent server's origin
       const slow = openWorkspace(device, parseOrigin(`http://127.0.0.1:${port}`));
-      Object.assign(slow, { signedIn: true, online: true, snapshot: { me: { vendor_id: 12, readable: ['products'] } } });
+      Object.assign(slow, {
+        signedIn: true,
+        online: true,
+        snapshot: { me: { vendor_id: 12, readable: ['products'] } },
+      });
       const image = slow.productImage(`http://127.0.0.1:${port}/wp-content/uploads/a.png`);
       await jest.advanceTimersByTimeAsync(10_001);
       expect(await image).toBeNull();

@@ -30,11 +30,15 @@ export function imageAddress(ws: Workspace, text: string | null | undefined): st
     return null;
   }
   // the private folder is refused however its name is written
-  if (!path.startsWith(UPLOADS) || path.includes(PRIVATE_UPLOADS) || decoded.includes(PRIVATE_UPLOADS)) return null;
+  if (!path.startsWith(UPLOADS) || path.includes(PRIVATE_UPLOADS) || decoded.includes(PRIVATE_UPLOADS))
+    return null;
   return url.href;
 }
 
-export async function productImage(ws: Workspace, text: string | null | undefined): Promise<Uint8Array | null> {
+export async function productImage(
+  ws: Workspace,
+  text: string | null | undefined,
+): Promise<Uint8Array | null> {
   const address = imageAddress(ws, text);
   if (address === null) return null;
   if (!ws.signedIn || !ws.grants.includes('products')) return null;

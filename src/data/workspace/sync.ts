@@ -144,4 +144,3 @@ export async function pages(connect: Connect, name: string): Promise<JsonMap> {
   }
   return { items: [...collected.values()] };
 }
-

@@ -33,7 +33,10 @@ function workspace(): Workspace {
 
 const product = (id: number, name = `Produit ${id}`): JsonMap => ({ id, name, status: 'publish' });
 
-async function signedIn(grants = ALL_GRANTS, data: Record<string, JsonMap[] | JsonMap> = {}): Promise<Workspace> {
+async function signedIn(
+  grants = ALL_GRANTS,
+  data: Record<string, JsonMap[] | JsonMap> = {},
+): Promise<Workspace> {
   serveSession(fake);
   serveSeller(fake, { vendor_id: 12, readable: grants, sale_alerts: false }, data);
   const ws = workspace();
@@ -171,8 +174,17 @@ describe('synchronisation', () => {
   it('a paging loop keeps the old products and the old "synced_at", and sends no draft', async () => {
     const ws = await signedIn(ALL_GRANTS, { products: [product(1)] });
     const syncedAt = ws.synchronizedAt;
-    await ws.saveDraft('d1', { id: 'd1', title: 'T', description: '', price: '5', _queued: true, _attempts: 0 });
-    fake.on('GET', '/products', (r) => ({ json: { items: [product(Number(r.query.get('page')))], next_page: 2 } }));
+    await ws.saveDraft('d1', {
+      id: 'd1',
+      title: 'T',
+      description: '',
+      price: '5',
+      _queued: true,
+      _attempts: 0,
+    });
+    fake.on('GET', '/products', (r) => ({
+      json: { items: [product(Number(r.query.get('page')))], next_page: 2 },
+    }));
     await ws.sync();
     expect(ws.notice).toBe(INCOMPLETE_NOTICE);
     expect(ws.online).toBe(true);

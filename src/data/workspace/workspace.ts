@@ -105,7 +105,9 @@ export class Workspace {
 
   get grants(): string[] {
     const readable = this.me['readable'];
-    return Array.isArray(readable) ? (readable as JsonValue[]).filter((g): g is string => typeof g === 'string') : [];
+    return Array.isArray(readable)
+      ? (readable as JsonValue[]).filter((g): g is string => typeof g === 'string')
+      : [];
   }
 
   get seller(): boolean {
@@ -265,4 +267,3 @@ export class Workspace {
     return isJsonMap(record) ? record : {};
   }
 }
-

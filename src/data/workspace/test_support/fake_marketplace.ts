@@ -57,20 +57,19 @@ export async function startFakeMarketplace(): Promise<FakeMarketplace> {
       };
       requests.push(request);
       const route = routes.get(`${request.method} ${path}`);
-      void Promise.resolve(route ? route(request) : { status: 404, json: { code: 'rest_no_route' } }).then(
-        (reply) => {
-          if (reply.cut) {
-            req.socket.destroy();
-            return;
-          }
-          const body = reply.raw ?? (reply.json === undefined ? '' : encodeJson(reply.json));
-          res.writeHead(reply.status ?? 200, {
-            'content-type': reply.raw === undefined ? 'application/json' : 'application/octet-stream',
-            ...reply.headers,
-          });
-          res.end(body);
-        },
-      );
+      const notFound: FakeReply = { status: 404, json: { code: 'rest_no_route' } };
+      void Promise.resolve(route ? route(request) : notFound).then((reply) => {
+        if (reply.cut) {
+          req.socket.destroy();
+          return;
+        }
+        const body = reply.raw ?? (reply.json === undefined ? '' : encodeJson(reply.json));
+        res.writeHead(reply.status ?? 200, {
+          'content-type': reply.raw === undefined ? 'application/json' : 'application/octet-stream',
+          ...reply.headers,
+        });
+        res.end(body);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -99,7 +98,11 @@ export function serveSession(fake: FakeMarketplace, device = 'device-1'): void {
   const tokens = (): FakeReply => {
     tokenCounter++;
     return {
-      json: { access_token: `access-${tokenCounter}`, refresh_token: `refresh-${tokenCounter}`, device_id: device },
+      json: {
+        access_token: `access-${tokenCounter}`,
+        refresh_token: `refresh-${tokenCounter}`,
+        device_id: device,
+      },
     };
   };
   fake.on('POST', '/login', tokens);

@@ -1,0 +1,57 @@
+/**
+ * Browser tests: builds the web app for a stand-in marketplace on a free loopback port, then runs the
+ * scenarios (node:test + playwright-core) in headless Chromium — Debian's, or CHROMIUM_PATH.
+ */
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { findChromium } from './chromium';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const chromium = findChromium();
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const webRoot = 'dist-e2e';
+  const build = spawnSync('npx', ['tsx', 'scripts/build_web.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_KELMOR_ORIGIN: origin, KELMOR_WEB_OUT: webRoot },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+
+  const only = process.argv.slice(2);
+  const files = readdirSync('e2e')
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .map((f) => join('e2e', f));
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        E2E_PORT: String(port),
+        E2E_WEB_ROOT: webRoot,
+        CHROMIUM_PATH: chromium,
+        TZ: 'UTC',
+      },
+    },
+  );
+  process.exit(run.status ?? 1);
+}
+
+void main();
