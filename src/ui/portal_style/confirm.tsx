@@ -1,0 +1,104 @@
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { PortalButton } from './button';
+import { muted } from './text_styles';
+import { portalTheme } from './theme';
+
+export const defaultConfirmAction = 'Confirmer';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** Label of the button that confirms; "Confirmer" unless given. */
+  action?: string;
+}
+
+interface Request extends Required<ConfirmOptions> {
+  resolve: (confirmed: boolean) => void;
+}
+
+// Requests wait in order; the host shows the first one.
+let queue: readonly Request[] = [];
+let hosts = 0;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Request[]) {
+  queue = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const current = () => queue[0] ?? null;
+
+function settle(request: Request, confirmed: boolean) {
+  if (!queue.includes(request)) return;
+  publish(queue.filter((r) => r !== request));
+  request.resolve(confirmed);
+}
+
+/**
+ * Asks the seller to confirm a destructive or irreversible action. Completes with true only when the
+ * action button is pressed; "Annuler", a tap outside the dialog or the back gesture give false. With no
+ * `ConfirmHost` mounted nothing can be asked, so the answer is false.
+ */
+export function confirm({ title, message, action = defaultConfirmAction }: ConfirmOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    if (hosts === 0) {
+      resolve(false);
+      return;
+    }
+    publish([...queue, { title, message, action, resolve }]);
+  });
+}
+
+/** Shows the dialogs asked by `confirm`; mount it once, inside the PaperProvider. */
+export function ConfirmHost() {
+  const request = useSyncExternalStore(subscribe, current, current);
+  useEffect(() => {
+    hosts += 1;
+    return () => {
+      hosts -= 1;
+      // Nobody is left to answer: pending questions are declined rather than left hanging.
+      if (hosts === 0) for (const r of queue) settle(r, false);
+    };
+  }, []);
+  const cancel = useCallback(() => request !== null && settle(request, false), [request]);
+  const accept = useCallback(() => request !== null && settle(request, true), [request]);
+  return (
+    <Portal>
+      <Dialog visible={request !== null} onDismiss={cancel} style={styles.dialog}>
+        <Dialog.Title>{request?.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.message}>{request?.message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <PortalButton mode="text" label="Annuler" onPress={cancel} style={styles.action} />
+          <PortalButton
+            label={request?.action ?? defaultConfirmAction}
+            onPress={accept}
+            style={styles.action}
+          />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const dialog = portalTheme().portal.dialog;
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: dialog.backgroundColor,
+    borderRadius: dialog.borderRadius,
+    borderWidth: dialog.borderWidth,
+    borderColor: dialog.borderColor,
+  },
+  message: { color: muted, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
+  action: { alignSelf: 'auto' },
+});

@@ -1,0 +1,76 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { portalTheme } from './theme';
+
+/** How long a short notice stays on screen. */
+export const noticeDuration = 4000;
+
+interface Notice {
+  id: number;
+  message: string;
+}
+
+interface NoticeState {
+  /** Waiting notices, the one on screen first. */
+  queue: readonly Notice[];
+  /** The last notice shown, kept while it slides away. */
+  last: Notice | null;
+}
+
+let state: NoticeState = { queue: [], last: null };
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: NoticeState) {
+  state = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const snapshot = () => state;
+
+/** Shows `message` at the bottom of the screen for 4 s, after the notices already waiting. */
+export function showNotice(message: string): void {
+  const notice = { id: nextId++, message };
+  publish({ queue: [...state.queue, notice], last: state.last });
+}
+
+function dismiss(id: number) {
+  const [head, ...rest] = state.queue;
+  if (head === undefined || head.id !== id) return;
+  publish({ queue: rest, last: head });
+}
+
+/** Displays the short notices; mount it once, inside the PaperProvider and the safe-area provider. */
+export function NoticeHost() {
+  const { queue, last } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const shown = queue[0] ?? last;
+  const id = shown?.id ?? 0;
+  const onDismiss = useCallback(() => dismiss(id), [id]);
+  if (shown === null) return null;
+  return (
+    // A fresh snackbar per notice, so that each one gets its own full duration.
+    <Snackbar
+      key={shown.id}
+      visible={queue[0] !== undefined}
+      onDismiss={onDismiss}
+      duration={noticeDuration}
+      style={styles.notice}
+    >
+      <Text style={styles.text}>{shown.message}</Text>
+    </Snackbar>
+  );
+}
+
+const notice = portalTheme().portal.notice;
+
+const styles = StyleSheet.create({
+  notice: { backgroundColor: notice.backgroundColor, borderRadius: notice.borderRadius },
+  text: { color: notice.foreground, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
+});

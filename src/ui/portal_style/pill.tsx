@@ -1,0 +1,39 @@
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { css, withOpacity, type Argb } from './colors';
+import { bodyLineHeight } from './text_styles';
+
+export interface PortalPillProps {
+  label: string;
+  /** Tone of the pill: text, tinted fill and border. */
+  color: Argb;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A short status label on a rounded, tinted capsule. */
+export const PortalPill = memo(function PortalPill({ label, color, style }: PortalPillProps) {
+  const tone = useMemo(
+    () => ({
+      box: { backgroundColor: css(withOpacity(color, 0.16)), borderColor: css(withOpacity(color, 0.47)) },
+      text: { color: css(color) },
+    }),
+    [color],
+  );
+  return (
+    <View style={[styles.pill, tone.box, style]}>
+      <Text style={[styles.label, tone.text]}>{label}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 9,
+    paddingVertical: 4,
+    borderRadius: 30,
+    borderWidth: 1,
+  },
+  label: { fontSize: 12, fontWeight: '600', lineHeight: bodyLineHeight(12), letterSpacing: 0.25 },
+});

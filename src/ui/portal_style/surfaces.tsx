@@ -1,0 +1,93 @@
+import { memo, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, ProgressBar } from 'react-native-paper';
+
+import { portalTheme } from './theme';
+
+const { portal } = portalTheme();
+const androidRipple = Platform.OS === 'android' ? { color: portal.rippleColor, foreground: true } : undefined;
+
+export interface PortalCardProps {
+  children?: ReactNode;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The theme's card: translucent blue, outlined, 19 px corners, 10 below. Tappable when given `onPress`. */
+export const PortalCard = memo(function PortalCard({
+  children,
+  onPress,
+  accessibilityLabel,
+  style,
+  testID,
+}: PortalCardProps) {
+  if (onPress === undefined) {
+    return (
+      <View testID={testID} style={[styles.card, style]}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      android_ripple={androidRipple}
+      style={[styles.card, style]}
+    >
+      {({ pressed }) => (
+        <>
+          {children}
+          {pressed && androidRipple === undefined && <View pointerEvents="none" style={styles.pressed} />}
+        </>
+      )}
+    </Pressable>
+  );
+});
+
+/** A 1 px rule in the outline colour. */
+export const PortalDivider = memo(function PortalDivider({ style }: { style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.divider, style]} />;
+});
+
+/** The indeterminate linear progress bar of busy pages. */
+export const PortalLinearProgress = memo(function PortalLinearProgress({
+  style,
+}: {
+  style?: StyleProp<ViewStyle>;
+}) {
+  return <ProgressBar indeterminate color={portal.progress.color} style={[styles.track, style]} />;
+});
+
+export interface PortalSpinnerProps {
+  size?: number;
+  accessibilityLabel?: string;
+}
+
+/** The circular progress indicator in the accent colour. */
+export const PortalSpinner = memo(function PortalSpinner({
+  size = 36,
+  accessibilityLabel,
+}: PortalSpinnerProps) {
+  return (
+    <ActivityIndicator size={size} color={portal.progress.color} accessibilityLabel={accessibilityLabel} />
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: portal.card.backgroundColor,
+    borderRadius: portal.card.borderRadius,
+    borderWidth: portal.card.borderWidth,
+    borderColor: portal.card.borderColor,
+    marginBottom: portal.card.marginBottom,
+    overflow: 'hidden',
+  },
+  pressed: { ...StyleSheet.absoluteFill, backgroundColor: portal.rippleColor },
+  divider: { height: portal.divider.thickness, backgroundColor: portal.divider.color },
+  track: { backgroundColor: portal.progress.linearTrack },
+});
