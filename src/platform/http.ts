@@ -30,9 +30,15 @@ export interface HttpResponse {
    */
   readonly status: number;
   header(name: string): string | null;
-  /** The whole body. */
+  /**
+   * The whole body. The body is read once, through `bytes` or `chunks`; a failure while reading
+   * it (connection cut, request aborted) is an `HttpTransportError`.
+   */
   bytes(): Promise<Uint8Array>;
-  /** The body chunk by chunk; stopping the iteration early cancels the rest. */
+  /**
+   * The body chunk by chunk, for downloads that watch each chunk (a chunk deadline, a size cap):
+   * stopping the iteration early cancels the rest and releases the connection.
+   */
   chunks(): AsyncIterable<Uint8Array>;
 }
 
