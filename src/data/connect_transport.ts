@@ -97,6 +97,8 @@ export async function exchange(
   const deadline = new Promise<never>((_, reject) => {
     expire = reject;
   });
+  // Marked as handled: the deadline may fall between the two waits below.
+  deadline.catch(() => undefined);
   const timer = clock.setTimeout(() => {
     controller.abort();
     expire(connectErrors.timeout());
