@@ -98,7 +98,7 @@ describe('web companion: alerts', () => {
     expect(await createWebSellerChannel({ storage }).invoke('alertsActive', 'device-1')).toBe(false);
   });
 
-  it('fails a start whose hook fails, and an unknown method', async () => {
+  it('fails a start whose hook fails, leaving no alerts reported, and an unknown method', async () => {
     const hookError = new Error('feed unavailable');
     const channel = createWebSellerChannel({
       storage: memoryStore(),
@@ -107,6 +107,7 @@ describe('web companion: alerts', () => {
     await expect(channel.invoke('startAlerts', { device: 'd', token: TOKEN, cursor: 1 })).rejects.toBe(
       hookError,
     );
+    expect(await channel.invoke('alertsActive', 'd')).toBe(false);
     await expect(channel.invoke('vibrate' as SellerMethod)).rejects.toBeInstanceOf(CompanionUnavailableError);
   });
 });

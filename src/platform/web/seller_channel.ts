@@ -113,7 +113,13 @@ export function createWebSellerChannel(options: WebSellerChannelOptions = {}): S
         ALERTS_STORAGE_KEY,
         encodeJson({ device: subscription.device, cursor: subscription.cursor }),
       );
-      await options.onStart?.(subscription);
+      try {
+        await options.onStart?.(subscription);
+      } catch (error) {
+        // alerts that could not start are not running: do not report them as such
+        storage().removeItem(ALERTS_STORAGE_KEY);
+        throw error;
+      }
       return null;
     },
 
