@@ -1,0 +1,196 @@
+/**
+ * Sign-in, token renewal and the authentication of requests. Access tokens live 15 minutes;
+ * refresh tokens are single-use and rotated at every renewal; both are stored only as digests.
+ * A session (one device) lasts 30 days from its sign-in with a password and is never extended.
+ */
+import type { Context } from './context';
+import { fail } from './core/errors';
+import { digest, hashPassword, randomHex, verifyPassword } from './core/secrets';
+import { iso } from './core/values';
+
+export const ACCESS_TTL_MS = 15 * 60_000;
+export const SESSION_MS = 30 * 86_400_000;
+export const MAX_DEVICES = 10;
+export const FAILURE_WINDOW_MS = 15 * 60_000;
+export const MAX_FAILURES = 5;
+
+export interface Session {
+  readonly vendorId: number;
+  readonly deviceId: string;
+  readonly grants: readonly string[];
+}
+
+export interface TokenAnswer {
+  access_token: string;
+  refresh_token: string;
+  device_id: string;
+  token_type: 'Bearer';
+  expires_in: number;
+  session_until: string;
+}
+
+interface AccountRow {
+  id: number;
+  password_hash: string;
+  role: string;
+  login_protected: number;
+}
+
+/** Compared against when the identifier is unknown, so that both refusals take the same time. */
+let decoyHash: Promise<string> | undefined;
+
+function issueTokens(ctx: Context, deviceId: string, sessionUntil: number): TokenAnswer {
+  const now = ctx.now();
+  const access = randomHex(32);
+  const refresh = randomHex(32);
+  ctx.db
+    .prepare('INSERT INTO access_tokens (hash, device_id, expires_at) VALUES (?, ?, ?)')
+    .run(digest(access), deviceId, now + ACCESS_TTL_MS);
+  ctx.db
+    .prepare('INSERT INTO refresh_tokens (hash, device_id, expires_at) VALUES (?, ?, ?)')
+    .run(digest(refresh), deviceId, sessionUntil);
+  return {
+    access_token: access,
+    refresh_token: refresh,
+    device_id: deviceId,
+    token_type: 'Bearer',
+    expires_in: ACCESS_TTL_MS / 1000,
+    session_until: iso(sessionUntil),
+  };
+}
+
+/** A new device and its first tokens for an account; also used by the test controls. */
+export function openSession(ctx: Context, accountId: number): TokenAnswer {
+  const now = ctx.now();
+  const deviceId = randomHex(16);
+  const until = now + SESSION_MS;
+  return ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        'INSERT INTO devices (id, account_id, created_at, last_seen_at, session_until) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(deviceId, accountId, now, now, until);
+    return issueTokens(ctx, deviceId, until);
+  })();
+}
+
+export function activeDeviceCount(ctx: Context, accountId: number): number {
+  const row = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM devices WHERE account_id = ? AND revoked_at IS NULL AND session_until > ?',
+    )
+    .get(accountId, ctx.now()) as { n: number };
+  return row.n;
+}
+
+export async function login(ctx: Context, identifierInput: unknown, password: unknown): Promise<TokenAnswer> {
+  if (typeof identifierInput !== 'string' || typeof password !== 'string')
+    fail(400, 'missing_credentials', 'Identifiant et mot de passe requis.');
+  const identifier = identifierInput.trim().toLowerCase();
+  if (identifier === '' || password === '')
+    fail(400, 'missing_credentials', 'Identifiant et mot de passe requis.');
+  if (identifier.length > 254 || password.length > 4096)
+    fail(401, 'invalid_credentials', 'Identifiant ou mot de passe incorrect.');
+
+  const since = ctx.now() - FAILURE_WINDOW_MS;
+  const failures = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND at > ?')
+    .get(identifier, since) as { n: number };
+  if (failures.n >= MAX_FAILURES) fail(429, 'too_many_attempts', 'Trop de tentatives. Réessayez plus tard.');
+
+  const account = ctx.db
+    .prepare('SELECT id, password_hash, role, login_protected FROM accounts WHERE email = ?')
+    .get(identifier) as AccountRow | undefined;
+  decoyHash ??= hashPassword(randomHex(16));
+  const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
+  if (!account || !matches) {
+    ctx.db.prepare('INSERT INTO login_failures (identifier, at) VALUES (?, ?)').run(identifier, ctx.now());
+    fail(401, 'invalid_credentials', 'Identifiant ou mot de passe incorrect.');
+  }
+  ctx.db.prepare('DELETE FROM login_failures WHERE identifier = ?').run(identifier);
+  if (account.login_protected)
+    fail(403, 'login_protected', 'Ce compte demande une vérification de connexion.');
+  if (account.role !== 'vendor') fail(403, 'not_vendor', 'Ce compte n’a pas d’accès vendeur.');
+  if (activeDeviceCount(ctx, account.id) >= MAX_DEVICES)
+    fail(429, 'device_limit', 'Dix appareils sont déjà associés à ce compte.');
+  return openSession(ctx, account.id);
+}
+
+interface RefreshRow {
+  device_id: string;
+  expires_at: number;
+  used_at: number | null;
+  revoked_at: number | null;
+  session_until: number;
+}
+
+/**
+ * Exchanges a refresh token for a new pair. A token presented a second time means that it leaked
+ * (or that two copies of the session exist): the whole device session is ended.
+ */
+export function renew(ctx: Context, refreshToken: unknown): TokenAnswer {
+  if (typeof refreshToken !== 'string' || refreshToken === '')
+    fail(400, 'missing_token', 'Jeton de renouvellement requis.');
+  const now = ctx.now();
+  return ctx.db.transaction(() => {
+    const row = ctx.db
+      .prepare(
+        `SELECT r.device_id, r.expires_at, r.used_at, d.revoked_at, d.session_until
+         FROM refresh_tokens r JOIN devices d ON d.id = r.device_id WHERE r.hash = ?`,
+      )
+      .get(digest(refreshToken)) as RefreshRow | undefined;
+    if (!row) return fail(401, 'invalid_token', 'Session inconnue ou terminée.');
+    if (row.used_at !== null) {
+      revokeDevice(ctx, row.device_id);
+      return fail(401, 'invalid_token', 'Session inconnue ou terminée.');
+    }
+    if (row.revoked_at !== null || row.expires_at <= now || row.session_until <= now)
+      return fail(401, 'invalid_token', 'Session inconnue ou terminée.');
+    ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, digest(refreshToken));
+    ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now, row.device_id);
+    return issueTokens(ctx, row.device_id, row.session_until);
+  })();
+}
+
+/** Ends a device's session: its tokens stop working and its sale alerts stop. */
+export function revokeDevice(ctx: Context, deviceId: string): void {
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+      .run(ctx.now(), deviceId);
+    ctx.db.prepare('DELETE FROM access_tokens WHERE device_id = ?').run(deviceId);
+    ctx.db.prepare('DELETE FROM refresh_tokens WHERE device_id = ?').run(deviceId);
+    ctx.db.prepare('DELETE FROM alert_subscriptions WHERE device_id = ?').run(deviceId);
+  })();
+}
+
+interface AccessRow {
+  device_id: string;
+  account_id: number;
+  grants: string;
+  last_seen_at: number;
+}
+
+/** The session behind an "Authorization: Bearer" header, or a 401. */
+export function authenticate(ctx: Context, header: string | undefined): Session {
+  const match = /^Bearer ([0-9a-f]{64})$/.exec(header ?? '');
+  if (!match) fail(401, 'unauthorized', 'Connexion requise.');
+  const now = ctx.now();
+  const row = ctx.db
+    .prepare(
+      `SELECT t.device_id, d.account_id, a.grants, d.last_seen_at
+       FROM access_tokens t JOIN devices d ON d.id = t.device_id JOIN accounts a ON a.id = d.account_id
+       WHERE t.hash = ? AND t.expires_at > ? AND d.revoked_at IS NULL AND d.session_until > ?
+         AND a.role = 'vendor'`,
+    )
+    .get(digest(match[1] as string), now, now) as AccessRow | undefined;
+  if (!row) fail(401, 'invalid_token', 'Session expirée.');
+  if (now - row.last_seen_at > 60_000)
+    ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now, row.device_id);
+  return { vendorId: row.account_id, deviceId: row.device_id, grants: parseGrants(row.grants) };
+}
+
+export function parseGrants(text: string): string[] {
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? value.filter((g): g is string => typeof g === 'string') : [];
+}

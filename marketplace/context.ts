@@ -1,0 +1,26 @@
+/** What every part of the stand-in shares: the database, the clock, the public origin and keys. */
+import type { Db } from './db/schema';
+
+export interface Limits {
+  /** Largest JSON body accepted. */
+  readonly jsonBytes: number;
+  /** Largest single uploaded file. */
+  readonly fileBytes: number;
+  /** Most files in one multipart request. */
+  readonly files: number;
+}
+
+export const DEFAULT_LIMITS: Limits = { jsonBytes: 1024 * 1024, fileBytes: 5 * 1024 * 1024, files: 6 };
+
+export interface Context {
+  readonly db: Db;
+  /** Milliseconds since the epoch; injected so that tests move time without waiting. */
+  now(): number;
+  /** "http://127.0.0.1:PORT": the origin the answers' addresses point at. */
+  origin(): string;
+  /** Where uploaded and generated files live, under generated names only. */
+  readonly filesDir: string;
+  /** Per-process keys: withdrawal review signatures and the sealed Meta tokens. */
+  readonly keys: { readonly review: Buffer; readonly meta: Buffer };
+  readonly limits: Limits;
+}

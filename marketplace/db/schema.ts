@@ -1,0 +1,232 @@
+/**
+ * The stand-in's storage: one SQLite database, brought to the latest schema by numbered
+ * migrations recorded in `PRAGMA user_version`. A migration is never edited once shipped; a change
+ * is a new entry at the end.
+ */
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const MIGRATIONS: readonly string[] = [
+  // 1 — accounts, devices and tokens
+  `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('customer', 'vendor')),
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    city TEXT NOT NULL,
+    country TEXT NOT NULL,
+    login_protected INTEGER NOT NULL DEFAULT 0,
+    registration_status TEXT NOT NULL DEFAULT 'registered',
+    selling_enabled INTEGER NOT NULL DEFAULT 0,
+    identity_state TEXT NOT NULL DEFAULT 'none',
+    sale_alerts INTEGER NOT NULL DEFAULT 0,
+    grants TEXT NOT NULL DEFAULT '[]',
+    commission_bp INTEGER NOT NULL DEFAULT 1000,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    session_until INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX devices_by_account ON devices(account_id);
+  CREATE TABLE access_tokens (
+    hash TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL REFERENCES devices(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX access_tokens_by_device ON access_tokens(device_id);
+  CREATE TABLE refresh_tokens (
+    hash TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL REFERENCES devices(id),
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_by_device ON refresh_tokens(device_id);
+  CREATE TABLE login_failures (identifier TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX login_failures_by_identifier ON login_failures(identifier, at);
+  `,
+  // 2 — store, catalogue, media
+  `
+  CREATE TABLE store_settings (
+    vendor_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+    store_name TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    address_street_1 TEXT NOT NULL DEFAULT '',
+    address_street_2 TEXT NOT NULL DEFAULT '',
+    address_city TEXT NOT NULL DEFAULT '',
+    address_zip TEXT NOT NULL DEFAULT '',
+    address_country TEXT NOT NULL DEFAULT '',
+    address_state TEXT NOT NULL DEFAULT '',
+    show_email INTEGER NOT NULL DEFAULT 0,
+    version INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE media (
+    path TEXT PRIMARY KEY,
+    vendor_id INTEGER REFERENCES accounts(id),
+    disk_name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    public INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    vendor_id INTEGER NOT NULL REFERENCES accounts(id),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    price_units INTEGER,
+    status TEXT NOT NULL,
+    image_path TEXT,
+    download_path TEXT,
+    sku TEXT,
+    stock INTEGER,
+    created_at INTEGER NOT NULL,
+    modified_at INTEGER NOT NULL,
+    version INTEGER NOT NULL DEFAULT 1,
+    draft_uuid TEXT,
+    UNIQUE (vendor_id, draft_uuid)
+  );
+  CREATE INDEX products_by_vendor ON products(vendor_id, id);
+  CREATE TABLE product_submissions (
+    vendor_id INTEGER NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    product_id INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    PRIMARY KEY (vendor_id, idempotency_key)
+  );
+  `,
+  // 3 — sales
+  `
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    vendor_id INTEGER NOT NULL REFERENCES accounts(id),
+    number TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    status TEXT NOT NULL,
+    subtotal_units INTEGER NOT NULL,
+    shipping_units INTEGER NOT NULL,
+    total_units INTEGER NOT NULL,
+    net_units INTEGER NOT NULL,
+    customer_name TEXT NOT NULL,
+    customer_phone TEXT NOT NULL,
+    customer_city TEXT NOT NULL,
+    shipping_status TEXT
+  );
+  CREATE INDEX orders_by_vendor ON orders(vendor_id, created_at, id);
+  CREATE TABLE order_items (
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    position INTEGER NOT NULL,
+    product_id INTEGER,
+    title TEXT NOT NULL,
+    quantity INTEGER NOT NULL,
+    total_units INTEGER NOT NULL,
+    PRIMARY KEY (order_id, position)
+  );
+  CREATE TABLE sale_notifications (
+    id INTEGER PRIMARY KEY,
+    vendor_id INTEGER NOT NULL REFERENCES accounts(id),
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sale_notifications_by_vendor ON sale_notifications(vendor_id, at, id);
+  CREATE TABLE section_rows (
+    id INTEGER PRIMARY KEY,
+    vendor_id INTEGER NOT NULL REFERENCES accounts(id),
+    section TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    payload TEXT NOT NULL
+  );
+  CREATE INDEX section_rows_by_vendor ON section_rows(vendor_id, section, position);
+  `,
+  // 4 — payouts, identity, Meta, sale alerts
+  `
+  CREATE TABLE payout_methods (
+    vendor_id INTEGER NOT NULL REFERENCES accounts(id),
+    id TEXT NOT NULL,
+    label TEXT NOT NULL,
+    fee_bp INTEGER NOT NULL,
+    fee_min INTEGER NOT NULL,
+    PRIMARY KEY (vendor_id, id)
+  );
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    vendor_id INTEGER NOT NULL REFERENCES accounts(id),
+    amount_units INTEGER NOT NULL,
+    fee_units INTEGER NOT NULL,
+    net_units INTEGER NOT NULL,
+    method TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    review_nonce TEXT UNIQUE
+  );
+  CREATE INDEX withdrawals_by_vendor ON withdrawals(vendor_id, created_at);
+  CREATE TABLE identity_files (
+    vendor_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+    state TEXT NOT NULL,
+    details TEXT,
+    submitted_at INTEGER
+  );
+  CREATE TABLE identity_documents (
+    id INTEGER PRIMARY KEY,
+    vendor_id INTEGER NOT NULL REFERENCES accounts(id),
+    doc_key TEXT NOT NULL,
+    media_path TEXT NOT NULL REFERENCES media(path),
+    submitted_at INTEGER NOT NULL
+  );
+  CREATE TABLE meta_connections (
+    vendor_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+    status TEXT NOT NULL,
+    pixel_id TEXT,
+    token_sealed BLOB,
+    revision INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE meta_requests (
+    vendor_id INTEGER NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    PRIMARY KEY (vendor_id, idempotency_key)
+  );
+  CREATE TABLE alert_subscriptions (
+    device_id TEXT PRIMARY KEY REFERENCES devices(id),
+    vendor_id INTEGER NOT NULL REFERENCES accounts(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Applies the migrations the database has not seen yet, each in its own transaction. */
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length)
+    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+    const sql = MIGRATIONS[version - 1] as string;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${version}`);
+    })();
+  }
+}
+
+/** Opens (or creates) the database file, ":memory:" included, at the latest schema. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,159 @@
+/**
+ * Everything outside the REST prefix: the public uploads, the public product page, the terms
+ * pages, and the web build of the application with its fallback to index.html for the addresses
+ * the application routes itself.
+ */
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { join, normalize, sep } from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { REST_PREFIX } from '../api';
+import type { Context } from '../context';
+import { errorBody, ApiError } from '../core/errors';
+import { isRecord } from '../core/values';
+import { storeName } from '../store/accounts';
+import { uploadUrl, type ProductRow } from '../store/records';
+import { PRIVACY_PATH, TERMS_PATH } from './signup';
+
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const grouped = (units: number): string => String(units).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} – Kelmor Digital</title>
+<style>body{font-family:system-ui,sans-serif;background:#071a33;color:#eaf4ff;margin:0;padding:24px;line-height:1.5}
+main{max-width:640px;margin:auto}img{border-radius:12px;max-width:100%}a{color:#8ce8ff}.price{color:#8cf5c8;font-weight:700;font-size:1.4em}</style>
+</head><body><main>${body}</main></body></html>`;
+}
+
+const TERMS = page(
+  'Conditions générales',
+  `<h1>Conditions générales de vente et de versement</h1>
+<p>Les vendeurs de Kelmor Digital vérifient leur identité et les informations de leur boutique avant de
+soumettre un produit. Les ventes payées sont créditées, commission déduite, et deviennent disponibles
+pour un retrait quatorze jours après leur paiement.</p>`,
+);
+
+const PRIVACY = page(
+  'Politique de confidentialité',
+  `<h1>Politique de confidentialité</h1>
+<p>Les pièces transmises pour la vérification d’identité ne servent qu’à cette vérification et ne sont
+jamais publiées.</p>`,
+);
+
+export interface SiteOptions {
+  /** The folder of the web build (index.html and its assets), when the application is served. */
+  readonly webRoot?: string;
+}
+
+export function siteRoutes(app: FastifyInstance, ctx: Context, options: SiteOptions): void {
+  const html = (reply: FastifyReply, status: number, text: string): FastifyReply =>
+    reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(text);
+
+  app.get('/wp-content/uploads/*', (req, reply) => {
+    const path = (req.params as Record<string, string>)['*'] ?? '';
+    // Protected downloads are never served, whatever the record says.
+    if (!path.includes('woocommerce_uploads/')) {
+      const media = ctx.db
+        .prepare('SELECT disk_name, content_type, size FROM media WHERE path = ? AND public = 1')
+        .get(path) as { disk_name: string; content_type: string; size: number } | undefined;
+      if (media)
+        return reply
+          .type(media.content_type)
+          .header('content-length', media.size)
+          .header('x-content-type-options', 'nosniff')
+          .header('cache-control', 'public, max-age=86400')
+          .send(createReadStream(join(ctx.filesDir, media.disk_name)));
+    }
+    return html(reply, 404, page('Introuvable', '<h1>Fichier introuvable</h1>'));
+  });
+
+  app.get(TERMS_PATH, (_req, reply) => html(reply, 200, TERMS));
+  app.get(PRIVACY_PATH, (_req, reply) => html(reply, 200, PRIVACY));
+
+  function productPage(reply: FastifyReply, idText: string): FastifyReply {
+    const row = /^[1-9][0-9]{0,15}$/.test(idText)
+      ? (ctx.db.prepare("SELECT * FROM products WHERE id = ? AND status = 'publish'").get(Number(idText)) as
+          ProductRow | undefined)
+      : undefined;
+    if (!row) return html(reply, 404, page('Produit introuvable', '<h1>Produit introuvable</h1>'));
+    const image = uploadUrl(ctx, row.image_path);
+    return html(
+      reply,
+      200,
+      page(
+        row.title,
+        `<p><a href="/">Kelmor Digital</a> · ${escapeHtml(storeName(ctx, row.vendor_id))}</p>
+<h1>${escapeHtml(row.title)}</h1>
+${image ? `<img src="${escapeHtml(image)}" alt="" width="240" height="240">` : ''}
+${row.price_units !== null ? `<p class="price">${grouped(row.price_units)}\u00a0CFA</p>` : ''}
+<p>${escapeHtml(row.description)}</p>`,
+      ),
+    );
+  }
+
+  const indexFile = (): string | undefined => {
+    if (!options.webRoot) return undefined;
+    const file = join(options.webRoot, 'index.html');
+    return existsSync(file) ? file : undefined;
+  };
+
+  function application(reply: FastifyReply): FastifyReply {
+    if (indexFile()) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return html(
+      reply,
+      200,
+      page(
+        'Place de marché de démonstration',
+        `<h1>Kelmor Digital – place de marché de démonstration</h1>
+<p>L’interface REST répond sous <code>${REST_PREFIX}</code>. La version web de l’application n’est pas
+construite : lancez <code>npm start</code> pour la construire et la servir ici.</p>`,
+      ),
+    );
+  }
+
+  app.get('/', (req, reply) => {
+    const query = isRecord(req.query) ? req.query : {};
+    if (query['post_type'] === 'product' && typeof query['p'] === 'string')
+      return productPage(reply, query['p']);
+    return application(reply);
+  });
+
+  /** A file of the web build for this address, as a path relative to the build folder. */
+  function builtFile(url: string): string | undefined {
+    const root = options.webRoot;
+    if (!root) return undefined;
+    let path: string;
+    try {
+      path = decodeURIComponent(url.split('?')[0] ?? '');
+    } catch {
+      return undefined;
+    }
+    if (path.includes('\0')) return undefined;
+    const relative = normalize(path).replace(/^[/\\]+/, '');
+    if (relative === '' || relative.split(/[/\\]/).some((s) => s === '..' || s.startsWith('.')))
+      return undefined;
+    const full = join(root, relative);
+    if (!full.startsWith(normalize(root) + sep)) return undefined;
+    try {
+      return statSync(full).isFile() ? relative : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const url = req.url;
+    const api = url === REST_PREFIX || url.startsWith(REST_PREFIX + '/') || url.startsWith('/wp-json/');
+    if (!api && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/wp-content/')) {
+      const file = builtFile(url);
+      if (file) return reply.sendFile(file);
+      if (indexFile()) return application(reply);
+    }
+    const error = new ApiError(404, api ? 'rest_no_route' : 'not_found', 'Adresse inconnue.');
+    return reply.code(404).send(errorBody(error));
+  });
+}
