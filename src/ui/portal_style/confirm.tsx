@@ -72,7 +72,7 @@ export function ConfirmHost() {
   const accept = useCallback(() => request !== null && settle(request, true), [request]);
   return (
     <Portal>
-      <Dialog visible={request !== null} onDismiss={cancel} style={styles.dialog}>
+      <Dialog testID="portal-confirm" visible={request !== null} onDismiss={cancel} style={styles.dialog}>
         <Dialog.Title>{request?.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.message}>{request?.message}</Text>

@@ -9,10 +9,11 @@ export interface PortalPillProps {
   /** Tone of the pill: text, tinted fill and border. */
   color: Argb;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
 
 /** A short status label on a rounded, tinted capsule. */
-export const PortalPill = memo(function PortalPill({ label, color, style }: PortalPillProps) {
+export const PortalPill = memo(function PortalPill({ label, color, style, testID }: PortalPillProps) {
   const tone = useMemo(
     () => ({
       box: { backgroundColor: css(withOpacity(color, 0.16)), borderColor: css(withOpacity(color, 0.47)) },
@@ -21,7 +22,7 @@ export const PortalPill = memo(function PortalPill({ label, color, style }: Port
     [color],
   );
   return (
-    <View style={[styles.pill, tone.box, style]}>
+    <View testID={testID} style={[styles.pill, tone.box, style]}>
       <Text style={[styles.label, tone.text]}>{label}</Text>
     </View>
   );
