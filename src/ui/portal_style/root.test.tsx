@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { memo, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -41,9 +41,9 @@ describe('PortalRoot', () => {
   });
 
   it('re-renders its readers when figuresHidden or connected change, not for anything else', () => {
-    let renders = 0;
+    const rendered = jest.fn();
     const Reader = memo(function Reader() {
-      renders += 1;
+      rendered();
       const root = usePortalRoot();
       return <Text testID="reader">{`${root?.figuresHidden} ${root?.connected}`}</Text>;
     });
@@ -73,25 +73,24 @@ describe('PortalRoot', () => {
         <Home />
       </Providers>,
     );
-    expect(renders).toBe(1);
+    expect(rendered).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByTestId('other'));
     fireEvent.press(screen.getByTestId('other'));
-    expect(renders).toBe(1);
+    expect(rendered).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByTestId('portal-figure-toggle'));
-    expect(renders).toBe(2);
+    expect(rendered).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('reader')).toHaveTextContent('true true');
     fireEvent.press(screen.getByTestId('offline'));
-    expect(renders).toBe(3);
+    expect(rendered).toHaveBeenCalledTimes(3);
     expect(screen.getByTestId('reader')).toHaveTextContent('true false');
   });
 
   it('runs the latest toggle action even though a new one alone does not notify', () => {
     const first = jest.fn();
     const second = jest.fn();
-    let toggle: (() => void) | undefined;
     function Grab() {
-      toggle = usePortalRoot()?.toggleFigures;
-      return null;
+      const root = usePortalRoot();
+      return <Pressable testID="grab" onPress={root?.toggleFigures} />;
     }
     const grab = <Grab />;
     const { rerender } = render(
@@ -104,7 +103,7 @@ describe('PortalRoot', () => {
         {grab}
       </PortalRoot>,
     );
-    act(() => toggle?.());
+    fireEvent.press(screen.getByTestId('grab'));
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
   });
