@@ -1,37 +1,137 @@
+/** The process entry and the application root. */
 import { registerRootComponent } from 'expo';
+import { Image as ExpoImage } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { AppState, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { fr, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** The start-up screen: the brand mark and a small progress ring while the workspace starts. */
+import { Connect } from './data/connect';
+import { Workspace } from './data/workspace';
+import { createPlatform } from './platform/select';
+import { SignIn } from './sign_in';
+import { PageStack, type StackHandle } from './ui/navigation/page_stack';
+import {
+  ConfirmHost,
+  NoticeHost,
+  PortalBackdrop,
+  PortalBrand,
+  PortalSpinner,
+  portalPaperSettings,
+  portalTheme,
+} from './ui/portal_style';
+import { SellerMenu } from './ui/seller_home/seller_menu';
+import { useWorkspace, WorkspaceProvider } from './ui/workspace_context';
+
+registerTranslation('fr', fr);
+
+/** The start-up screen: the brand mark and a small progress ring. */
 export function _PortalStartup() {
   return (
     <View style={styles.startup}>
-      <View style={styles.brand}>
-        <Image source={require('../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text style={styles.brandText}>Kelmor Digital Pro</Text>
-      </View>
+      <PortalBrand />
       <View style={{ height: 26 }} />
-      <ActivityIndicator size={23} color="#8CE8FF" accessibilityLabel="Ouverture de Kelmor Pro" />
+      <PortalSpinner size={23} accessibilityLabel="Ouverture de Kelmor Pro" />
     </View>
   );
 }
 
-export function KelmorApp() {
+function Home() {
+  const workspace = useWorkspace();
+  if (!workspace.ready) return <_PortalStartup />;
+  return workspace.signedIn ? <SellerMenu /> : <SignIn />;
+}
+
+export interface KelmorAppProps {
+  workspace: Workspace;
+  /** Checked before the workspace starts; its failure message is shown instead of the app. */
+  prepare?: () => Promise<void>;
+}
+
+export function KelmorApp({ workspace, prepare }: KelmorAppProps) {
+  const stackKey = useRef<StackHandle>(null);
+  const wasSignedIn = useRef(false);
+  const [blocked, setBlocked] = useState<string | null>(null);
+
+  useEffect(() => {
+    const update = (): void => {
+      if (wasSignedIn.current && !workspace.signedIn) {
+        // a session that ended takes its pages and its images with it
+        void ExpoImage.clearMemoryCache();
+        stackKey.current?.popToFirst();
+      }
+      wasSignedIn.current = workspace.signedIn;
+    };
+    const stopListening = workspace.subscribe(update);
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void workspace.sync();
+    });
+    let shown = true;
+    void (async () => {
+      try {
+        await prepare?.();
+      } catch (failure) {
+        // starting would purge data that another running copy of the app still uses
+        if (shown) setBlocked(failure instanceof Error ? failure.message : String(failure));
+        return;
+      }
+      await workspace.start().catch(() => {});
+    })();
+    return () => {
+      shown = false;
+      lifecycle.remove();
+      stopListening();
+      workspace.dispose();
+    };
+  }, [workspace, prepare]);
+
   return (
-    <>
-      <StatusBar style="light" />
-      <_PortalStartup />
-    </>
+    <SafeAreaProvider>
+      <PaperProvider theme={portalTheme()} settings={portalPaperSettings}>
+        <StatusBar style="light" />
+        <WorkspaceProvider workspace={workspace}>
+          <PortalBackdrop>
+            {blocked === null ? (
+              <PageStack ref={stackKey} first={<Home />} />
+            ) : (
+              <View style={styles.startup}>
+                <PortalBrand />
+                <Text style={styles.blocked} accessibilityLiveRegion="polite">
+                  {blocked}
+                </Text>
+              </View>
+            )}
+          </PortalBackdrop>
+        </WorkspaceProvider>
+        <ConfirmHost />
+        <NoticeHost />
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
 export function main(): void {
-  registerRootComponent(KelmorApp);
+  const platform = createPlatform();
+  const connect = new Connect({
+    client: platform.http(),
+    storage: platform.secureStorage,
+    clock: platform.clock,
+  });
+  const workspace = new Workspace({
+    connect,
+    storage: platform.secureStorage,
+    sqlite: platform.sqlite,
+    crypto: platform.crypto,
+    channel: platform.channel,
+    http: platform.http,
+    clock: platform.clock,
+  });
+  registerRootComponent(() => <KelmorApp workspace={workspace} prepare={platform.prepare} />);
 }
 
 const styles = StyleSheet.create({
-  startup: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#07111F' },
-  brand: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  logo: { width: 48, height: 48, borderRadius: 12 },
-  brandText: { color: '#EAF6FF', fontSize: 22, fontWeight: '700' },
+  startup: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  blocked: { marginTop: 22, color: '#FFA5B5', textAlign: 'center', maxWidth: 420 },
 });

@@ -13,6 +13,11 @@ export interface Platform {
   readonly crypto: CryptoSeam;
   readonly clock: Clock;
   readonly channel: SellerChannel;
+  /**
+   * Runs before the workspace starts; fails with a message for the seller when this copy of the app
+   * must not touch the stored data (the web build open in another tab).
+   */
+  readonly prepare?: () => Promise<void>;
 }
 
 export type { Clock } from './clock';

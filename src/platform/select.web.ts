@@ -4,7 +4,7 @@ import { createWebCrypto } from './web/crypto';
 import { createWebHttpClient } from './web/http';
 import { createWebSecureStorage } from './web/secure_storage';
 import { createWebSellerChannel } from './web/seller_channel';
-import { createWebSqlite } from './web/sqlite';
+import { claimWebDatabase, createWebSqlite } from './web/sqlite';
 
 export function createPlatform(): Platform {
   return {
@@ -14,5 +14,6 @@ export function createPlatform(): Platform {
     crypto: createWebCrypto(),
     clock: systemClock,
     channel: createWebSellerChannel(),
+    prepare: claimWebDatabase,
   };
 }

@@ -1,0 +1,24 @@
+/**
+ * The pages the seller home opens. Each entry builds the page's element; pages still to be built
+ * show a placeholder inside the frame.
+ */
+import type { ReactElement } from 'react';
+
+import { PendingPage } from './pending_page';
+import type { SellerTab } from './seller_tabs';
+
+export type SectionKind = 'quotes' | 'affiliate-sales' | 'after-sales' | 'terms' | 'help';
+export type ResourceKind = 'orders' | 'notifications';
+
+export const sellerPages = {
+  tab(tab: SellerTab): ReactElement {
+    return <PendingPage key={tab} />;
+  },
+  revenue: (): ReactElement => <PendingPage />,
+  storePreview: (): ReactElement => <PendingPage />,
+  resourceList: (_kind: ResourceKind): ReactElement => <PendingPage />,
+  section: (_kind: SectionKind): ReactElement => <PendingPage />,
+  settings: (): ReactElement => <PendingPage />,
+  identity: (): ReactElement => <PendingPage />,
+  account: (): ReactElement => <PendingPage />,
+};
