@@ -4,7 +4,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { PortalButton } from './button';
 import { muted } from './text_styles';
-import { portalTheme } from './theme';
+import { portalSurfaceStyles } from './surfaces';
 
 export const defaultConfirmAction = 'Confirmer';
 
@@ -72,7 +72,12 @@ export function ConfirmHost() {
   const accept = useCallback(() => request !== null && settle(request, true), [request]);
   return (
     <Portal>
-      <Dialog testID="portal-confirm" visible={request !== null} onDismiss={cancel} style={styles.dialog}>
+      <Dialog
+        testID="portal-confirm"
+        visible={request !== null}
+        onDismiss={cancel}
+        style={portalSurfaceStyles.dialog}
+      >
         <Dialog.Title>{request?.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.message}>{request?.message}</Text>
@@ -90,15 +95,7 @@ export function ConfirmHost() {
   );
 }
 
-const dialog = portalTheme().portal.dialog;
-
 const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: dialog.backgroundColor,
-    borderRadius: dialog.borderRadius,
-    borderWidth: dialog.borderWidth,
-    borderColor: dialog.borderColor,
-  },
   message: { color: muted, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
   action: { alignSelf: 'auto' },
 });

@@ -43,6 +43,9 @@ export {
   PortalDivider,
   PortalLinearProgress,
   PortalSpinner,
+  portalSurfaceStyles,
   type PortalCardProps,
+  type PortalSpinnerProps,
 } from './surfaces';
 export { PortalTopBar, type PortalTopBarProps } from './top_bar';
+export { portalNavigationTheme } from './navigation_theme';

@@ -23,7 +23,7 @@ describe('PortalRoot', () => {
         <Amount text={text} />
       </PortalRoot>,
     );
-    expect(screen.getByTestId('amount')).toHaveTextContent(shown, { normalizeWhitespace: false });
+    expect(screen.getByTestId('amount').props.children).toBe(shown);
   });
 
   it('leaves figures alone with no root above, and says so', () => {

@@ -78,6 +78,17 @@ export const PortalSpinner = memo(function PortalSpinner({
   );
 });
 
+/** Styles for Paper's own dialogs and menus: `<Dialog style={portalSurfaceStyles.dialog}>`, `<Menu contentStyle={portalSurfaceStyles.menu}>`. */
+export const portalSurfaceStyles = StyleSheet.create({
+  dialog: {
+    backgroundColor: portal.dialog.backgroundColor,
+    borderRadius: portal.dialog.borderRadius,
+    borderWidth: portal.dialog.borderWidth,
+    borderColor: portal.dialog.borderColor,
+  },
+  menu: { backgroundColor: portal.menu.backgroundColor, borderRadius: portal.menu.borderRadius },
+});
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: portal.card.backgroundColor,
