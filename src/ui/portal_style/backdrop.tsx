@@ -78,7 +78,6 @@ const BackdropLayer = memo(function BackdropLayer() {
   return (
     <View
       testID="portal-backdrop-layer"
-      pointerEvents="none"
       style={styles.layer}
       renderToHardwareTextureAndroid
       collapsable={false}
@@ -114,6 +113,6 @@ export function PortalBackdrop({ children }: PortalBackdropProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignSelf: 'stretch' },
-  layer: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+  layer: { ...StyleSheet.absoluteFill, overflow: 'hidden', pointerEvents: 'none' },
   content: { flex: 1 },
 });

@@ -27,7 +27,7 @@ export const PortalBrand = memo(function PortalBrand({ compact = false }: Portal
         </View>
       </PortalGlassView>
       <Text
-        accessibilityLabel="Kelmor Pro"
+        aria-label="Kelmor Pro"
         numberOfLines={1}
         ellipsizeMode="tail"
         adjustsFontSizeToFit={compact}
@@ -53,7 +53,7 @@ const largeStyles = sized(46, 8, 13, 31);
 const compactStyles = sized(26, 4, 8, 19);
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', maxWidth: '100%' },
+  row: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
   word: { flexShrink: 1, fontWeight: '700', letterSpacing: -0.7 },
   pro: { color: css(portalPalette.accentCyan) },
 });

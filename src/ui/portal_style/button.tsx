@@ -89,7 +89,7 @@ export const PortalButton = memo(function PortalButton({
         <>
           {mode === 'filled' ? _portalButtonLayer({ disabled, pressed: state.pressed }) : null}
           {overlay !== undefined && !disabled && (
-            <View pointerEvents="none" style={[overlayStyles[mode], { backgroundColor: overlay }]} />
+            <View style={[overlayStyles[mode], { backgroundColor: overlay }]} />
           )}
           {row}
         </>
@@ -102,9 +102,9 @@ export const PortalButton = memo(function PortalButton({
       testID={testID}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
+      role="button"
+      aria-label={accessibilityLabel ?? label}
+      aria-disabled={disabled}
       android_ripple={androidRipple}
       style={containerStyle}
     >
@@ -153,7 +153,7 @@ const disabledStyles = StyleSheet.create({
 });
 
 const overlayStyles = StyleSheet.create({
-  filled: { ...StyleSheet.absoluteFill, borderRadius: filled.borderRadius },
-  outlined: { ...StyleSheet.absoluteFill, borderRadius: outlined.borderRadius },
-  text: { ...StyleSheet.absoluteFill, borderRadius: 20 },
+  filled: { ...StyleSheet.absoluteFill, borderRadius: filled.borderRadius, pointerEvents: 'none' },
+  outlined: { ...StyleSheet.absoluteFill, borderRadius: outlined.borderRadius, pointerEvents: 'none' },
+  text: { ...StyleSheet.absoluteFill, borderRadius: 20, pointerEvents: 'none' },
 });

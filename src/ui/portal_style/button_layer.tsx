@@ -57,17 +57,15 @@ export function _portalButtonLayer(states: PortalButtonStates, child?: ReactNode
     <>
       <LinearGradient
         testID="portal-button-layer"
-        pointerEvents="none"
         colors={layer.colors}
         locations={layer.locations}
         start={layer.start}
         end={layer.end}
-        style={[StyleSheet.absoluteFill, { borderRadius: layer.borderRadius }]}
+        style={[styles.layer, { borderRadius: layer.borderRadius }]}
       />
       <View
-        pointerEvents="none"
         style={[
-          StyleSheet.absoluteFill,
+          styles.layer,
           {
             borderRadius: layer.borderRadius,
             borderWidth: layer.borderWidth,
@@ -79,3 +77,7 @@ export function _portalButtonLayer(states: PortalButtonStates, child?: ReactNode
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
+});

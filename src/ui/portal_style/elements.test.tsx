@@ -153,7 +153,7 @@ describe('PortalBackdrop', () => {
       </PortalBackdrop>,
     );
     const layer = screen.getByTestId('portal-backdrop-layer');
-    expect(layer.props.pointerEvents).toBe('none');
+    expect(StyleSheet.flatten(layer.props.style).pointerEvents).toBe('none');
     const [backdrop] = gradients();
     expect(backdrop).toMatchObject({
       colors: ['#103963', '#0C294C', '#061A35'],

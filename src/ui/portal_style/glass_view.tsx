@@ -22,21 +22,23 @@ export const PortalGlassView = memo(function PortalGlassView({
   return (
     <View testID={testID} style={[{ borderRadius: radius, boxShadow: glass.boxShadow }, style]}>
       <LinearGradient
-        pointerEvents="none"
         colors={glass.colors}
         locations={glass.locations}
         start={glass.start}
         end={glass.end}
-        style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
+        style={[styles.layer, { borderRadius: radius }]}
       />
       <View
-        pointerEvents="none"
         style={[
-          StyleSheet.absoluteFill,
+          styles.layer,
           { borderRadius: radius, borderWidth: glass.borderWidth, borderColor: glass.borderColor },
         ]}
       />
       {children}
     </View>
   );
+});
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
 });

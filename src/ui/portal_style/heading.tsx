@@ -24,7 +24,7 @@ const ConnectionLine = memo(function ConnectionLine({ connected }: { connected: 
   const text = connected ? 'Connecté' : 'Hors connexion';
   return (
     <Tooltip title={text}>
-      <View style={styles.connection} accessible accessibilityLabel={text}>
+      <View style={styles.connection} accessible aria-label={text}>
         <View style={[styles.dot, connected ? styles.online : styles.offline]} />
         <Text style={[portalText.body, styles.connectionText]}>{text}</Text>
       </View>
@@ -45,7 +45,7 @@ export const PortalHeading = memo(function PortalHeading({
       {icon !== undefined && <PortalGlyph icon={icon} color={portalPalette.accentCyan} size={47} />}
       <View style={styles.column}>
         {showConnection && root !== null && <ConnectionLine connected={root.connected} />}
-        <Text accessibilityRole="header" style={[portalText.body, styles.title]}>
+        <Text role="heading" style={[portalText.body, styles.title]}>
           {title}
         </Text>
         {subtitle !== undefined && <Text style={[portalText.body, styles.subtitle]}>{subtitle}</Text>}

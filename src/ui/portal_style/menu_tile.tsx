@@ -38,8 +38,8 @@ export const PortalMenuTile = memo(function PortalMenuTile({
       <Pressable
         testID={testID}
         onPress={onTap}
-        accessibilityRole="button"
-        accessibilityLabel={label}
+        role="button"
+        aria-label={label}
         android_ripple={androidRipple}
         style={pressableStyle}
       >

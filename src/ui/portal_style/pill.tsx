@@ -12,7 +12,7 @@ export interface PortalPillProps {
   testID?: string;
 }
 
-/** A short status label on a rounded, tinted capsule. */
+/** A short status label on a rounded, tinted capsule; sized by its parent's alignment like any box. */
 export const PortalPill = memo(function PortalPill({ label, color, style, testID }: PortalPillProps) {
   const tone = useMemo(
     () => ({
@@ -30,7 +30,6 @@ export const PortalPill = memo(function PortalPill({ label, color, style, testID
 
 const styles = StyleSheet.create({
   pill: {
-    alignSelf: 'flex-start',
     paddingHorizontal: 9,
     paddingVertical: 4,
     borderRadius: 30,

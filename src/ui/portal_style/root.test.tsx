@@ -185,7 +185,7 @@ describe('PortalHeading', () => {
         <PortalHeading title="Mon compte" subtitle="Votre espace vendeur" showConnection />
       </Providers>,
     );
-    expect(screen.getByRole('header', { name: 'Mon compte' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Mon compte' })).toBeTruthy();
     expect(screen.getByText('Votre espace vendeur')).toBeTruthy();
     expect(screen.queryByText('Connecté')).toBeNull();
     expect(screen.queryByText('Hors connexion')).toBeNull();

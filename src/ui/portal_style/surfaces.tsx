@@ -34,15 +34,15 @@ export const PortalCard = memo(function PortalCard({
     <Pressable
       testID={testID}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      role="button"
+      aria-label={accessibilityLabel}
       android_ripple={androidRipple}
       style={[styles.card, style]}
     >
       {({ pressed }) => (
         <>
           {children}
-          {pressed && androidRipple === undefined && <View pointerEvents="none" style={styles.pressed} />}
+          {pressed && androidRipple === undefined && <View style={styles.pressed} />}
         </>
       )}
     </Pressable>
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     marginBottom: portal.card.marginBottom,
     overflow: 'hidden',
   },
-  pressed: { ...StyleSheet.absoluteFill, backgroundColor: portal.rippleColor },
+  pressed: { ...StyleSheet.absoluteFill, backgroundColor: portal.rippleColor, pointerEvents: 'none' },
   divider: { height: portal.divider.thickness, backgroundColor: portal.divider.color },
   track: { backgroundColor: portal.progress.linearTrack },
 });
