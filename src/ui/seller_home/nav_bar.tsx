@@ -41,7 +41,7 @@ export const NavBar = memo(function NavBar({ items }: { items: readonly NavItem[
       <View style={styles.clip}>
         <BlurView intensity={40} tint="dark" style={StyleSheet.absoluteFill} />
         <PortalGlassView glass={barGlass} style={styles.glass}>
-          <View style={styles.row} role="tablist">
+          <View style={styles.row} role="tablist" testID="seller-nav">
             {items.map((item) => (
               <_NavItem key={item.id} {...item} />
             ))}

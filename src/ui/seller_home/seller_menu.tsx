@@ -294,8 +294,11 @@ interface SellerMenuPanelProps {
 }
 
 function SellerMenuPanel({ grants, enrolled, onAction, onClose }: SellerMenuPanelProps) {
-  const { fontScale } = useWindowDimensions();
-  const [width, setWidth] = useState(0);
+  const window = useWindowDimensions();
+  // the window gives the width of the first draw; the layout then gives the exact one
+  const [measured, setWidth] = useState<number | null>(null);
+  const width = measured ?? Math.min(window.width, BODY_MAX_WIDTH) - 32;
+  const fontScale = window.fontScale;
   const groups = useMemo(() => menuGroups({ grants, enrolled }), [grants, enrolled]);
   const columns = tileColumns(width, fontScale);
   const tile = tileWidth(width, columns);
@@ -312,18 +315,16 @@ function SellerMenuPanel({ grants, enrolled, onAction, onClose }: SellerMenuPane
           <View key={group.title}>
             <Text style={styles.groupTitle}>{group.title.toUpperCase()}</Text>
             <View style={styles.grid}>
-              {width > 0
-                ? group.entries.map((entry) => (
-                    <PortalMenuTile
-                      key={entry.label}
-                      label={entry.label}
-                      icon={entry.icon}
-                      color={entry.color}
-                      onTap={() => onAction(entry.action)}
-                      style={{ width: tile }}
-                    />
-                  ))
-                : null}
+              {group.entries.map((entry) => (
+                <PortalMenuTile
+                  key={entry.label}
+                  label={entry.label}
+                  icon={entry.icon}
+                  color={entry.color}
+                  onTap={() => onAction(entry.action)}
+                  style={{ width: tile }}
+                />
+              ))}
             </View>
           </View>
         ))}

@@ -1,0 +1,80 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { Providers } from '../portal_style/test_support/render';
+import { ConfirmHost } from '../portal_style';
+import { fakeWorkspace, type FakeWorkspace } from '../test_support/fake_workspace';
+import { WorkspaceProvider } from '../workspace_context';
+import { SellerMenu } from './seller_menu';
+
+const ALL = ['products', 'orders', 'notifications', 'dashboard', 'stats', 'balance', 'profile'];
+
+function renderHome(fake: FakeWorkspace) {
+  return render(
+    <WorkspaceProvider workspace={fake.workspace}>
+      <SellerMenu />
+      <ConfirmHost />
+    </WorkspaceProvider>,
+    { wrapper: Providers },
+  );
+}
+
+const navBar = () => screen.getByTestId('seller-nav');
+const navLabels = () =>
+  within(navBar())
+    .getAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string);
+
+describe('SellerMenu', () => {
+  it('shows the tabs and shortcuts the grants allow', () => {
+    renderHome(fakeWorkspace({ signedIn: true, grants: [] }));
+    expect(navLabels()).toEqual(['Accueil', 'Menu']);
+    expect(screen.queryByLabelText('Revenus')).toBeNull();
+    expect(screen.getByLabelText('Mon compte')).toBeTruthy();
+  });
+
+  it('falls back to "Accueil" when the chosen tab loses its grant, and shows it again with the grant', () => {
+    const fake = fakeWorkspace({ signedIn: true, grants: ALL });
+    renderHome(fake);
+    expect(navLabels()).toEqual(['Accueil', 'Produits', 'Ventes', 'Menu']);
+    fireEvent.press(within(navBar()).getByLabelText('Produits'));
+    expect(within(navBar()).getByLabelText('Produits').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    act(() => fake.set({ grants: ['orders'] }));
+    expect(within(navBar()).getByLabelText('Accueil').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    act(() => fake.set({ grants: ALL }));
+    expect(within(navBar()).getByLabelText('Produits').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+  });
+
+  it('opens the menu, and a menu page goes on the displayed tab with "Retour"', () => {
+    renderHome(fakeWorkspace({ signedIn: true, grants: ALL }));
+    fireEvent.press(within(navBar()).getByLabelText('Ventes'));
+    fireEvent.press(within(navBar()).getByLabelText('Menu'));
+    expect(screen.getByText('Espace vendeur')).toBeTruthy();
+    expect(screen.getByText('ACTIVITÉ & VENTES')).toBeTruthy();
+    fireEvent.press(screen.getByText('Aide vendeur'));
+    expect(screen.queryByText('Espace vendeur')).toBeNull();
+    expect(screen.getByLabelText('Retour')).toBeTruthy();
+    // tapping the displayed tab returns to its first page
+    fireEvent.press(within(navBar()).getByLabelText('Ventes'));
+    expect(screen.queryByLabelText('Retour')).toBeNull();
+  });
+
+  it('signs out only after confirmation', async () => {
+    const fake = fakeWorkspace({ signedIn: true, grants: [] });
+    renderHome(fake);
+    const askSignOut = () => act(async () => fireEvent.press(screen.getByText('Se déconnecter')));
+    fireEvent.press(within(navBar()).getByLabelText('Menu'));
+    await askSignOut();
+    expect(screen.getByText('Les copies et brouillons locaux seront effacés.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Annuler')));
+    expect(fake.signOut).not.toHaveBeenCalled();
+    await askSignOut();
+    await act(async () => fireEvent.press(screen.getByText('Confirmer')));
+    expect(fake.signOut).toHaveBeenCalledTimes(1);
+  });
+});

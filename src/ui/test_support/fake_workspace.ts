@@ -1,0 +1,93 @@
+/**
+ * A stand-in for the workspace in component tests: the same observable surface and the fields the
+ * shell reads, with operations the test scripts. The real workspace runs in the data-layer tests
+ * and in the browser scenarios.
+ */
+import type { Workspace } from '../../data/workspace';
+import type { JsonMap } from '../../domain/json';
+
+export interface FakeWorkspace {
+  workspace: Workspace;
+  set(fields: Partial<FakeFields>): void;
+  signIn: jest.Mock<Promise<void>, [string, string]>;
+  signOut: jest.Mock<Promise<void>, []>;
+  read: jest.Mock<Promise<JsonMap>, [string]>;
+}
+
+interface FakeFields {
+  ready: boolean;
+  signedIn: boolean;
+  online: boolean;
+  network: boolean | null;
+  notice: string | null;
+  grants: string[];
+  enrolled: boolean;
+}
+
+export function fakeWorkspace(initial: Partial<FakeFields> = {}): FakeWorkspace {
+  const listeners = new Set<() => void>();
+  let version = 0;
+  const fields: FakeFields = {
+    ready: true,
+    signedIn: false,
+    online: true,
+    network: null,
+    notice: null,
+    grants: [],
+    enrolled: false,
+    ...initial,
+  };
+  const signIn = jest.fn<Promise<void>, [string, string]>(async () => {});
+  const signOut = jest.fn<Promise<void>, []>(async () => {});
+  const read = jest.fn<Promise<JsonMap>, [string]>(async () => ({}));
+  const surface = {
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    get version() {
+      return version;
+    },
+    get ready() {
+      return fields.ready;
+    },
+    get signedIn() {
+      return fields.signedIn;
+    },
+    get online() {
+      return fields.online;
+    },
+    get network() {
+      return fields.network;
+    },
+    get connected() {
+      return fields.online && fields.network !== false;
+    },
+    get notice() {
+      return fields.notice;
+    },
+    get grants() {
+      return fields.grants;
+    },
+    get enrolled() {
+      return fields.enrolled;
+    },
+    signIn,
+    signOut,
+    sync: async () => {},
+    start: async () => {},
+    dispose: () => {},
+    connect: { read },
+  };
+  return {
+    workspace: surface as unknown as Workspace,
+    set(next) {
+      Object.assign(fields, next);
+      version++;
+      for (const listener of [...listeners]) listener();
+    },
+    signIn,
+    signOut,
+    read,
+  };
+}
