@@ -132,24 +132,22 @@ export function renew(ctx: Context, refreshToken: unknown): TokenAnswer {
   if (typeof refreshToken !== 'string' || refreshToken === '')
     fail(400, 'missing_token', 'Jeton de renouvellement requis.');
   const now = ctx.now();
-  return ctx.db.transaction(() => {
+  const outcome = ctx.db.transaction((): TokenAnswer | { reused: string } | null => {
     const row = ctx.db
       .prepare(
         `SELECT r.device_id, r.expires_at, r.used_at, d.revoked_at, d.session_until
          FROM refresh_tokens r JOIN devices d ON d.id = r.device_id WHERE r.hash = ?`,
       )
       .get(digest(refreshToken)) as RefreshRow | undefined;
-    if (!row) return fail(401, 'invalid_token', 'Session inconnue ou terminée.');
-    if (row.used_at !== null) {
-      revokeDevice(ctx, row.device_id);
-      return fail(401, 'invalid_token', 'Session inconnue ou terminée.');
-    }
-    if (row.revoked_at !== null || row.expires_at <= now || row.session_until <= now)
-      return fail(401, 'invalid_token', 'Session inconnue ou terminée.');
+    if (!row || row.revoked_at !== null || row.expires_at <= now || row.session_until <= now) return null;
+    if (row.used_at !== null) return { reused: row.device_id };
     ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, digest(refreshToken));
     ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now, row.device_id);
     return issueTokens(ctx, row.device_id, row.session_until);
   })();
+  if (outcome !== null && 'reused' in outcome) revokeDevice(ctx, outcome.reused);
+  if (outcome === null || 'reused' in outcome) fail(401, 'invalid_token', 'Session inconnue ou terminée.');
+  return outcome;
 }
 
 /** Ends a device's session: its tokens stop working and its sale alerts stop. */

@@ -1,6 +1,5 @@
 /** The HTTP server: plugins, body parsing, error answers and every route. */
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { Api, REST_PREFIX } from './api';
@@ -55,11 +54,6 @@ export async function buildServer(ctx: Context, options: ServerOptions): Promise
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.limits.fileBytes, files: ctx.limits.files, fields: 16, fieldSize: 256 * 1024 },
-  });
-  await app.register(fastifyStatic, {
-    root: options.webRoot ?? ctx.filesDir,
-    serve: false,
-    dotfiles: 'deny',
   });
 
   app.addHook('onSend', async (req, reply) => {

@@ -27,7 +27,7 @@ export function sessionRoutes(api: Api): void {
     const devices = ctx.db
       .prepare(
         `SELECT id, created_at, last_seen_at, session_until FROM devices
-         WHERE account_id = ? AND revoked_at IS NULL AND session_until > ? ORDER BY created_at, id`,
+         WHERE account_id = ? AND revoked_at IS NULL AND session_until > ? ORDER BY created_at, rowid`,
       )
       .all(session.vendorId, ctx.now()) as DeviceRow[];
     return {

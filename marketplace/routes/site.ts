@@ -4,7 +4,7 @@
  * the application routes itself.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { join, normalize, sep } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -15,6 +15,29 @@ import { isRecord } from '../core/values';
 import { storeName } from '../store/accounts';
 import { uploadUrl, type ProductRow } from '../store/records';
 import { PRIVACY_PATH, TERMS_PATH } from './signup';
+
+/** Types of the files an Expo web export holds. */
+const WEB_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -101,8 +124,23 @@ ${row.price_units !== null ? `<p class="price">${grouped(row.price_units)}\u00a0
     return existsSync(file) ? file : undefined;
   };
 
+  /** One file of the web build; hashed bundles may be kept, the rest is checked each time. */
+  function sendBuilt(reply: FastifyReply, relative: string, size: number): FastifyReply {
+    const root = options.webRoot as string;
+    return reply
+      .type(WEB_TYPES[extname(relative).toLowerCase()] ?? 'application/octet-stream')
+      .header('content-length', size)
+      .header('x-content-type-options', 'nosniff')
+      .header(
+        'cache-control',
+        relative.startsWith('_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+      .send(createReadStream(join(root, relative)));
+  }
+
   function application(reply: FastifyReply): FastifyReply {
-    if (indexFile()) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    const index = indexFile();
+    if (index) return sendBuilt(reply, 'index.html', statSync(index).size);
     return html(
       reply,
       200,
@@ -123,7 +161,7 @@ construite : lancez <code>npm start</code> pour la construire et la servir ici.<
   });
 
   /** A file of the web build for this address, as a path relative to the build folder. */
-  function builtFile(url: string): string | undefined {
+  function builtFile(url: string): { relative: string; size: number } | undefined {
     const root = options.webRoot;
     if (!root) return undefined;
     let path: string;
@@ -139,7 +177,8 @@ construite : lancez <code>npm start</code> pour la construire et la servir ici.<
     const full = join(root, relative);
     if (!full.startsWith(normalize(root) + sep)) return undefined;
     try {
-      return statSync(full).isFile() ? relative : undefined;
+      const stat = statSync(full);
+      return stat.isFile() ? { relative, size: stat.size } : undefined;
     } catch {
       return undefined;
     }
@@ -150,7 +189,7 @@ construite : lancez <code>npm start</code> pour la construire et la servir ici.<
     const api = url === REST_PREFIX || url.startsWith(REST_PREFIX + '/') || url.startsWith('/wp-json/');
     if (!api && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/wp-content/')) {
       const file = builtFile(url);
-      if (file) return reply.sendFile(file);
+      if (file) return sendBuilt(reply, file.relative, file.size);
       if (indexFile()) return application(reply);
     }
     const error = new ApiError(404, api ? 'rest_no_route' : 'not_found', 'Adresse inconnue.');
