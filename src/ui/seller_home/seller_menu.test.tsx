@@ -67,7 +67,7 @@ describe('SellerMenu', () => {
   it('signs out only after confirmation', async () => {
     const fake = fakeWorkspace({ signedIn: true, grants: [] });
     renderHome(fake);
-    const askSignOut = () => act(async () => fireEvent.press(screen.getByText('Se déconnecter')));
+    const askSignOut = () => act(async () => fireEvent.press(screen.getByTestId('menu-tile-Se déconnecter')));
     fireEvent.press(within(navBar()).getByLabelText('Menu'));
     await askSignOut();
     expect(screen.getByText('Les copies et brouillons locaux seront effacés.')).toBeTruthy();

@@ -318,6 +318,7 @@ function SellerMenuPanel({ grants, enrolled, onAction, onClose }: SellerMenuPane
               {group.entries.map((entry) => (
                 <PortalMenuTile
                   key={entry.label}
+                  testID={`menu-tile-${entry.label}`}
                   label={entry.label}
                   icon={entry.icon}
                   color={entry.color}
