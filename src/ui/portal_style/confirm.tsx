@@ -19,13 +19,19 @@ interface Request extends Required<ConfirmOptions> {
   resolve: (confirmed: boolean) => void;
 }
 
-// Requests wait in order; the host shows the first one.
-let queue: readonly Request[] = [];
+interface ConfirmState {
+  /** Requests in the order they were asked; the host shows the first one. */
+  queue: readonly Request[];
+  /** The last request shown, kept on the dialog while it fades out. */
+  last: Request | null;
+}
+
+let state: ConfirmState = { queue: [], last: null };
 let hosts = 0;
 const listeners = new Set<() => void>();
 
-function publish(next: readonly Request[]) {
-  queue = next;
+function publish(next: ConfirmState) {
+  state = next;
   for (const listener of listeners) listener();
 }
 
@@ -34,11 +40,11 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-const current = () => queue[0] ?? null;
+const snapshot = () => state;
 
 function settle(request: Request, confirmed: boolean) {
-  if (!queue.includes(request)) return;
-  publish(queue.filter((r) => r !== request));
+  if (!state.queue.includes(request)) return;
+  publish({ queue: state.queue.filter((r) => r !== request), last: request });
   request.resolve(confirmed);
 }
 
@@ -53,19 +59,21 @@ export function confirm({ title, message, action = defaultConfirmAction }: Confi
       resolve(false);
       return;
     }
-    publish([...queue, { title, message, action, resolve }]);
+    publish({ ...state, queue: [...state.queue, { title, message, action, resolve }] });
   });
 }
 
 /** Shows the dialogs asked by `confirm`; mount it once, inside the PaperProvider. */
 export function ConfirmHost() {
-  const request = useSyncExternalStore(subscribe, current, current);
+  const { queue, last } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const request = queue[0] ?? null;
+  const shown = request ?? last;
   useEffect(() => {
     hosts += 1;
     return () => {
       hosts -= 1;
       // Nobody is left to answer: pending questions are declined rather than left hanging.
-      if (hosts === 0) for (const r of queue) settle(r, false);
+      if (hosts === 0) for (const r of state.queue) settle(r, false);
     };
   }, []);
   const cancel = useCallback(() => request !== null && settle(request, false), [request]);
@@ -78,14 +86,14 @@ export function ConfirmHost() {
         onDismiss={cancel}
         style={portalSurfaceStyles.dialog}
       >
-        <Dialog.Title>{request?.title}</Dialog.Title>
+        <Dialog.Title>{shown?.title}</Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.message}>{request?.message}</Text>
+          <Text style={styles.message}>{shown?.message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <PortalButton mode="text" label="Annuler" onPress={cancel} style={styles.action} />
           <PortalButton
-            label={request?.action ?? defaultConfirmAction}
+            label={shown?.action ?? defaultConfirmAction}
             onPress={accept}
             style={styles.action}
           />

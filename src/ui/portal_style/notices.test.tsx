@@ -24,6 +24,13 @@ describe('short notices', () => {
     expect(noticeDuration).toBe(4000);
   });
 
+  it('are dropped when no host can show them', () => {
+    act(() => showNotice('Perdu'));
+    mountHost();
+    advance(100);
+    expect(screen.queryByText('Perdu')).toBeNull();
+  });
+
   it('stay on screen for the notice duration, then leave', () => {
     mountHost();
     const text = 'Impossible de terminer l’opération. Réessayez.';

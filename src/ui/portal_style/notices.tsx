@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -21,6 +21,7 @@ interface NoticeState {
 
 let state: NoticeState = { queue: [], last: null };
 let nextId = 1;
+let hosts = 0;
 const listeners = new Set<() => void>();
 
 function publish(next: NoticeState) {
@@ -35,8 +36,12 @@ function subscribe(listener: () => void) {
 
 const snapshot = () => state;
 
-/** Shows `message` at the bottom of the screen for 4 s, after the notices already waiting. */
+/**
+ * Shows `message` at the bottom of the screen for 4 s, after the notices already waiting. With no
+ * `NoticeHost` mounted there is no screen to show it on, and it is dropped.
+ */
 export function showNotice(message: string): void {
+  if (hosts === 0) return;
   const notice = { id: nextId++, message };
   publish({ queue: [...state.queue, notice], last: state.last });
 }
@@ -53,6 +58,13 @@ export function NoticeHost() {
   const shown = queue[0] ?? last;
   const id = shown?.id ?? 0;
   const onDismiss = useCallback(() => dismiss(id), [id]);
+  useEffect(() => {
+    hosts += 1;
+    return () => {
+      hosts -= 1;
+      if (hosts === 0) publish({ queue: [], last: null });
+    };
+  }, []);
   if (shown === null) return null;
   return (
     // A fresh snackbar per notice, so that each one gets its own full duration.
