@@ -37,7 +37,7 @@ interface AccountRow {
 }
 
 /** Compared against when the identifier is unknown, so that both refusals take the same time. */
-let decoyHash: Promise<string> | undefined;
+const decoys = new Map<number, Promise<string>>();
 
 function issueTokens(ctx: Context, deviceId: string, sessionUntil: number): TokenAnswer {
   const now = ctx.now();
@@ -101,8 +101,9 @@ export async function login(ctx: Context, identifierInput: unknown, password: un
   const account = ctx.db
     .prepare('SELECT id, password_hash, role, login_protected FROM accounts WHERE email = ?')
     .get(identifier) as AccountRow | undefined;
-  decoyHash ??= hashPassword(randomHex(16));
-  const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
+  let decoy = decoys.get(ctx.passwordCost);
+  if (!decoy) decoys.set(ctx.passwordCost, (decoy = hashPassword(randomHex(16), ctx.passwordCost)));
+  const matches = await verifyPassword(password, account?.password_hash ?? (await decoy));
   if (!account || !matches) {
     ctx.db.prepare('INSERT INTO login_failures (identifier, at) VALUES (?, ?)').run(identifier, ctx.now());
     fail(401, 'invalid_credentials', 'Identifiant ou mot de passe incorrect.');

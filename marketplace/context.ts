@@ -23,4 +23,6 @@ export interface Context {
   /** Per-process keys: withdrawal review signatures and the sealed Meta tokens. */
   readonly keys: { readonly review: Buffer; readonly meta: Buffer };
   readonly limits: Limits;
+  /** scrypt work factor for new password hashes. */
+  readonly passwordCost: number;
 }

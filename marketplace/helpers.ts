@@ -49,7 +49,7 @@ export interface VendorState {
   readonly settings: Record<string, unknown>;
   readonly identity: {
     readonly details: unknown;
-    readonly documents: { key: string; contentType: string; size: number }[];
+    readonly documents: { key: string; contentType: string; size: number; path: string }[];
   };
   readonly meta: {
     readonly status: string;
@@ -248,10 +248,10 @@ export class TestHelpers {
         details: identity.details === null ? null : (JSON.parse(identity.details) as unknown),
         documents: db
           .prepare(
-            `SELECT d.doc_key AS key, m.content_type AS contentType, m.size FROM identity_documents d
+            `SELECT d.doc_key AS key, m.content_type AS contentType, m.size, m.path FROM identity_documents d
              JOIN media m ON m.path = d.media_path WHERE d.vendor_id = ? ORDER BY d.id`,
           )
-          .all(vendorId) as { key: string; contentType: string; size: number }[],
+          .all(vendorId) as VendorState['identity']['documents'],
       },
       meta: {
         status: meta.status,

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 
 import { REST_PREFIX } from './api';
 import { DEFAULT_LIMITS, type Context, type Limits } from './context';
+import { PASSWORD_COST, TEST_PASSWORD_COST } from './core/secrets';
 import { openDatabase } from './db/schema';
 import { TestControls, type Fault, type RecordedRequest } from './faults';
 import { TestHelpers } from './helpers';
@@ -104,6 +105,8 @@ export async function startMarketplace(
     filesDir,
     keys: { review: randomBytes(32), meta: randomBytes(32) },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    // Tests create many accounts; a lighter work factor keeps them quick. Never in demo mode.
+    passwordCost: options.testControls ? TEST_PASSWORD_COST : PASSWORD_COST,
   };
   const controls = options.testControls ? new TestControls() : undefined;
   const app = await buildServer(ctx, { webRoot: options.webRoot, controls });

@@ -14,25 +14,29 @@ export const randomHex = (bytes: number): string => randomBytes(bytes).toString(
 /** Tokens are long random values, so a plain digest is enough to store them without keeping them. */
 export const digest = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32, maxmem: 64 * 1024 * 1024 } as const;
+const SCRYPT = { r: 8, p: 1, keylen: 32, maxmem: 64 * 1024 * 1024 } as const;
 
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+/** The work factor of new password hashes; servers with test controls use a lighter one. */
+export const PASSWORD_COST = 16384;
+export const TEST_PASSWORD_COST = 1024;
+
+function scryptAsync(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       Buffer.from(password, 'utf8'),
       salt,
       SCRYPT.keylen,
-      { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: SCRYPT.maxmem },
+      { N: cost, r: SCRYPT.r, p: SCRYPT.p, maxmem: SCRYPT.maxmem },
       (error, key) => (error ? reject(error) : resolve(key)),
     );
   });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt);
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+  const key = await scryptAsync(password, salt, cost);
+  return `scrypt$${cost}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -101,6 +101,11 @@ export function signupRoutes(api: Api): void {
         fail(400, 'registration_account_password', 'Le mot de passe du compte client est requis.');
       }
       ctx.db.transaction(() => {
+        // Another sign-up may have turned this customer into a seller while the password was checked.
+        const role = ctx.db.prepare('SELECT role FROM accounts WHERE id = ?').get(existing.id) as {
+          role: string;
+        };
+        if (role.role !== 'customer') fail(409, 'signup_account', 'Cette adresse a déjà un compte vendeur.');
         ctx.db
           .prepare(
             `UPDATE accounts SET role = 'vendor', first_name = ?, last_name = ?, phone = ?, city = ?, country = ?,

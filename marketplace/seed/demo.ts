@@ -165,7 +165,7 @@ export async function seedMarketplace(
 ): Promise<SeedResult> {
   const planned = plan(seed);
   // Hashing is the slow part; the thread pool does the accounts side by side.
-  const hashes = await Promise.all(planned.map(() => hashPassword(password)));
+  const hashes = await Promise.all(planned.map(() => hashPassword(password, ctx.passwordCost)));
   const vendors: Record<string, number> = {};
   const signIns: DemoSignIn[] = [];
   planned.forEach((p, i) => {

@@ -15,7 +15,8 @@ const CRC_TABLE = (() => {
 
 function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
-  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
+  for (let i = 0; i < bytes.length; i++)
+    c = (CRC_TABLE[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -28,18 +29,26 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
+// Module-level aliases: global lookups are slow inside the test runner's sandbox, and these run per pixel.
+const floor = Math.floor;
+const sqrt = Math.sqrt;
+const abs = Math.abs;
+
 export type Rgb = readonly [number, number, number];
 
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+/** `paint` writes each pixel's red, green and blue at `offset` of the raw image. */
+export function encodePng(
+  width: number,
+  height: number,
+  paint: (x: number, y: number, raw: Buffer, offset: number) => void,
+): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let offset = 0;
   for (let y = 0; y < height; y++) {
     raw[offset++] = 0; // filter: none
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y);
-      raw[offset++] = r;
-      raw[offset++] = g;
-      raw[offset++] = b;
+      paint(x, y, raw, offset);
+      offset += 3;
     }
   }
   const header = Buffer.alloc(13);
@@ -68,12 +77,6 @@ const PALETTE: readonly Rgb[] = [
   [0x3b, 0x2a, 0x1a],
 ];
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
-  Math.round(a[0] + (b[0] - a[0]) * t),
-  Math.round(a[1] + (b[1] - a[1]) * t),
-  Math.round(a[2] + (b[2] - a[2]) * t),
-];
-
 /** A small square picture in a wax-print spirit: a gradient ground and one of four motifs. */
 export function productPicture(prng: Prng, size = 120): Buffer {
   const ground = prng.pick(PALETTE);
@@ -82,17 +85,18 @@ export function productPicture(prng: Prng, size = 120): Buffer {
   const motif = prng.int(0, 3);
   const period = prng.int(12, 24);
   const c = size / 2;
-  return encodePng(size, size, (x, y) => {
-    const base = mix(ground, shade, (x + y) / (2 * size));
+  const level = (a: number, b: number, t: number): number => (a + (b - a) * t + 0.5) | 0;
+  return encodePng(size, size, (x, y, raw, offset) => {
+    const t = (x + y) / (2 * size);
     const dx = x - c;
     const dy = y - c;
     let on: boolean;
     switch (motif) {
       case 0: // concentric rings
-        on = Math.floor(Math.sqrt(dx * dx + dy * dy) / (period / 2)) % 2 === 0;
+        on = floor(sqrt(dx * dx + dy * dy) / (period / 2)) % 2 === 0;
         break;
       case 1: // diagonal stripes
-        on = Math.floor((x + y) / (period / 2)) % 2 === 0;
+        on = floor((x + y) / (period / 2)) % 2 === 0;
         break;
       case 2: {
         // dots
@@ -102,8 +106,11 @@ export function productPicture(prng: Prng, size = 120): Buffer {
         break;
       }
       default: // diamonds
-        on = Math.abs((x % period) - period / 2) + Math.abs((y % period) - period / 2) < period / 3;
+        on = abs((x % period) - period / 2) + abs((y % period) - period / 2) < period / 3;
     }
-    return on ? mix(base, ink, 0.85) : base;
+    for (let k = 0; k < 3; k++) {
+      const base = level(ground[k] as number, shade[k] as number, t);
+      raw[offset + k] = on ? level(base, ink[k] as number, 0.85) : base;
+    }
   });
 }

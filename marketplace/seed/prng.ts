@@ -1,3 +1,7 @@
+// Aliased once: global lookups are slow inside the test runner's sandbox, and these run very often.
+const imul = Math.imul;
+const floor = Math.floor;
+
 /** A small seeded generator (mulberry32): the same seed gives the same demo data every time. */
 export class Prng {
   private state: number;
@@ -10,14 +14,14 @@ export class Prng {
   next(): number {
     this.state = (this.state + 0x6d2b79f5) >>> 0;
     let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    t = imul(t ^ (t >>> 15), t | 1);
+    t ^= t + imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   }
 
   /** An integer from min to max, both included. */
   int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
+    return min + floor(this.next() * (max - min + 1));
   }
 
   chance(p: number): boolean {
@@ -26,18 +30,20 @@ export class Prng {
 
   pick<T>(items: readonly T[]): T {
     if (items.length === 0) throw new RangeError('pick from an empty list');
-    return items[Math.floor(this.next() * items.length)] as T;
+    return items[floor(this.next() * items.length)] as T;
   }
 
   /** One of the keys, drawn with the given weights. */
   weighted<K extends string>(weights: Readonly<Record<K, number>>): K {
-    const entries = Object.entries(weights) as [K, number][];
-    let left = this.next() * entries.reduce((sum, [, w]) => sum + w, 0);
-    for (const [key, weight] of entries) {
-      left -= weight;
-      if (left < 0) return key;
+    const keys = Object.keys(weights) as K[];
+    let total = 0;
+    for (let i = 0; i < keys.length; i++) total += weights[keys[i] as K];
+    let left = this.next() * total;
+    for (let i = 0; i < keys.length; i++) {
+      left -= weights[keys[i] as K];
+      if (left < 0) return keys[i] as K;
     }
-    return (entries.at(-1) as [K, number])[0];
+    return keys[keys.length - 1] as K;
   }
 
   /** A whole amount between min and max, rounded to `step`. */

@@ -50,7 +50,7 @@ export const DEFAULT_PAYOUT_METHODS = [
 ] as const;
 
 export async function createAccount(ctx: Context, spec: AccountSpec): Promise<number> {
-  const hash = spec.passwordHash ?? (await hashPassword(spec.password));
+  const hash = spec.passwordHash ?? (await hashPassword(spec.password, ctx.passwordCost));
   return insertAccount(ctx, spec, hash);
 }
 

@@ -1,0 +1,104 @@
+import { request } from 'node:http';
+
+import { startMarketplace, type TestMarketplace } from './index';
+import { call, signedSeller, startTestMarketplace } from './test_support';
+
+let m: TestMarketplace;
+
+beforeAll(async () => {
+  m = await startTestMarketplace();
+});
+afterAll(() => m.close());
+afterEach(() => {
+  m.faults.clear();
+  m.clearRequests();
+});
+
+describe('faults', () => {
+  it('answers the injected status the given number of times, then serves normally', async () => {
+    m.faults.inject('/signup/options', { status: 503, times: 2 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await call(m, 'GET', '/signup/options')).status);
+    expect(statuses).toEqual([503, 503, 200]);
+    expect(m.requests().map((r) => r.fault)).toEqual(['status', 'status', undefined]);
+  });
+
+  it('answers a chosen body with the status, and can target one method', async () => {
+    m.faults.inject('/login', { status: 429, body: { code: 'device_limit' }, method: 'POST' });
+    const answer = await call(m, 'POST', '/login', { body: { identifier: 'a@b.c', password: 'x' } });
+    expect([answer.status, answer.body]).toEqual([429, { code: 'device_limit' }]);
+  });
+
+  it('matches a prefix with a final "*" and full paths outside the REST prefix', async () => {
+    m.faults.inject('/business/products/*', { status: 500, times: Infinity });
+    m.faults.inject('/wp-content/uploads/*', { status: 301, body: '' });
+    const s = await signedSeller(m, { grants: ['products'] });
+    expect((await call(m, 'GET', '/business/products/1', { token: s.token })).status).toBe(500);
+    expect((await call(m, 'GET', '/business/products/2', { token: s.token })).status).toBe(500);
+    expect((await fetch(`${m.origin}/wp-content/uploads/x.png`, { redirect: 'manual' })).status).toBe(301);
+  });
+
+  it('answers a truncated JSON body for "malformed"', async () => {
+    m.faults.inject('/signup/options', { malformed: true });
+    const response = await fetch(`${m.restUrl}/signup/options`);
+    expect(response.status).toBe(200);
+    await expect(response.json()).rejects.toThrow();
+  });
+
+  it('closes the connection without an answer for "cut"', async () => {
+    m.faults.inject('/signup/options', { cut: true });
+    await expect(fetch(`${m.restUrl}/signup/options`)).rejects.toThrow();
+    expect((await call(m, 'GET', '/signup/options')).status).toBe(200);
+  });
+
+  it('delays the answer, then serves the request', async () => {
+    m.faults.inject('/signup/options', { delayMs: 150 });
+    const started = Date.now();
+    expect((await call(m, 'GET', '/signup/options')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+});
+
+describe('request log', () => {
+  it('keeps method, path, query, headers and body without credentials', async () => {
+    const s = await signedSeller(m, { grants: ['orders'] });
+    m.clearRequests();
+    await call(m, 'GET', '/orders', { token: s.token, query: { page: '2' } });
+    await call(m, 'POST', '/token', { body: { refresh_token: s.refresh } });
+    const [read, renew] = m.requests();
+    expect(read).toMatchObject({ method: 'GET', path: '/wp-json/kelmor/v1/orders', query: { page: '2' } });
+    expect(read?.headers['authorization']).toBe('Bearer [redacted]');
+    expect(renew?.body).toEqual({ refresh_token: '[redacted]' });
+    expect(JSON.stringify(m.requests())).not.toContain(s.token);
+    expect(JSON.stringify(m.requests())).not.toContain(s.refresh);
+  });
+
+  it('shows an empty secret as sent, so that its emptiness can be checked', async () => {
+    await call(m, 'POST', '/business/meta', { body: { token: '', pixel_id: '1' } });
+    expect(m.requests().at(-1)?.body).toEqual({ token: '', pixel_id: '1' });
+  });
+});
+
+describe('without test controls', () => {
+  it('offers no control on the object and records nothing', async () => {
+    const plain = await startMarketplace({ seed: 'none' });
+    try {
+      expect(Object.keys(plain)).not.toEqual(expect.arrayContaining(['faults']));
+      expect('requests' in plain).toBe(false);
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(
+          { host: '127.0.0.1', port: plain.port, path: '/wp-json/kelmor/v1/faults', method: 'POST' },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

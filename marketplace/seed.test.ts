@@ -1,0 +1,144 @@
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAILS, startMarketplace, type Marketplace } from './index';
+import { call } from './test_support';
+
+const clock = (): number => Date.UTC(2026, 2, 15, 10, 30);
+
+let demo: Marketplace;
+let started: number;
+
+beforeAll(async () => {
+  const t0 = Date.now();
+  demo = await startMarketplace({ seed: 'demo', clock });
+  started = Date.now() - t0;
+});
+afterAll(() => demo.close());
+
+async function signIn(m: Marketplace, email: string): Promise<string> {
+  const answer = await call(m, 'POST', '/login', {
+    body: { identifier: email, password: DEFAULT_DEMO_PASSWORD },
+  });
+  expect(answer.status).toBe(200);
+  return answer.body['access_token'] as string;
+}
+
+async function everything(m: Marketplace, path: string, token: string): Promise<Record<string, unknown>[]> {
+  const items: Record<string, unknown>[] = [];
+  for (let page: unknown = 1; page !== null;) {
+    const answer = await call(m, 'GET', path, { token, query: { page: String(page), per_page: '100' } });
+    items.push(...(answer.body['items'] as Record<string, unknown>[]));
+    page = answer.body['next_page'];
+  }
+  return items;
+}
+
+describe('demo data', () => {
+  it('is ready well under two seconds', () => {
+    expect(started).toBeLessThan(2000);
+  });
+
+  it('gives Awa every grant, 150 products and 2 000 orders over 18 months in every status', async () => {
+    const token = await signIn(demo, DEMO_EMAILS.awa);
+    const me = (await call(demo, 'GET', '/me', { token })).body;
+    expect(me).toMatchObject({ selling_enabled: true, sale_alerts: true, identity_state: 'approved' });
+    expect(me['readable']).toHaveLength(8);
+    const products = await everything(demo, '/products', token);
+    expect(products).toHaveLength(150);
+    expect(new Set(products.map((p) => p['status']))).toEqual(
+      new Set(['publish', 'pending', 'draft', 'private', 'future']),
+    );
+    expect(products.filter((p) => typeof p['image_url'] === 'string').length).toBeGreaterThan(120);
+    const orders = await everything(demo, '/orders', token);
+    expect(orders).toHaveLength(2000);
+    expect(new Set(orders.map((o) => o['status']))).toEqual(
+      new Set(['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed']),
+    );
+    const first = Date.parse(orders[0]?.['date'] as string);
+    expect((clock() - first) / 86_400_000).toBeGreaterThan(500);
+    for (const o of orders.slice(0, 50)) {
+      const customer = o['customer'] as Record<string, string>;
+      expect(customer['phone']).toMatch(/^\+(225 0[157]|225 27|221 7[0-8])[ 0-9]+$/);
+    }
+    const sections = (await call(demo, 'GET', '/business/sections', { token })).body;
+    for (const key of ['quotes', 'after_sales', 'affiliation', 'notifications'])
+      expect((sections[key] as unknown[]).length).toBeGreaterThan(5);
+    const balance = (await call(demo, 'GET', '/balance', { token })).body;
+    expect((balance['balance'] as { units: number }).units).toBeGreaterThan(0);
+    const image = await fetch(
+      products.find((p) => typeof p['image_url'] === 'string')?.['image_url'] as string,
+    );
+    expect(image.headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    [
+      DEMO_EMAILS.moussa,
+      { registration_status: 'pending', selling_enabled: false, readable: ['dashboard', 'profile'] },
+    ],
+    [
+      DEMO_EMAILS.fatou,
+      { registration_status: 'registered', selling_enabled: false, identity_state: 'none' },
+    ],
+  ])('signs in %s in its state', async (email, state) => {
+    const token = await signIn(demo, email);
+    expect((await call(demo, 'GET', '/me', { token })).body).toMatchObject(state);
+  });
+
+  it('leaves Fatou’s identity check open and Moussa’s closed until his registration', async () => {
+    const fatou = await signIn(demo, DEMO_EMAILS.fatou);
+    expect((await call(demo, 'GET', '/business/identity', { token: fatou })).body['available']).toBe(true);
+    const moussa = await signIn(demo, DEMO_EMAILS.moussa);
+    expect((await call(demo, 'GET', '/business/identity', { token: moussa })).body['available']).toBe(false);
+  });
+
+  it('has no large store unless asked', async () => {
+    const answer = await call(demo, 'POST', '/login', {
+      body: { identifier: DEMO_EMAILS.grande, password: DEFAULT_DEMO_PASSWORD },
+    });
+    expect(answer.status).toBe(401);
+  });
+
+  it('is the same for the same seed and clock', async () => {
+    const again = await startMarketplace({ seed: 'demo', clock });
+    try {
+      const read = async (m: Marketplace, path: string): Promise<string> => {
+        const token = await signIn(m, DEMO_EMAILS.awa);
+        const answer = await call(m, 'GET', path, { token, query: { page: '3' } });
+        return JSON.stringify(answer.body).replaceAll(m.origin, 'ORIGIN');
+      };
+      for (const path of ['/products', '/orders', '/notifications'])
+        expect(await read(again, path)).toBe(await read(demo, path));
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('takes its password from the setting', async () => {
+    const other = await startMarketplace({ seed: 'small', demoPassword: 'Autre-Secret-Démo-1', clock });
+    try {
+      expect(other.demoPassword).toBe('Autre-Secret-Démo-1');
+      const refused = await call(other, 'POST', '/login', {
+        body: { identifier: DEMO_EMAILS.awa, password: DEFAULT_DEMO_PASSWORD },
+      });
+      expect(refused.status).toBe(401);
+      const accepted = await call(other, 'POST', '/login', {
+        body: { identifier: DEMO_EMAILS.awa, password: 'Autre-Secret-Démo-1' },
+      });
+      expect(accepted.status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('large store', () => {
+  it('holds 5 000 products and 20 000 orders for the benchmarks', async () => {
+    const large = await startMarketplace({ seed: 'large', clock });
+    try {
+      const token = await signIn(large, DEMO_EMAILS.grande);
+      const dashboard = (await call(large, 'GET', '/dashboard', { token })).body;
+      expect(dashboard).toMatchObject({ products: 5000, orders: 20_000 });
+    } finally {
+      await large.close();
+    }
+  });
+});
