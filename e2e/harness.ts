@@ -1,0 +1,207 @@
+/**
+ * The browser harness of the scenarios: headless Chromium (never a downloaded one), a fresh context
+ * per test (fresh storage: a fresh installation), the stand-in marketplace on the port the web build
+ * was made for, screenshots into e2e-output/, and short ways to find what react-native-web draws
+ * (`testID` → data-testid, `accessibilityLabel` → aria-label).
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, afterEach, before } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import {
+  REST_PREFIX,
+  startMarketplace,
+  type RecordedRequest,
+  type SeedName,
+  type TestMarketplace,
+} from '../marketplace';
+import { findChromium } from './chromium';
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** A phone-sized window: the app is made for Android first. */
+export const PHONE = { width: 412, height: 860 } as const;
+export const DESKTOP = { width: 1280, height: 800 } as const;
+
+/** Every wait of the scenarios: long enough for a slow machine, short enough to fail fast. */
+export const WAIT_MS = 15_000;
+
+export const OUTPUT_DIR = 'e2e-output';
+
+export interface E2eSettings {
+  /** The port the web build was made for: the stand-in must listen exactly there. */
+  readonly port: number;
+  /** The folder of that build. */
+  readonly webRoot: string;
+}
+
+/** The settings handed over by e2e/run.ts. */
+export function e2eSettings(): E2eSettings {
+  const port = Number(process.env.E2E_PORT);
+  const webRoot = process.env.E2E_WEB_ROOT;
+  if (!Number.isInteger(port) || port <= 0 || !webRoot)
+    throw new Error('E2E_PORT and E2E_WEB_ROOT are not set: run the scenarios with `npm run test:e2e`');
+  return { port, webRoot };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+// Functions handed to page.evaluate are sent as their source text; the TypeScript loader may have
+// wrapped named inner functions in a `__name` helper that exists only on the Node side.
+const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((target) => target);';
+
+export interface ContextOptions {
+  readonly viewport?: { readonly width: number; readonly height: number };
+}
+
+/** A context with nothing stored: what a fresh installation sees. */
+export async function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+    timezoneId: 'UTC',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript({ content: NAME_HELPER });
+  context.setDefaultTimeout(WAIT_MS);
+  return context;
+}
+
+export interface StandInOptions {
+  readonly seed?: SeedName;
+}
+
+/** The stand-in marketplace serving the web build, on the build's own port, with its test controls. */
+export function startStandIn(options: StandInOptions = {}): Promise<TestMarketplace> {
+  const { port, webRoot } = e2eSettings();
+  return startMarketplace({ port, seed: options.seed ?? 'small', webRoot, testControls: true });
+}
+
+/** Writes a PNG of the page to e2e-output/NAME.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  const path = join(OUTPUT_DIR, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}
+
+type Scope = Page | Locator;
+
+/** The element drawn for a `testID`. */
+export const byTestId = (scope: Scope, id: string): Locator => scope.getByTestId(id);
+
+/** An element by its accessible role and exact name (an `accessibilityLabel` gives the name). */
+export const byRole = (scope: Scope, role: Parameters<Page['getByRole']>[0], name: string): Locator =>
+  scope.getByRole(role, { name, exact: true });
+
+/** The visible element showing exactly this text (hidden pages of a stack are left out). */
+export const byText = (scope: Scope, text: string): Locator =>
+  scope.getByText(text, { exact: true }).filter({ visible: true });
+
+/** The elements whose `accessibilityLabel` is exactly this. */
+export const byLabel = (scope: Scope, label: string): Locator =>
+  scope.locator(`[aria-label=${JSON.stringify(label)}]`);
+
+/** The REST requests the stand-in received, paths without the REST prefix ("/me"). */
+export function restRequests(
+  standIn: TestMarketplace,
+  filter: { readonly method?: string; readonly path?: string } = {},
+): RecordedRequest[] {
+  return standIn
+    .requests()
+    .filter((r) => r.path.startsWith(REST_PREFIX))
+    .map((r) => ({ ...r, path: r.path.slice(REST_PREFIX.length) }))
+    .filter(
+      (r) =>
+        (filter.method === undefined || r.method === filter.method) &&
+        (filter.path === undefined || r.path === filter.path),
+    );
+}
+
+/** Polls a condition on real time until it holds; fails after `timeoutMs` with `what`. */
+export async function waitUntil(
+  what: string,
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = WAIT_MS,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await condition()) return;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export interface App {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught errors of the page, in order. */
+  readonly errors: string[];
+}
+
+export interface BrowserSuite {
+  readonly standIn: TestMarketplace;
+  readonly browser: Browser;
+  /** A fresh context and page; the app is opened unless `goto` is false. */
+  open(options?: ContextOptions & { readonly goto?: boolean }): Promise<App>;
+}
+
+/**
+ * Registers the hooks of one scenario file: Chromium and the stand-in for the whole file, a fresh
+ * context per test, closed after it (with the faults and the request log of the stand-in cleared),
+ * and a check that the page raised no uncaught error.
+ */
+export function browserSuite(options: StandInOptions = {}): BrowserSuite {
+  let browser: Browser | undefined;
+  let standIn: TestMarketplace | undefined;
+  let opened: App[] = [];
+
+  before(async () => {
+    [browser, standIn] = await Promise.all([launchBrowser(), startStandIn(options)]);
+  });
+  after(async () => {
+    await browser?.close();
+    await standIn?.close();
+  });
+  afterEach(async () => {
+    const apps = opened;
+    opened = [];
+    await Promise.all(apps.map((app) => app.context.close()));
+    standIn?.faults.clear();
+    standIn?.clearRequests();
+    const errors = apps.flatMap((app) => app.errors);
+    if (errors.length > 0) throw new Error(`The page raised errors:\n${errors.join('\n')}`);
+  });
+
+  const suite: BrowserSuite = {
+    get standIn() {
+      if (!standIn) throw new Error('The stand-in is not started yet');
+      return standIn;
+    },
+    get browser() {
+      if (!browser) throw new Error('Chromium is not launched yet');
+      return browser;
+    },
+    async open(openOptions = {}) {
+      const context = await newContext(suite.browser, openOptions);
+      const page = await context.newPage();
+      const app: App = { context, page, errors: [] };
+      page.on('pageerror', (error) => app.errors.push(error.stack ?? error.message));
+      opened.push(app);
+      if (openOptions.goto !== false) await page.goto(`${suite.standIn.origin}/`);
+      return app;
+    },
+  };
+  return suite;
+}

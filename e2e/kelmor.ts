@@ -1,0 +1,107 @@
+/** What the scenarios know of Kelmor Pro's screens: where things are and how a seller gets there. */
+import type { Locator, Page, Route } from 'playwright-core';
+
+import { REST_PREFIX, type TestMarketplace } from '../marketplace';
+import { byLabel, byRole, byTestId, byText, restRequests, waitUntil } from './harness';
+
+export const STARTUP_LABEL = 'Ouverture de Kelmor Pro';
+
+export const signInScreen = {
+  identifier: (page: Page): Locator => byTestId(page, 'sign-in-identifier'),
+  password: (page: Page): Locator => byTestId(page, 'sign-in-password'),
+  submit: (page: Page): Locator => byTestId(page, 'sign-in-submit'),
+  heading: (page: Page): Locator => byRole(page, 'heading', 'Connexion vendeur'),
+};
+
+export const home = {
+  /** An item of the floating navigation bar ("Accueil", "Produits", "Ventes", "Menu"). */
+  navItem: (page: Page, label: string): Locator =>
+    page.getByRole('tablist').getByRole('button', { name: label, exact: true }),
+  /** A shortcut of the top bar ("Revenus", "Notifications", "Mon compte"). */
+  shortcut: (page: Page, label: string): Locator => page.getByTestId('icon-button').and(byLabel(page, label)),
+  brand: (page: Page): Locator => byLabel(page, 'Kelmor Pro'),
+  menuHeading: (page: Page): Locator => byRole(page, 'heading', 'Espace vendeur'),
+  /** A tile of the open menu (the navigation bar has items of the same names). */
+  tile: (page: Page, label: string): Locator =>
+    byRole(page, 'button', label)
+      .filter({ has: byText(page, label) })
+      .and(page.locator(':not([role="tablist"]) > *')),
+  back: (page: Page): Locator => byRole(page, 'button', 'Retour').filter({ visible: true }),
+  /** The placeholder every page still to be built shows; only the displayed one is visible. */
+  pendingPage: (page: Page): Locator => byText(page, 'page à venir'),
+};
+
+export const confirmDialog = (page: Page): Locator => byTestId(page, 'portal-confirm');
+
+/** Types the credentials and presses "Se connecter". */
+export async function signIn(page: Page, identifier: string, password: string): Promise<void> {
+  await signInScreen.identifier(page).fill(identifier);
+  await signInScreen.password(page).fill(password);
+  await signInScreen.submit(page).click();
+}
+
+/** Waits for the seller home: the navigation bar with "Accueil" and "Menu". */
+export async function waitForHome(page: Page): Promise<void> {
+  await home.navItem(page, 'Accueil').waitFor();
+  await home.navItem(page, 'Menu').waitFor();
+}
+
+/** Signs in as a demo seller of the stand-in and waits for the home and the first "/me". */
+export async function signInAs(page: Page, standIn: TestMarketplace, email: string): Promise<void> {
+  const before = restRequests(standIn, { path: '/me' }).length;
+  await signIn(page, email, standIn.demoPassword);
+  await waitForHome(page);
+  await waitUntil('the first "/me"', () => restRequests(standIn, { path: '/me' }).length > before);
+}
+
+/**
+ * Holds every "/me" request of the page in the browser until released: a synchronisation pass then
+ * stays under way for as long as the test likes.
+ */
+export interface HeldRequests {
+  /** The requests held so far (released or not). */
+  readonly count: number;
+  /** Lets every held request go on to the server, and the later ones too. */
+  release(): Promise<void>;
+}
+
+export async function holdAccountReads(page: Page): Promise<HeldRequests> {
+  const held: Route[] = [];
+  let released = false;
+  const pattern = (url: URL): boolean => url.pathname === `${REST_PREFIX}/me`;
+  await page.route(pattern, async (route) => {
+    if (released) return route.continue();
+    held.push(route);
+  });
+  return {
+    get count() {
+      return held.length;
+    },
+    async release() {
+      released = true;
+      // a request of a page that has gone since (a reload) can no longer go on
+      await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
+    },
+  };
+}
+
+/**
+ * Starts a synchronisation pass the way the web companion does when the network comes back
+ * (`offline` then `online` events on the window), without cutting any request under way. A pass
+ * already under way only joins, so this repeats until `started` says a new pass began — which also
+ * proves that the pass before it has ended.
+ */
+export async function nudgeUntilNewPass(page: Page, started: () => boolean): Promise<void> {
+  await waitUntil('a new synchronisation pass', async () => {
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+    });
+    const deadline = Date.now() + 300;
+    while (Date.now() < deadline) {
+      if (started()) return true;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return false;
+  });
+}

@@ -1,0 +1,155 @@
+/** Start-up and sign-in in Chromium, against the stand-in marketplace. */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { DEMO_EMAILS, MAX_DEVICES, REST_PREFIX } from '../marketplace';
+import { browserSuite, byLabel, byText, restRequests, screenshot, waitUntil } from './harness';
+import { home, signIn, signInScreen, STARTUP_LABEL, waitForHome } from './kelmor';
+
+const MISSING = 'Saisissez votre identifiant et votre mot de passe.';
+const WRONG = 'Identifiant ou mot de passe incorrect.';
+const DEVICE_LIMIT = 'La limite de dix appareils est atteinte pour ce compte.';
+
+describe('start-up and sign-in', () => {
+  const suite = browserSuite();
+
+  it('a first start shows the start-up screen, then the sign-in screen, without any request', async () => {
+    const { page } = await suite.open({ goto: false });
+    // the start reaches the database worker; holding its script keeps the start-up screen on show
+    let releaseWorker = (): void => {};
+    const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
+    await page.route('**/_expo/static/js/web/worker-*.js', async (route) => {
+      await workerHeld;
+      await route.continue();
+    });
+    await page.goto(`${suite.standIn.origin}/`);
+
+    const progress = byLabel(page, STARTUP_LABEL);
+    await progress.waitFor();
+    assert.equal(await signInScreen.identifier(page).count(), 0);
+    await screenshot(page, 'startup');
+
+    releaseWorker();
+    await signInScreen.heading(page).waitFor();
+    await signInScreen.identifier(page).waitFor();
+    assert.equal(await progress.count(), 0);
+    assert.equal(await page.title(), 'Kelmor Digital Pro');
+    await screenshot(page, 'sign-in');
+    assert.deepEqual(restRequests(suite.standIn), []);
+  });
+
+  it('an identifier of spaces is refused on the screen, the password kept, nothing sent', async () => {
+    const { page } = await suite.open();
+    await signIn(page, '   ', 'un-mot-de-passe');
+    await byText(page, MISSING).waitFor();
+    assert.equal(await signInScreen.password(page).inputValue(), 'un-mot-de-passe');
+
+    await signInScreen.identifier(page).fill('awa@demo.kelmor.test');
+    await signInScreen.password(page).fill('');
+    await signInScreen.submit(page).click();
+    await byText(page, MISSING).waitFor();
+    assert.deepEqual(restRequests(suite.standIn), []);
+  });
+
+  it('a wrong password shows the refusal with the password emptied and the identifier kept', async () => {
+    const { page } = await suite.open();
+    await signIn(page, DEMO_EMAILS.awa, 'pas-le-bon-mot-de-passe');
+    await byText(page, WRONG).waitFor();
+    assert.equal(await signInScreen.password(page).inputValue(), '');
+    assert.equal(await signInScreen.identifier(page).inputValue(), DEMO_EMAILS.awa);
+    assert.equal(await signInScreen.submit(page).textContent(), 'Se connecter');
+    await screenshot(page, 'sign-in-wrong-password');
+
+    const logins = restRequests(suite.standIn, { path: '/login' });
+    assert.equal(logins.length, 1);
+    // the log hides the password but shows that one was sent
+    assert.deepEqual(logins[0]?.body, { identifier: DEMO_EMAILS.awa, password: '[redacted]' });
+  });
+
+  it('a sign-in refused at the device limit says so', async () => {
+    const seller = await suite.standIn.createSeller();
+    for (let i = 0; i < MAX_DEVICES; i++) suite.standIn.openSession(seller.vendorId);
+    const { page } = await suite.open();
+    await signIn(page, seller.email, seller.password);
+    await byText(page, DEVICE_LIMIT).waitFor();
+    assert.equal(await signInScreen.password(page).inputValue(), '');
+    assert.equal(await signInScreen.identifier(page).inputValue(), seller.email);
+  });
+
+  it('while a sign-in is under way the screen is busy and a second press sends nothing', async () => {
+    const { page } = await suite.open();
+    let releaseLogin = (): void => {};
+    const loginHeld = new Promise<void>((resolve) => (releaseLogin = resolve));
+    await page.route(
+      (url) => url.pathname === `${REST_PREFIX}/login`,
+      async (route) => {
+        await loginHeld;
+        await route.continue();
+      },
+    );
+    await signIn(page, DEMO_EMAILS.awa, suite.standIn.demoPassword);
+    await byText(page, 'Connexion…').waitFor();
+    assert.equal(await signInScreen.submit(page).isDisabled(), true);
+    assert.equal(await signInScreen.identifier(page).isEditable(), false);
+    assert.equal(await signInScreen.password(page).isEditable(), false);
+    assert.equal(await signInScreen.password(page).inputValue(), '');
+    await signInScreen.submit(page).click({ force: true });
+    await signInScreen.submit(page).press('Enter');
+
+    releaseLogin();
+    await waitForHome(page);
+    assert.equal(restRequests(suite.standIn, { path: '/login' }).length, 1);
+  });
+
+  it('signing in replaces the sign-in screen by the seller home, and going back does not return to it', async () => {
+    const { page } = await suite.open();
+    await signInScreen.identifier(page).waitFor();
+    const entries = await page.evaluate(() => history.length);
+    await signIn(page, DEMO_EMAILS.awa, suite.standIn.demoPassword);
+    await waitForHome(page);
+    await home.brand(page).waitFor();
+    // the tabs that the grants allow appear once the first pass has read the account
+    await home.navItem(page, 'Produits').waitFor();
+    for (const label of ['Accueil', 'Produits', 'Ventes', 'Menu'])
+      assert.equal(await home.navItem(page, label).isVisible(), true, label);
+    assert.equal(await home.navItem(page, 'Accueil').getAttribute('aria-selected'), 'true');
+    for (const label of ['Revenus', 'Notifications', 'Mon compte'])
+      assert.equal(await home.shortcut(page, label).isVisible(), true, label);
+    await waitUntil(
+      'the first pass to read the account',
+      () => restRequests(suite.standIn, { path: '/me' }).length > 0,
+    );
+    await screenshot(page, 'home');
+
+    // the sign-in screen is not kept below the home, and no screen of the app is a browser page:
+    // the browser's back button has no app history to go back through
+    assert.equal(await signInScreen.identifier(page).count(), 0);
+    assert.equal(await signInScreen.heading(page).count(), 0);
+    assert.equal(await page.evaluate(() => history.length), entries);
+    assert.equal(new URL(page.url()).pathname, '/');
+  });
+
+  it('the home keeps its layout on a wide window', async () => {
+    const { page } = await suite.open({ viewport: { width: 1280, height: 800 } });
+    await signIn(page, DEMO_EMAILS.awa, suite.standIn.demoPassword);
+    await waitForHome(page);
+    // the tab pages are at most 700 wide and centred
+    const body = await home.pendingPage(page).boundingBox();
+    assert.ok(body, 'the tab page is drawn');
+    assert.ok(body.x >= (1280 - 700) / 2 - 1, `tab page starts at ${body.x}`);
+    await screenshot(page, 'home-desktop');
+  });
+
+  it('a second tab of the same browser is refused with a clear message', async () => {
+    const { context, page } = await suite.open();
+    await signInScreen.identifier(page).waitFor();
+    const second = await context.newPage();
+    await second.goto(`${suite.standIn.origin}/`);
+    await byText(
+      second,
+      'Kelmor Pro est déjà ouvert dans un autre onglet. Fermez cet onglet ou revenez à l’autre.',
+    ).waitFor();
+    assert.equal(await signInScreen.identifier(second).count(), 0);
+    await second.close();
+  });
+});
