@@ -113,6 +113,7 @@ export function orderRecords(ctx: Context, orders: readonly OrderRow[]): Record<
     shipping_total: xof(o.shipping_units),
     customer: { name: o.customer_name, phone: o.customer_phone, city: o.customer_city },
     items: { items: lines.get(o.id) ?? [] },
-    shipping_status: o.shipping_status,
+    // Files and services are not shipped: no delivery state rather than an empty one.
+    ...(o.shipping_status === null ? {} : { shipping_status: o.shipping_status }),
   }));
 }
