@@ -23,6 +23,7 @@ async function freePort(): Promise<number> {
 
 async function main(): Promise<void> {
   const chromium = findChromium();
+  process.stdout.write(`test:e2e: Chromium at ${chromium}\n`);
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const webRoot = 'dist-e2e';
@@ -54,4 +55,7 @@ async function main(): Promise<void> {
   process.exit(run.status ?? 1);
 }
 
-void main();
+main().catch((error: unknown) => {
+  process.stderr.write(`test:e2e: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -9,6 +9,7 @@ import {
   holdAccountReads,
   home,
   nudgeUntilNewPass,
+  signIn,
   signInAs,
   signInScreen,
   STARTUP_LABEL,
@@ -212,10 +213,34 @@ describe('seller home', () => {
     assert.equal(await signInScreen.identifier(page).inputValue(), '');
     await screenshot(page, 'session-expired');
 
+    // a failed new attempt replaces the reason by its own message
+    await signIn(page, DEMO_EMAILS.awa, 'pas-le-bon-mot-de-passe');
+    await byText(page, 'Identifiant ou mot de passe incorrect.').waitFor();
+    assert.equal(await byText(page, EXPIRED).count(), 0);
+
     // the purge took the session: a reload starts signed out, without the message
     await page.reload();
     await signInScreen.identifier(page).waitFor();
     assert.equal(await byText(page, EXPIRED).count(), 0);
+  });
+
+  it('a start after the 30 days of the session shows the sign-in screen, without a notice or a request', async () => {
+    const { page } = await suite.open();
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+    await home.navItem(page, 'Produits').waitFor();
+
+    suite.standIn.clearRequests();
+    await page.clock.setFixedTime(Date.now() + 31 * 24 * 3600 * 1000);
+    await page.reload();
+    await signInScreen.identifier(page).waitFor();
+    assert.equal(await page.getByText(/Votre session|réinitialisées/).count(), 0);
+    assert.deepEqual(restRequests(suite.standIn), []);
+
+    // the old session was deleted, not just set aside: back at today's date it is still gone
+    await page.clock.setFixedTime(Date.now());
+    await page.reload();
+    await signInScreen.identifier(page).waitFor();
+    assert.deepEqual(restRequests(suite.standIn), []);
   });
 
   it('figures can be hidden and shown', { skip: 'no page of the home shows figures yet' }, () => {});

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DEMO_EMAILS, MAX_DEVICES, REST_PREFIX } from '../marketplace';
-import { browserSuite, byLabel, byText, restRequests, screenshot, waitUntil } from './harness';
+import { browserSuite, byLabel, byRole, byText, restRequests, screenshot, waitUntil } from './harness';
 import { home, signIn, signInScreen, STARTUP_LABEL, waitForHome } from './kelmor';
 
 const MISSING = 'Saisissez votre identifiant et votre mot de passe.';
@@ -138,6 +138,23 @@ describe('start-up and sign-in', () => {
     assert.ok(body, 'the tab page is drawn');
     assert.ok(body.x >= (1280 - 700) / 2 - 1, `tab page starts at ${body.x}`);
     await screenshot(page, 'home-desktop');
+  });
+
+  it('"Créer un compte vendeur" opens a page above the sign-in screen, which keeps what was typed', async () => {
+    const { page } = await suite.open();
+    await signInScreen.identifier(page).fill(DEMO_EMAILS.fatou);
+    await byRole(page, 'button', 'Créer un compte vendeur').click();
+    const back = byRole(page, 'button', 'Retour').filter({ visible: true });
+    await back.waitFor();
+    await byText(page, 'Créer un compte vendeur').waitFor();
+    assert.equal(await signInScreen.identifier(page).isVisible(), false);
+    await screenshot(page, 'create-account-page');
+
+    await back.click();
+    await back.waitFor({ state: 'detached' });
+    await signInScreen.heading(page).waitFor();
+    assert.equal(await signInScreen.identifier(page).inputValue(), DEMO_EMAILS.fatou);
+    assert.deepEqual(restRequests(suite.standIn), []);
   });
 
   it('a second tab of the same browser is refused with a clear message', async () => {
