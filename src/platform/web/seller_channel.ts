@@ -73,16 +73,30 @@ function readSubscription(argument: unknown): WebAlertSubscription {
   return { device, token, cursor };
 }
 
-function storedDevice(storage: KeyValueStore): string | null {
+/** The alerts of this browser: the device they run for and the feed cursor reached, or null. */
+export function readAlertState(storage: KeyValueStore): { device: string; cursor: number | bigint } | null {
   const text = storage.getItem(ALERTS_STORAGE_KEY);
   if (text === null) return null;
   try {
     const value = decodeJson(text);
-    const device = isJsonMap(value) ? value['device'] : null;
-    return typeof device === 'string' ? device : null;
+    if (!isJsonMap(value)) return null;
+    const device = value['device'];
+    const cursor = value['cursor'];
+    return typeof device === 'string' && isJsonInt(cursor) ? { device, cursor } : null;
   } catch {
     return null; // an unreadable state means no alerts
   }
+}
+
+export function writeAlertState(
+  storage: KeyValueStore,
+  state: { device: string; cursor: number | bigint },
+): void {
+  storage.setItem(ALERTS_STORAGE_KEY, encodeJson({ device: state.device, cursor: state.cursor }));
+}
+
+function storedDevice(storage: KeyValueStore): string | null {
+  return readAlertState(storage)?.device ?? null;
 }
 
 export function createWebSellerChannel(options: WebSellerChannelOptions = {}): SellerChannel {
@@ -109,10 +123,7 @@ export function createWebSellerChannel(options: WebSellerChannelOptions = {}): S
 
     async startAlerts(argument) {
       const subscription = readSubscription(argument);
-      storage().setItem(
-        ALERTS_STORAGE_KEY,
-        encodeJson({ device: subscription.device, cursor: subscription.cursor }),
-      );
+      writeAlertState(storage(), subscription);
       try {
         await options.onStart?.(subscription);
       } catch (error) {
