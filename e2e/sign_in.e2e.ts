@@ -3,7 +3,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DEMO_EMAILS, MAX_DEVICES, REST_PREFIX } from '../marketplace';
-import { browserSuite, byLabel, byRole, byText, restRequests, screenshot, waitUntil } from './harness';
+import {
+  browserSuite,
+  DESKTOP,
+  byLabel,
+  byRole,
+  byText,
+  restRequests,
+  screenshot,
+  waitUntil,
+} from './harness';
 import { home, signIn, signInScreen, STARTUP_LABEL, waitForHome } from './kelmor';
 
 const MISSING = 'Saisissez votre identifiant et votre mot de passe.';
@@ -130,13 +139,14 @@ describe('start-up and sign-in', () => {
   });
 
   it('the home keeps its layout on a wide window', async () => {
-    const { page } = await suite.open({ viewport: { width: 1280, height: 800 } });
+    const { page } = await suite.open({ viewport: DESKTOP });
     await signIn(page, DEMO_EMAILS.awa, suite.standIn.demoPassword);
     await waitForHome(page);
+    await home.navItem(page, 'Produits').waitFor();
     // the tab pages are at most 700 wide and centred
     const body = await home.pendingPage(page).boundingBox();
     assert.ok(body, 'the tab page is drawn');
-    assert.ok(body.x >= (1280 - 700) / 2 - 1, `tab page starts at ${body.x}`);
+    assert.ok(body.x >= (DESKTOP.width - 700) / 2 - 1, `tab page starts at ${body.x}`);
     await screenshot(page, 'home-desktop');
   });
 
