@@ -16,7 +16,7 @@ export const signInScreen = {
 export const home = {
   /** An item of the floating navigation bar ("Accueil", "Produits", "Ventes", "Menu"). */
   navItem: (page: Page, label: string): Locator =>
-    page.getByRole('tablist').getByRole('button', { name: label, exact: true }),
+    page.getByRole('tablist').getByRole('tab', { name: label, exact: true }),
   /** A shortcut of the top bar ("Revenus", "Notifications", "Mon compte"). */
   shortcut: (page: Page, label: string): Locator => page.getByTestId('icon-button').and(byLabel(page, label)),
   brand: (page: Page): Locator => byLabel(page, 'Kelmor Pro'),

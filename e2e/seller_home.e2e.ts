@@ -108,9 +108,12 @@ describe('seller home', () => {
       'Conditions de vente et versements',
       'Se déconnecter',
       'Aide vendeur',
-      'Accueil',
-      'Menu',
     ]);
+    const tabs = await page
+      .getByRole('tablist')
+      .getByRole('tab')
+      .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+    assert.deepEqual(tabs, ['Accueil', 'Menu']);
     for (const label of ['Revenus', 'Notifications'])
       assert.equal(await home.shortcut(page, label).count(), 0, label);
     assert.equal(await home.shortcut(page, 'Mon compte').isVisible(), true);

@@ -24,7 +24,18 @@ const field = portal.textField;
 /** The portal's text field: dark translucent fill, rounded outline that turns cyan and thicker on focus. */
 export const PortalTextField = memo(
   forwardRef<NativeTextInput, PortalTextFieldProps>(function PortalTextField(
-    { leftIcon, rightIcon, onRightIconPress, rightIconLabel, onFocus, onBlur, style, contentStyle, ...rest },
+    {
+      leftIcon,
+      rightIcon,
+      onRightIconPress,
+      rightIconLabel,
+      onFocus,
+      onBlur,
+      style,
+      contentStyle,
+      accessibilityLabel,
+      ...rest
+    },
     ref,
   ) {
     const [focused, setFocused] = useState(false);
@@ -46,6 +57,8 @@ export const PortalTextField = memo(
       <TextInput
         ref={ref}
         {...rest}
+        // the floating label is drawn apart from the input, so the input carries it as its name
+        accessibilityLabel={accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined)}
         mode="outlined"
         onFocus={handleFocus}
         onBlur={handleBlur}
@@ -56,7 +69,12 @@ export const PortalTextField = memo(
         contentStyle={[styles.content, contentStyle]}
         left={
           leftIcon === undefined ? undefined : (
-            <TextInput.Icon icon={portalIconSource(leftIcon)} color={field.prefixIconColor} />
+            // a decoration only: not a stop of the keyboard focus
+            <TextInput.Icon
+              icon={portalIconSource(leftIcon)}
+              color={field.prefixIconColor}
+              focusable={false}
+            />
           )
         }
         right={

@@ -57,8 +57,8 @@ const _NavItem = memo(function _NavItem({ label, icon, color, selected, onTap }:
     <Pressable
       onPress={onTap}
       style={styles.item}
-      role="button"
-      accessibilityRole="button"
+      role="tab"
+      accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       aria-selected={selected}
@@ -82,8 +82,9 @@ const _NavItem = memo(function _NavItem({ label, icon, color, selected, onTap }:
 });
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute' },
-  clip: { borderRadius: 23, overflow: 'hidden' },
+  // the bar floats over the body, which stops at 700 wide on large windows
+  place: { position: 'absolute', alignItems: 'center' },
+  clip: { borderRadius: 23, overflow: 'hidden', width: '100%', maxWidth: 678 },
   glass: { padding: 5 },
   row: { flexDirection: 'row' },
   item: {

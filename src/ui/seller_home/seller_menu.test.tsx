@@ -21,7 +21,7 @@ function renderHome(fake: FakeWorkspace) {
 const navBar = () => screen.getByTestId('seller-nav');
 const navLabels = () =>
   within(navBar())
-    .getAllByRole('button')
+    .getAllByRole('tab')
     .map((b) => b.props.accessibilityLabel as string);
 
 describe('SellerMenu', () => {

@@ -343,7 +343,7 @@ const styles = StyleSheet.create({
   headerAction: { paddingLeft: 5, paddingTop: 5, paddingRight: 0, paddingBottom: 5 },
   body: { flex: 1, width: '100%', maxWidth: BODY_MAX_WIDTH, alignSelf: 'center' },
   menu: { paddingLeft: 16, paddingRight: 16, paddingTop: 8, paddingBottom: 24 + NAV_BAR_SPACE },
-  menuHead: { flexDirection: 'row', alignItems: 'center' },
+  menuHead: { flexDirection: 'row', alignItems: 'flex-start' },
   groupTitle: {
     fontSize: 12,
     fontWeight: '700',
