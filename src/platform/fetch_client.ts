@@ -9,7 +9,8 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from './http';
-import { concatBytes, encodeMultipart, multipartContentType, newBoundary, type FormPart } from './multipart';
+import { concatBytes } from '../domain/bytes';
+import { encodeMultipart, multipartContentType, newBoundary, type FormPart } from './multipart';
 
 export interface FetchInit {
   readonly method: string;

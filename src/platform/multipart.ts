@@ -1,4 +1,5 @@
 /** multipart/form-data bodies, encoded here so that every platform sends the same bytes. */
+import { concatBytes } from '../domain/bytes';
 
 export interface FormPart {
   readonly name: string;
@@ -44,14 +45,4 @@ export function encodeMultipart(parts: readonly FormPart[], boundary: string): U
   return concatBytes(pieces);
 }
 
-export function concatBytes(pieces: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const piece of pieces) length += piece.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of pieces) {
-    out.set(piece, offset);
-    offset += piece.length;
-  }
-  return out;
-}
+export { concatBytes };

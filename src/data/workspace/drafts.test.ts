@@ -1,17 +1,11 @@
 import type { JsonMap } from '../../domain/json';
-import {
-  ALL_GRANTS,
-  type FakeMarketplace,
-  serveSeller,
-  serveSession,
-  startFakeMarketplace,
-} from './test_support/fake_marketplace';
-import { type Device, gate, newDevice, openWorkspace } from './test_support/make_workspace';
+import type { FakeMarketplace } from './test_support/fake_marketplace';
+import { gate, signedInScenario, type SignedInScenario } from './test_support/make_workspace';
 import { CONFLICT_LINE, MANUAL_LINE, RETRY_LINE, type Workspace } from './index';
 
 let fake: FakeMarketplace;
-let device: Device;
 let ws: Workspace;
+let scenario: SignedInScenario;
 
 const queued = (id: string, extra: JsonMap = {}): JsonMap => ({
   id,
@@ -26,20 +20,11 @@ const queued = (id: string, extra: JsonMap = {}): JsonMap => ({
 });
 
 beforeEach(async () => {
-  fake = await startFakeMarketplace();
-  device = newDevice();
-  serveSession(fake);
-  serveSeller(fake, { vendor_id: 12, readable: ALL_GRANTS });
-  ws = openWorkspace(device, fake.origin);
-  await ws.start();
-  await ws.signIn('awa@demo.kelmor.test', 'secret-password');
+  scenario = await signedInScenario();
+  ({ fake, ws } = scenario);
 });
 
-afterEach(async () => {
-  ws.dispose();
-  await fake.close();
-  device.dispose();
-});
+afterEach(() => scenario.close());
 
 describe('saveDraft', () => {
   it('writes the cache before memory, keeps first-saved order, and removes on an empty record', async () => {

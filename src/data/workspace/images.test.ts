@@ -3,37 +3,29 @@ import type { AddressInfo } from 'node:net';
 
 import { decodeBase64 } from '../../domain/base64';
 import { parseOrigin } from '../../config';
+import type { FakeMarketplace } from './test_support/fake_marketplace';
 import {
-  ALL_GRANTS,
-  type FakeMarketplace,
-  serveSeller,
-  serveSession,
-  startFakeMarketplace,
-} from './test_support/fake_marketplace';
-import { type Device, gate, newDevice, openWorkspace } from './test_support/make_workspace';
+  type Device,
+  gate,
+  openWorkspace,
+  signedInScenario,
+  type SignedInScenario,
+} from './test_support/make_workspace';
 import { IMAGE_MAX_BYTES, type Workspace } from './index';
 
 let fake: FakeMarketplace;
 let device: Device;
 let ws: Workspace;
+let scenario: SignedInScenario;
 let base: string;
 
 beforeEach(async () => {
-  fake = await startFakeMarketplace();
-  device = newDevice();
-  serveSession(fake);
-  serveSeller(fake, { vendor_id: 12, readable: ALL_GRANTS });
-  ws = openWorkspace(device, fake.origin);
-  await ws.start();
-  await ws.signIn('awa@demo.kelmor.test', 'secret-password');
+  scenario = await signedInScenario();
+  ({ fake, device, ws } = scenario);
   base = `${fake.origin.origin}/wp-content/uploads/2026/12`;
 });
 
-afterEach(async () => {
-  ws.dispose();
-  await fake.close();
-  device.dispose();
-});
+afterEach(() => scenario.close());
 
 const png = (size: number): Uint8Array => new Uint8Array(size).fill(7);
 

@@ -1,5 +1,6 @@
 /** Product images: public upload addresses of the marketplace only, cached per seller, downloaded with tight limits. */
-import { encodeBase64, decodeBase64 } from '../../domain/base64';
+import { decodeBase64, encodeBase64 } from '../../domain/base64';
+import { concatBytes } from '../../domain/bytes';
 import type { HttpClient } from '../../platform/http';
 import type { Workspace } from './workspace';
 
@@ -96,13 +97,7 @@ async function download(ws: Workspace, client: HttpClient, address: string): Pro
       }
       buffer.push(step.value);
     }
-    const bytes = new Uint8Array(size);
-    let offset = 0;
-    for (const chunk of buffer) {
-      bytes.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return bytes;
+    return concatBytes(buffer);
   } finally {
     clock.clearTimeout(timer);
     abort.abort();

@@ -3,6 +3,7 @@
  * address, whose bytes are fetched locally; such an address carries no file name, so a picker may
  * append one as the fragment ("blob:…#photo.jpg", percent-encoded), which fetch ignores.
  */
+import { concatBytes } from '../../domain/bytes';
 import { createFetchHttpClient, type FetchLike, type LocalFiles } from '../fetch_client';
 import { lastPathSegment, type HttpClient, type HttpClientFactory } from '../http';
 
@@ -24,20 +25,12 @@ export function webFiles(fetchImpl: FetchLike): LocalFiles {
         throw new TypeError(`The file could not be read (${response.status})`);
       const reader = response.body.getReader();
       const pieces: Uint8Array[] = [];
-      let length = 0;
       for (;;) {
         const next = await reader.read();
         if (next.done) break;
         pieces.push(next.value);
-        length += next.value.length;
       }
-      const out = new Uint8Array(length);
-      let offset = 0;
-      for (const piece of pieces) {
-        out.set(piece, offset);
-        offset += piece.length;
-      }
-      return out;
+      return concatBytes(pieces);
     },
     name(path) {
       const hash = path.indexOf('#');

@@ -11,8 +11,16 @@ import { createMemorySecureStorage } from '../../../platform/node/secure_storage
 import { createFakeSellerChannel, type FakeSellerChannel } from '../../../platform/node/seller_channel';
 import { createNodeSqlite } from '../../../platform/node/sqlite';
 import type { SecureStorage } from '../../../platform/secure_storage';
+import type { JsonValue } from '../../../domain/json';
 import { Connect } from '../../connect';
 import { Workspace } from '../workspace';
+import {
+  ALL_GRANTS,
+  type FakeMarketplace,
+  serveSeller,
+  serveSession,
+  startFakeMarketplace,
+} from './fake_marketplace';
 
 /** One installation: its storage and database folder survive a restart of the app. */
 export interface Device {
@@ -64,4 +72,38 @@ export function gate(): { promise: Promise<void>; open: () => void } {
   let open = (): void => {};
   const promise = new Promise<void>((resolve) => (open = resolve));
   return { promise, open };
+}
+
+/** A signed-in seller (vendor 12 with every grant by default) on a fresh device and a scriptable marketplace. */
+export interface SignedInScenario {
+  fake: FakeMarketplace;
+  device: Device;
+  ws: Workspace;
+  close(): Promise<void>;
+}
+
+export async function signedInScenario(
+  me: { vendor_id: JsonValue; readable: JsonValue; [key: string]: JsonValue } = {
+    vendor_id: 12,
+    readable: ALL_GRANTS,
+    sale_alerts: false,
+  },
+): Promise<SignedInScenario> {
+  const fake = await startFakeMarketplace();
+  const device = newDevice();
+  serveSession(fake);
+  serveSeller(fake, me);
+  const ws = openWorkspace(device, fake.origin);
+  await ws.start();
+  await ws.signIn('awa@demo.kelmor.test', 'secret-password');
+  return {
+    fake,
+    device,
+    ws,
+    close: async () => {
+      ws.dispose();
+      await fake.close();
+      device.dispose();
+    },
+  };
 }
