@@ -1,0 +1,14 @@
+/**
+ * The web build's "in-app browser": a new tab, cut off from this page (no opener, no referrer).
+ * Without an opener the browser tells nothing back, so a blocked pop-up cannot be told apart.
+ */
+import { checkWebAddress, UrlLaunchError, type UrlLauncher } from '../url_launcher';
+
+export const webUrlLauncher = {
+  async openInAppBrowser(url: string): Promise<void> {
+    checkWebAddress(url);
+    if (typeof window === 'undefined' || typeof window.open !== 'function')
+      throw new UrlLaunchError('No browser window');
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
+} satisfies UrlLauncher;
