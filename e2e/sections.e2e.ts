@@ -1,0 +1,103 @@
+/** The business sections in Chromium: a list from the synchronised snapshot, a detail page, the fixed pages. */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
+import { browserSuite, byRole, byText, restRequests, screenshot, waitUntil } from './harness';
+import { home, signInAs } from './kelmor';
+
+interface SectionRow {
+  title?: string;
+  date?: string;
+  status?: string;
+  request?: Record<string, string>;
+  thread?: { mine?: boolean; text?: string; date?: string }[];
+}
+
+/** The cards of the displayed section list, as their accessible names. */
+const cards = (page: Page) =>
+  page
+    .locator('[data-testid^="section-row-"]')
+    .filter({ visible: true })
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+
+async function openFromMenu(page: Page, tile: string): Promise<void> {
+  await home.navItem(page, 'Menu').click();
+  await home.tile(page, tile).click();
+  await home.back(page).waitFor();
+  await byRole(page, 'heading', tile).filter({ visible: true }).waitFor();
+}
+
+// drop this once the seller menu opens SellerSection instead of the placeholder
+const NOT_WIRED = 'the seller menu does not open SellerSection yet';
+
+describe('sections', { skip: NOT_WIRED }, () => {
+  const suite = browserSuite();
+
+  it('the quotes list shows the synchronised rows; a row opens its details, kept as tapped', async () => {
+    const { page } = await suite.open();
+    const answer = page.waitForResponse((r) => r.url().endsWith(`${REST_PREFIX}/business/sections`));
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+    const quotes = ((await (await answer).json()) as { quotes: SectionRow[] }).quotes;
+    assert.ok(quotes.length > 0, 'the demo store has quotes');
+
+    await openFromMenu(page, 'Devis de gros');
+    await waitUntil('the quote cards', async () => (await cards(page)).length === quotes.length);
+    assert.deepEqual(
+      await cards(page),
+      quotes.map((q) => `${q.title ?? 'Devis de gros'}, ${q.date ?? ''}`),
+    );
+    await screenshot(page, 'sections-quotes');
+
+    const first = quotes[0] as SectionRow;
+    await page.getByTestId('section-row-0').click();
+    await byRole(page, 'heading', first.title ?? 'Détails').waitFor();
+    const details = page.getByTestId('section-request').filter({ visible: true });
+    await byText(details, 'Demande').waitFor();
+    if (first.request?.quantity !== undefined)
+      await byText(details, `Quantité · ${first.request.quantity}`).waitFor();
+    if (first.status !== undefined) await byText(page, first.status).waitFor();
+    const thread = first.thread ?? [];
+    for (const [index, message] of thread.entries()) {
+      const panel = page.getByTestId(`section-message-${index}`).filter({ visible: true });
+      await byText(panel, message.mine === true ? 'Vous' : 'Votre interlocuteur').waitFor();
+      if (message.text !== undefined) await byText(panel, message.text).waitFor();
+    }
+    await screenshot(page, 'sections-quote-details');
+
+    await home.back(page).click();
+    await byRole(page, 'heading', 'Devis de gros').filter({ visible: true }).waitFor();
+    assert.equal((await cards(page)).length, quotes.length);
+  });
+
+  it('a section the marketplace does not answer asks for a synchronisation', async () => {
+    suite.standIn.faults.inject('/business/sections', { status: 404, times: Infinity });
+    const { page } = await suite.open();
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+    await waitUntil(
+      'the pass to read the sections',
+      () => restRequests(suite.standIn, { path: '/business/sections' }).length > 0,
+    );
+    await openFromMenu(page, 'Après-vente');
+    await byText(page, 'Rubrique à synchroniser').waitFor();
+    await byText(page, 'Synchronisez votre espace pour obtenir les données.').waitFor();
+    assert.deepEqual(await cards(page), []);
+  });
+
+  it('the help and the terms show their fixed panels', async () => {
+    const { page } = await suite.open();
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+
+    await openFromMenu(page, 'Aide vendeur');
+    await byText(page, 'Vos outils, simplement').waitFor();
+    await byText(page, 'Suivre une vente').waitFor();
+    await screenshot(page, 'sections-help');
+
+    await home.back(page).click();
+    await openFromMenu(page, 'Conditions de vente et versements');
+    await byText(page, 'Vendre en toute clarté').waitFor();
+    await byText(page, 'Versements').waitFor();
+  });
+});
