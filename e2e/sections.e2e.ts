@@ -31,9 +31,8 @@ async function openFromMenu(page: Page, tile: string): Promise<void> {
 }
 
 // drop this once the seller menu opens SellerSection instead of the placeholder
-const NOT_WIRED = 'the seller menu does not open SellerSection yet';
 
-describe('sections', { skip: NOT_WIRED }, () => {
+describe('sections', () => {
   const suite = browserSuite();
 
   it('the quotes list shows the synchronised rows; a row opens its details, kept as tapped', async () => {

@@ -36,6 +36,7 @@ import { menuGroups, type MenuAction, type MenuPage } from './seller_menu_entrie
 import { sellerPages } from './seller_pages';
 import {
   activeTab,
+  NAV_BAR_SPACE,
   SELLER_TABS,
   type SellerTab,
   tileColumns,
@@ -47,8 +48,6 @@ import {
 const TAB_FADE_MS = 150;
 const MENU_FADE_MS = 140;
 const BODY_MAX_WIDTH = 700;
-/** Room left under the tab pages for the floating navigation bar. */
-export const NAV_BAR_SPACE = 86;
 
 function pageOf(page: MenuPage): ReactElement {
   switch (page.name) {

@@ -4,6 +4,7 @@
  */
 import type { ReactElement } from 'react';
 
+import { SellerSection } from '../seller_pages/seller_section';
 import { PendingPage } from './pending_page';
 import type { SellerTab } from './seller_tabs';
 
@@ -17,7 +18,7 @@ export const sellerPages = {
   revenue: (): ReactElement => <PendingPage />,
   storePreview: (): ReactElement => <PendingPage />,
   resourceList: (_kind: ResourceKind): ReactElement => <PendingPage />,
-  section: (_kind: SectionKind): ReactElement => <PendingPage />,
+  section: (kind: SectionKind): ReactElement => <SellerSection kind={kind} />,
   settings: (): ReactElement => <PendingPage />,
   identity: (): ReactElement => <PendingPage />,
   account: (): ReactElement => <PendingPage />,

@@ -41,3 +41,6 @@ export const TILE_GAP = 10;
 export function tileWidth(width: number, columns: number): number {
   return (width - TILE_GAP * (columns - 1)) / columns;
 }
+
+/** Room pages leave at their bottom for the floating navigation bar, which covers the body there. */
+export const NAV_BAR_SPACE = 86;

@@ -1,9 +1,8 @@
 import { StyleSheet } from 'react-native';
 
-/** Room left under a list for the seller home's floating navigation bar, which covers the body's bottom. */
-export const NAV_BAR_CLEARANCE = 86;
+import { NAV_BAR_SPACE } from '../seller_home/seller_tabs';
 
 export const sectionLayout = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 16 + NAV_BAR_CLEARANCE },
+  list: { padding: 16, paddingBottom: 16 + NAV_BAR_SPACE },
   block: { marginBottom: 12 },
 });
