@@ -33,10 +33,9 @@ import {
   turnoverFigure,
 } from './overview_figures';
 import { OverviewHeader } from './overview_header';
+import { NAV_BAR_SPACE } from './seller_tabs';
 import { TurnoverGoal } from './turnover_goal';
 
-// The floating navigation bar of the home covers the bottom of the tab pages.
-const NAV_BAR_ROOM = 86;
 const SIDE_PADDING = 16;
 const BODY_MAX_WIDTH = 700;
 const MUTED = css(portalPalette.mutedGreyBlue);
@@ -172,7 +171,8 @@ const styles = StyleSheet.create({
     paddingLeft: SIDE_PADDING,
     paddingRight: SIDE_PADDING,
     paddingTop: 12,
-    paddingBottom: 24 + NAV_BAR_ROOM,
+    // the floating navigation bar covers the bottom of the tab pages
+    paddingBottom: 24 + NAV_BAR_SPACE,
   },
   gap10: { marginBottom: 10 },
   refreshRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 0 },
