@@ -175,6 +175,7 @@ const styles = StyleSheet.create({
     paddingBottom: 24 + NAV_BAR_SPACE,
   },
   gap10: { marginBottom: 10 },
-  refreshRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 0 },
+  // the height of a padded tap target, as the icon button is laid out on touch screens
+  refreshRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
   syncedAt: { flexShrink: 1, color: MUTED, fontSize: 11, lineHeight: 11 * (20 / 14), letterSpacing: 0.25 },
 });
