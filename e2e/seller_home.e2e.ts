@@ -62,7 +62,7 @@ describe('seller home', () => {
     assert.equal(await home.navItem(page, 'Menu').getAttribute('aria-selected'), 'true');
     assert.equal(await home.navItem(page, 'Accueil').getAttribute('aria-selected'), 'false');
     // the tab area is kept but not drawn
-    assert.equal(await home.pendingPage(page).count(), 0);
+    assert.equal(await home.overview(page).count(), 0);
     for (const group of ['ACTIVITÉ & VENTES', 'MON ESPACE', 'ASSISTANCE & SUIVI'])
       assert.equal(await byText(page, group).count(), 1, group);
     for (const tile of ['Vue d’ensemble', 'Mes produits', 'Mon compte', 'Se déconnecter', 'Aide vendeur'])
@@ -72,7 +72,7 @@ describe('seller home', () => {
 
     await page.getByRole('button', { name: 'Fermer le menu', exact: true }).click();
     await home.menuHeading(page).waitFor({ state: 'detached' });
-    await home.pendingPage(page).waitFor();
+    await home.overview(page).waitFor();
     assert.equal(await home.navItem(page, 'Accueil').getAttribute('aria-selected'), 'true');
 
     await home.navItem(page, 'Menu').click();
@@ -133,7 +133,7 @@ describe('seller home', () => {
 
     await home.back(page).click();
     await home.back(page).waitFor({ state: 'detached' });
-    await home.pendingPage(page).waitFor();
+    await home.overview(page).waitFor();
 
     // on "Ventes": the page sits on that tab's stack, kept while "Accueil" is shown
     await home.navItem(page, 'Ventes').click();
@@ -245,14 +245,5 @@ describe('seller home', () => {
     await signInScreen.identifier(page).waitFor();
     assert.deepEqual(restRequests(suite.standIn), []);
   });
-
-  it('figures can be hidden and shown', { skip: 'no page of the home shows figures yet' }, () => {});
-
-  it(
-    'the portal says "Hors connexion" while offline',
-    {
-      skip: 'no page of the home shows the connection line yet',
-    },
-    () => {},
-  );
+  // hiding figures and the offline status line are shown by the dashboard: see overview.e2e.ts
 });

@@ -144,7 +144,7 @@ describe('start-up and sign-in', () => {
     await waitForHome(page);
     await home.navItem(page, 'Produits').waitFor();
     // the tab pages are at most 700 wide and centred
-    const body = await home.pendingPage(page).boundingBox();
+    const body = await home.overview(page).boundingBox();
     assert.ok(body, 'the tab page is drawn');
     assert.ok(body.x >= (DESKTOP.width - 700) / 2 - 1, `tab page starts at ${body.x}`);
     await screenshot(page, 'home-desktop');
@@ -164,7 +164,11 @@ describe('start-up and sign-in', () => {
     await back.waitFor({ state: 'detached' });
     await signInScreen.heading(page).waitFor();
     assert.equal(await signInScreen.identifier(page).inputValue(), DEMO_EMAILS.fatou);
-    assert.deepEqual(restRequests(suite.standIn), []);
+    // the sign-up screen loads its options; nothing else is asked of the marketplace
+    assert.deepEqual(
+      restRequests(suite.standIn).map((r) => `${r.method} ${r.path}`),
+      ['GET /signup/options'],
+    );
   });
 
   it('a second tab of the same browser is refused with a clear message', async () => {

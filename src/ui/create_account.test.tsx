@@ -489,8 +489,13 @@ describe('CreateAccount', () => {
     await fillEverything();
     const release = marketplace.hold('POST /signup/create', { status: 200, body: { status: 'registered' } });
     await pressSubmit();
+    // back is refused during the submission; only unwinding the whole stack closes the screen
     act(() => {
-      stack.current?.pop();
+      expect(stack.current?.pop()).toBe(true);
+    });
+    expect(screen.getByText('Veuillez patienter…')).toBeTruthy();
+    act(() => {
+      stack.current?.popToFirst();
     });
     await release();
     expect(fake.signIn).not.toHaveBeenCalled();

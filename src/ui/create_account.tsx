@@ -4,7 +4,7 @@
  * credentials, after which the root shows the seller home.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Keyboard, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
 
 import { ConnectError, type Connect } from '../data/connect';
 import { CountrySelector, SignupTextField, TermsCheckBox } from './create_account_fields';
@@ -84,12 +84,8 @@ export function CreateAccount() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A submission under way is not abandoned by the system back gesture.
-  useEffect(() => {
-    if (!busy) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => subscription.remove();
-  }, [busy]);
+  // A submission under way is not abandoned by the back gesture or the back arrow.
+  useEffect(() => (busy ? stack?.hold() : undefined), [busy, stack]);
 
   const submit = useCallback(async (): Promise<void> => {
     if (busy) return;

@@ -20,8 +20,10 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 export interface StackHandle {
   /** Pushes a page; `render` is called on every redraw of the stack. */
   push(render: () => ReactNode): void;
-  /** Pops the top page; false on the first page. */
+  /** Pops the top page; false on the first page. While the top page holds the stack, nothing is popped. */
   pop(): boolean;
+  /** Keeps the top page from being popped (back gesture, back arrow) until the returned release is called. */
+  hold(): () => void;
   popToFirst(): void;
   readonly depth: number;
 }
@@ -53,6 +55,7 @@ export const PageStack = forwardRef<StackHandle, PageStackProps>(function PageSt
   // the pushed pages as handlers see them at once (state follows at the next draw)
   const current = useRef<readonly Page[]>([]);
   const nextKey = useRef(1);
+  const holds = useRef(0);
 
   const change = useCallback((next: readonly Page[]) => {
     current.current = next;
@@ -64,23 +67,36 @@ export const PageStack = forwardRef<StackHandle, PageStackProps>(function PageSt
   );
   const pop = useCallback((): boolean => {
     if (current.current.length === 0) return false;
+    // a page in the middle of an operation stays; the gesture is taken all the same
+    if (holds.current > 0) return true;
     change(current.current.slice(0, -1));
     return true;
   }, [change]);
   const popToFirst = useCallback(() => {
+    holds.current = 0;
     if (current.current.length > 0) change([]);
   }, [change]);
+  const hold = useCallback(() => {
+    holds.current += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      holds.current = Math.max(0, holds.current - 1);
+    };
+  }, []);
 
   const handle = useMemo<StackHandle>(
     () => ({
       push,
       pop,
+      hold,
       popToFirst,
       get depth() {
         return current.current.length + 1;
       },
     }),
-    [push, pop, popToFirst],
+    [push, pop, hold, popToFirst],
   );
   useImperativeHandle(ref, () => handle, [handle]);
 

@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 
 import { SellerSection } from '../seller_pages/seller_section';
 import { PendingPage } from './pending_page';
+import { SellerOverview } from './seller_overview';
 import type { SellerTab } from './seller_tabs';
 
 export type SectionKind = 'quotes' | 'affiliate-sales' | 'after-sales' | 'terms' | 'help';
@@ -13,7 +14,7 @@ export type ResourceKind = 'orders' | 'notifications';
 
 export const sellerPages = {
   tab(tab: SellerTab): ReactElement {
-    return <PendingPage key={tab} />;
+    return tab === 'overview' ? <SellerOverview /> : <PendingPage key={tab} />;
   },
   revenue: (): ReactElement => <PendingPage />,
   storePreview: (): ReactElement => <PendingPage />,

@@ -72,6 +72,14 @@ export function fakeWorkspace(initial: Partial<FakeFields> = {}): FakeWorkspace 
     get enrolled() {
       return fields.enrolled;
     },
+    snapshot: {},
+    me: {},
+    seller: false,
+    synchronizedAt: null,
+    syncing: false,
+    _owner: null,
+    resource: () => ({}),
+    vault: { read: async () => ({}), write: async () => {} },
     signIn,
     signOut,
     sync: async () => {},
