@@ -64,6 +64,8 @@ export class Workspace {
   pendingSync: Promise<void> | null = null;
 
   private readonly listeners = new Set<Listener>();
+  private grantsOf: JsonMap | null = null;
+  private grantsCache: readonly string[] = [];
   private _version = 0;
 
   constructor(options: WorkspaceOptions) {
@@ -103,11 +105,16 @@ export class Workspace {
     return asJson(this.snapshot['me']);
   }
 
-  get grants(): string[] {
-    const readable = this.me['readable'];
-    return Array.isArray(readable)
-      ? (readable as JsonValue[]).filter((g): g is string => typeof g === 'string')
-      : [];
+  /** Computed once per snapshot, so screens can memoise on it. */
+  get grants(): readonly string[] {
+    if (this.grantsOf !== this.snapshot) {
+      const readable = this.me['readable'];
+      this.grantsCache = Array.isArray(readable)
+        ? (readable as JsonValue[]).filter((g): g is string => typeof g === 'string')
+        : [];
+      this.grantsOf = this.snapshot;
+    }
+    return this.grantsCache;
   }
 
   get seller(): boolean {
