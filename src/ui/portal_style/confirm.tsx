@@ -2,6 +2,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { createQueueStore } from './queue_store';
 import { PortalButton } from './button';
 import { muted } from './text_styles';
 import { portalSurfaceStyles } from './surfaces';
@@ -19,32 +20,12 @@ interface Request extends Required<ConfirmOptions> {
   resolve: (confirmed: boolean) => void;
 }
 
-interface ConfirmState {
-  /** Requests in the order they were asked; the host shows the first one. */
-  queue: readonly Request[];
-  /** The last request shown, kept on the dialog while it fades out. */
-  last: Request | null;
-}
-
-let state: ConfirmState = { queue: [], last: null };
+const { publish, subscribe, snapshot } = createQueueStore<Request>();
 let hosts = 0;
-const listeners = new Set<() => void>();
-
-function publish(next: ConfirmState) {
-  state = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const snapshot = () => state;
 
 function settle(request: Request, confirmed: boolean) {
-  if (!state.queue.includes(request)) return;
-  publish({ queue: state.queue.filter((r) => r !== request), last: request });
+  if (!snapshot().queue.includes(request)) return;
+  publish({ queue: snapshot().queue.filter((r) => r !== request), last: request });
   request.resolve(confirmed);
 }
 
@@ -59,7 +40,7 @@ export function confirm({ title, message, action = defaultConfirmAction }: Confi
       resolve(false);
       return;
     }
-    publish({ ...state, queue: [...state.queue, { title, message, action, resolve }] });
+    publish({ ...snapshot(), queue: [...snapshot().queue, { title, message, action, resolve }] });
   });
 }
 
@@ -73,7 +54,7 @@ export function ConfirmHost() {
     return () => {
       hosts -= 1;
       // Nobody is left to answer: pending questions are declined rather than left hanging.
-      if (hosts === 0) for (const r of state.queue) settle(r, false);
+      if (hosts === 0) for (const r of snapshot().queue) settle(r, false);
     };
   }, []);
   const cancel = useCallback(() => request !== null && settle(request, false), [request]);

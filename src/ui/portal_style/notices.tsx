@@ -2,6 +2,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { createQueueStore } from './queue_store';
 import { portalTheme } from './theme';
 
 /** How long a short notice stays on screen. */
@@ -12,29 +13,9 @@ interface Notice {
   message: string;
 }
 
-interface NoticeState {
-  /** Waiting notices, the one on screen first. */
-  queue: readonly Notice[];
-  /** The last notice shown, kept while it slides away. */
-  last: Notice | null;
-}
-
-let state: NoticeState = { queue: [], last: null };
+const { publish, subscribe, snapshot } = createQueueStore<Notice>();
 let nextId = 1;
 let hosts = 0;
-const listeners = new Set<() => void>();
-
-function publish(next: NoticeState) {
-  state = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const snapshot = () => state;
 
 /**
  * Shows `message` at the bottom of the screen for 4 s, after the notices already waiting. With no
@@ -43,11 +24,11 @@ const snapshot = () => state;
 export function showNotice(message: string): void {
   if (hosts === 0) return;
   const notice = { id: nextId++, message };
-  publish({ queue: [...state.queue, notice], last: state.last });
+  publish({ queue: [...snapshot().queue, notice], last: snapshot().last });
 }
 
 function dismiss(id: number) {
-  const [head, ...rest] = state.queue;
+  const [head, ...rest] = snapshot().queue;
   if (head === undefined || head.id !== id) return;
   publish({ queue: rest, last: head });
 }
