@@ -1,10 +1,11 @@
 /**
  * A selector: a field showing the chosen entry under its label, which opens the list of entries
- * below it. Choosing an entry reports its index; the shown value is the caller's.
+ * in a dialog (dismissed by tapping outside or going back). Choosing an entry reports its index;
+ * the shown value is the caller's.
  */
 import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
 
 import {
   css,
@@ -40,7 +41,6 @@ export const ResourceSelect = memo(function ResourceSelect({
   testID,
 }: ResourceSelectProps) {
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState(0);
   const show = useCallback(() => setOpen(true), []);
   const hide = useCallback(() => setOpen(false), []);
   const choose = useCallback(
@@ -52,43 +52,46 @@ export const ResourceSelect = memo(function ResourceSelect({
   );
   const value = options[selected] ?? '';
   return (
-    <Menu
-      visible={open}
-      onDismiss={hide}
-      anchorPosition="bottom"
-      contentStyle={[portalSurfaceStyles.menu, width > 0 ? { minWidth: width } : null]}
-      anchor={
-        <Pressable
-          testID={testID}
-          onPress={show}
-          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          role="combobox"
-          aria-label={`${label} : ${value}`}
-          aria-expanded={open}
-          style={styles.field}
-        >
-          {icon !== undefined && <PortalIcon name={icon} size={22} color={field.prefixIconColor} />}
-          <View style={styles.texts}>
-            <Text style={styles.label}>{label}</Text>
-            <Text style={styles.value} numberOfLines={1}>
-              {value}
-            </Text>
-          </View>
-          <PortalIcon name={open ? 'arrow_drop_up' : 'arrow_drop_down'} size={24} color={muted} />
-        </Pressable>
-      }
-    >
-      {options.map((option, index) => (
-        <Menu.Item
-          key={option}
-          testID={testID === undefined ? undefined : `${testID}-option-${index}`}
-          title={option}
-          titleStyle={index === selected ? styles.chosen : styles.option}
-          onPress={() => choose(index)}
-          aria-selected={index === selected}
-        />
-      ))}
-    </Menu>
+    <>
+      <Pressable
+        testID={testID}
+        onPress={show}
+        role="combobox"
+        aria-label={`${label} : ${value}`}
+        aria-expanded={open}
+        style={styles.field}
+      >
+        {icon !== undefined && <PortalIcon name={icon} size={22} color={field.prefixIconColor} />}
+        <View style={styles.texts}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.value} numberOfLines={1}>
+            {value}
+          </Text>
+        </View>
+        <PortalIcon name={open ? 'arrow_drop_up' : 'arrow_drop_down'} size={24} color={muted} />
+      </Pressable>
+      <Portal>
+        <Dialog visible={open} onDismiss={hide} style={portalSurfaceStyles.dialog}>
+          <Dialog.Title>{label}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scroll}>
+            <ScrollView aria-label={label}>
+              {options.map((option, index) => (
+                <Pressable
+                  key={option}
+                  testID={testID === undefined ? undefined : `${testID}-option-${index}`}
+                  role="option"
+                  aria-selected={index === selected}
+                  onPress={() => choose(index)}
+                  style={styles.option}
+                >
+                  <Text style={index === selected ? styles.chosen : styles.optionText}>{option}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </>
   );
 });
 
@@ -107,6 +110,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   label: { color: muted, fontSize: 12, lineHeight: 16 },
   value: { color: '#FFFFFF', fontSize: 16, lineHeight: 24 },
-  option: { color: '#FFFFFF' },
-  chosen: { color: accent, fontWeight: '700' },
+  scroll: { paddingHorizontal: 0 },
+  option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
+  optionText: { color: '#FFFFFF', fontSize: 16, lineHeight: 24 },
+  chosen: { color: accent, fontSize: 16, lineHeight: 24, fontWeight: '700' },
 });

@@ -1,0 +1,117 @@
+/**
+ * The sales lists in Chromium: the orders of "Ventes" as the marketplace sends them, the search,
+ * the status filter, an order's details, the CSV download, and the notifications page.
+ */
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
+import { decodeJson, type JsonMap } from '../src/domain/json';
+import { asJson, rows } from '../src/domain/values';
+import { browserSuite, byRole, byTestId, byText, screenshot, waitUntil } from './harness';
+import { home, signInAs } from './kelmor';
+
+/** Every answer of "/orders" the page receives, decoded as the app decodes them, by page number. */
+function collectOrders(page: Page): { all(): JsonMap[]; lastPageSeen(): boolean } {
+  const pages = new Map<number, JsonMap>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== `${REST_PREFIX}/orders` || !response.ok()) return;
+    void response.text().then((text) => {
+      pages.set(Number(url.searchParams.get('page') ?? '1'), asJson(decodeJson(text)));
+    });
+  });
+  const ordered = () => [...pages.entries()].sort(([a], [b]) => a - b).map(([, answer]) => answer);
+  return {
+    all: () => ordered().flatMap((answer) => rows(answer)),
+    lastPageSeen: () => ordered().some((answer) => answer['next_page'] === null),
+  };
+}
+
+/** The cards drawn on the displayed orders page, as their accessible names. */
+const cards = (page: Page) =>
+  page
+    .locator('[data-testid^="order-row-"]')
+    .filter({ visible: true })
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+
+async function choose(page: Page, select: string, index: number): Promise<void> {
+  await byTestId(page, select).filter({ visible: true }).click();
+  await byTestId(page, `${select}-option-${index}`).click();
+}
+
+// drop the skip once "Ventes" and "Notifications" open ResourceList instead of the placeholder
+describe('sales lists', { skip: 'the seller home does not open ResourceList yet' }, () => {
+  const suite = browserSuite();
+
+  it('lists the orders last first, finds one, opens it and exports the shown orders', async () => {
+    const { page } = await suite.open();
+    const answers = collectOrders(page);
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+    await waitUntil('every page of "/orders"', () => answers.lastPageSeen());
+    const orders = answers.all();
+    assert.ok(orders.length > 1, 'the demo store has orders');
+    const last = orders[orders.length - 1] as JsonMap;
+    const number = String(last['number'] ?? last['id']);
+
+    await home.navItem(page, 'Ventes').click();
+    await byRole(page, 'heading', 'Ventes').filter({ visible: true }).waitFor();
+    await waitUntil('the order cards', async () => (await cards(page))[0] === `Commande n°${number}`);
+    const revenue = byTestId(page, 'period-revenue');
+    await byText(revenue, 'Chiffre d’affaires').waitFor();
+    assert.match((await revenue.innerText()).split('\n')[1] ?? '', /^\d[\d ]*\u00a0CFA$/);
+    await screenshot(page, 'resource-orders');
+
+    await byTestId(page, 'orders-search').filter({ visible: true }).fill(`#${number}`);
+    await waitUntil('the search', async () => (await cards(page)).length === 1);
+    assert.deepEqual(await cards(page), [`Commande n°${number}`]);
+
+    await byTestId(page, 'order-row-0').filter({ visible: true }).click();
+    await byRole(page, 'heading', `Commande n°${number}`).filter({ visible: true }).waitFor();
+    await byText(page, 'Détails de la commande').waitFor();
+    await byText(page, 'Total de la commande').waitFor();
+    await screenshot(page, 'resource-order-details');
+    await home.back(page).click();
+    await byRole(page, 'heading', 'Ventes').filter({ visible: true }).waitFor();
+
+    const download = page.waitForEvent('download');
+    await byRole(page, 'button', 'Exporter la période en CSV').filter({ visible: true }).click();
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'kelmor-ventes.csv');
+    const bytes = await readFile(await file.path());
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+    assert.equal(lines[0], 'Commande;Date;Statut;Total');
+    assert.equal(lines.length, 2);
+    assert.match(lines[1] ?? '', new RegExp(`^"${String(last['id'])}";"[^"]*";"[^"]+";"\\d+\u00a0XOF"$`));
+  });
+
+  it('narrows the orders to a status', async () => {
+    const { page } = await suite.open();
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+    await home.navItem(page, 'Ventes').click();
+    await waitUntil('the order cards', async () => (await cards(page)).length > 0);
+    await choose(page, 'status-select', 5);
+    await waitUntil('the cancelled orders', async () => {
+      const pills = await page
+        .locator('[data-testid^="order-row-"]')
+        .filter({ visible: true })
+        .evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+      return pills.length > 0 && pills.every((text) => text.includes('Annulée'));
+    });
+    await screenshot(page, 'resource-orders-cancelled');
+  });
+
+  it('shows the sale notifications and the alert switch', async () => {
+    const { page } = await suite.open();
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+    await home.shortcut(page, 'Notifications').click();
+    await byRole(page, 'heading', 'Notifications').filter({ visible: true }).waitFor();
+    await byText(page, 'Alertes de vente sur le téléphone').waitFor();
+    await page.locator('[data-testid^="sale-row-"]').filter({ visible: true }).first().waitFor();
+    await screenshot(page, 'resource-notifications');
+  });
+});
