@@ -29,6 +29,8 @@ export const home = {
   back: (page: Page): Locator => byRole(page, 'button', 'Retour').filter({ visible: true }),
   /** The placeholder every page still to be built shows; only the displayed one is visible. */
   pendingPage: (page: Page): Locator => byText(page, 'page à venir'),
+  /** The orders list, root page of "Ventes", while it is displayed. */
+  orders: (page: Page): Locator => byTestId(page, 'resource-orders').filter({ visible: true }),
   /** The dashboard, root page of "Accueil", while it is displayed. */
   overview: (page: Page): Locator => byTestId(page, 'seller-overview').filter({ visible: true }),
 };

@@ -75,9 +75,13 @@ describe('overview dashboard', () => {
       .waitFor();
     await screenshot(page, 'overview');
 
-    await byLabel(page, 'Masquer les chiffres').click();
+    await byLabel(page, 'Masquer les chiffres')
+      .and(page.getByTestId('seller-overview').getByTestId('portal-figure-toggle'))
+      .click();
     for (const label of Object.keys(expected)) await byText(figure(page, label), HIDDEN).waitFor();
-    await byLabel(page, 'Afficher les chiffres').click();
+    await byLabel(page, 'Afficher les chiffres')
+      .and(page.getByTestId('seller-overview').getByTestId('portal-figure-toggle'))
+      .click();
     await byText(figure(page, 'Chiffre d’affaires'), expected['Chiffre d’affaires'] as string).waitFor();
 
     await byRole(page, 'button', 'Comprendre mes chiffres').click();

@@ -8,10 +8,6 @@ import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
 import { browserSuite, byRole, byTestId, byText, restRequests, screenshot, waitUntil } from './harness';
 import { home, signInAs } from './kelmor';
 
-// Drop this once the seller home shows ProductList as the root page of "Produits".
-const WIRED = process.env.E2E_PRODUCTS_WIRED === '1';
-const skip = WIRED ? false : 'the "Produits" tab still shows the placeholder page';
-
 const list = (page: Page) => byTestId(page, 'product-list').filter({ visible: true });
 const countLine = (page: Page) => byTestId(page, 'product-count').filter({ visible: true });
 const search = (page: Page) => page.getByPlaceholder('Rechercher un produit…').filter({ visible: true });
@@ -46,7 +42,7 @@ async function chooseStatus(page: Page, current: string, label: string): Promise
   await byRole(list(page), 'button', label).waitFor();
 }
 
-describe('product list', { skip }, () => {
+describe('product list', () => {
   const suite = browserSuite();
 
   it('lists the store’s products with their pictures; the status filter and the search narrow it', async () => {

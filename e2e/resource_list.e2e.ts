@@ -43,8 +43,7 @@ async function choose(page: Page, select: string, index: number): Promise<void> 
   await byTestId(page, `${select}-option-${index}`).click();
 }
 
-// drop the skip once "Ventes" and "Notifications" open ResourceList instead of the placeholder
-describe('sales lists', { skip: 'the seller home does not open ResourceList yet' }, () => {
+describe('sales lists', () => {
   const suite = browserSuite();
 
   it('lists the orders last first, finds one, opens it and exports the shown orders', async () => {

@@ -146,7 +146,7 @@ describe('seller home', () => {
     // pressing the displayed tab again returns to its root page
     await home.navItem(page, 'Ventes').click();
     await home.back(page).waitFor({ state: 'detached' });
-    await home.pendingPage(page).waitFor();
+    await home.orders(page).waitFor();
   });
 
   it('signing out asks first: cancelling leaves the home, confirming returns to the sign-in screen', async () => {

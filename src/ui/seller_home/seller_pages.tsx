@@ -4,6 +4,8 @@
  */
 import type { ReactElement } from 'react';
 
+import { ProductList } from '../seller_pages/product_list';
+import { ResourceList } from '../seller_pages/resource_list';
 import { SellerSection } from '../seller_pages/seller_section';
 import { PendingPage } from './pending_page';
 import { SellerOverview } from './seller_overview';
@@ -14,11 +16,18 @@ export type ResourceKind = 'orders' | 'notifications';
 
 export const sellerPages = {
   tab(tab: SellerTab): ReactElement {
-    return tab === 'overview' ? <SellerOverview /> : <PendingPage key={tab} />;
+    switch (tab) {
+      case 'overview':
+        return <SellerOverview />;
+      case 'products':
+        return <ProductList />;
+      case 'orders':
+        return <ResourceList kind="orders" />;
+    }
   },
   revenue: (): ReactElement => <PendingPage />,
   storePreview: (): ReactElement => <PendingPage />,
-  resourceList: (_kind: ResourceKind): ReactElement => <PendingPage />,
+  resourceList: (kind: ResourceKind): ReactElement => <ResourceList kind={kind} />,
   section: (kind: SectionKind): ReactElement => <SellerSection kind={kind} />,
   settings: (): ReactElement => <PendingPage />,
   identity: (): ReactElement => <PendingPage />,

@@ -73,6 +73,10 @@ export function fakeWorkspace(initial: Partial<FakeFields> = {}): FakeWorkspace 
       return fields.enrolled;
     },
     snapshot: {},
+    drafts: {},
+    alertsActive: false,
+    productImage: async () => null,
+    setSaleAlerts: async () => {},
     me: {},
     seller: false,
     synchronizedAt: null,
