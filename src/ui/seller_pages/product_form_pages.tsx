@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 
 import type { Workspace } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
+import { ProductForm } from '../forms/product_form';
 import { Screen } from '../forms/screen';
 import type { StackHandle } from '../navigation/page_stack';
 import { PendingPage } from '../seller_home/pending_page';
@@ -17,7 +18,9 @@ export const PRODUCT_FORM_TITLE = 'Fiche produit';
 /** The bodies of the two pages; the forms take these places once built. */
 export const productFormPages = {
   draftForm: (_workspace: Workspace, _draftId: string | null): ReactElement => <PendingPage />,
-  productForm: (_workspace: Workspace, _product: JsonMap): ReactElement => <PendingPage />,
+  productForm: (workspace: Workspace, product: JsonMap): ReactElement => (
+    <ProductForm workspace={workspace} product={product} />
+  ),
 };
 
 /** Opens the draft form on `stack`: a new sheet without `draftId`, else that draft. Same title for both. */
