@@ -8,27 +8,27 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
-import { decodeJson, type JsonMap } from '../src/domain/json';
+import { DEMO_EMAILS, type TestMarketplace } from '../marketplace';
+import { decodeJson, type JsonMap, type JsonValue } from '../src/domain/json';
 import { asJson, rows } from '../src/domain/values';
 import { browserSuite, byRole, byTestId, byText, screenshot, waitUntil } from './harness';
 import { home, signInAs } from './kelmor';
 
-/** Every answer of "/orders" the page receives, decoded as the app decodes them, by page number. */
-function collectOrders(page: Page): { all(): JsonMap[]; lastPageSeen(): boolean } {
-  const pages = new Map<number, JsonMap>();
-  page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (url.pathname !== `${REST_PREFIX}/orders` || !response.ok()) return;
-    void response.text().then((text) => {
-      pages.set(Number(url.searchParams.get('page') ?? '1'), asJson(decodeJson(text)));
+/** Every order of the seller as the marketplace lists them, read page by page from Node as the app reads them. */
+async function marketplaceOrders(standIn: TestMarketplace, email: string): Promise<JsonMap[]> {
+  const vendor = standIn.vendors[email];
+  assert.ok(vendor !== undefined, `a demo seller ${email}`);
+  const { access_token: token } = standIn.openSession(vendor);
+  const orders: JsonMap[] = [];
+  for (let page: JsonValue = 1; typeof page === 'number';) {
+    const response = await fetch(`${standIn.restUrl}/orders?page=${page}`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
     });
-  });
-  const ordered = () => [...pages.entries()].sort(([a], [b]) => a - b).map(([, answer]) => answer);
-  return {
-    all: () => ordered().flatMap((answer) => rows(answer)),
-    lastPageSeen: () => ordered().some((answer) => answer['next_page'] === null),
-  };
+    const answer = asJson(decodeJson(await response.text()));
+    orders.push(...rows(answer));
+    page = answer['next_page'] ?? null;
+  }
+  return orders;
 }
 
 /** The cards drawn on the displayed orders page, as their accessible names. */
@@ -48,10 +48,8 @@ describe('sales lists', () => {
 
   it('lists the orders last first, finds one, opens it and exports the shown orders', async () => {
     const { page } = await suite.open();
-    const answers = collectOrders(page);
+    const orders = await marketplaceOrders(suite.standIn, DEMO_EMAILS.awa);
     await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
-    await waitUntil('every page of "/orders"', () => answers.lastPageSeen());
-    const orders = answers.all();
     assert.ok(orders.length > 1, 'the demo store has orders');
     const last = orders[orders.length - 1] as JsonMap;
     const number = String(last['number'] ?? last['id']);
