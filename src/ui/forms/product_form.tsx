@@ -18,7 +18,9 @@ import {
   PortalMessage,
   PortalPanel,
   PortalPill,
+  usePortalRootContains,
 } from '../portal_style';
+import { NAV_BAR_SPACE } from '../seller_home/seller_tabs';
 import { ProductPublicLink } from '../seller_pages/product_public_link';
 import { localDate } from './local_date';
 import { useOnlinePage } from './online_page';
@@ -54,6 +56,7 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
   const { record, setRecord, load, run, mounted, setMessage, value, field, busy, layout, onlineLayout } =
     page;
   const uuid = useUuidSource();
+  const inPortal = usePortalRootContains();
   const [conflict, setConflict] = useState(false);
   // Key of the pending moderation request; only handlers read it.
   const idempotency = useRef<string | null>(null);
@@ -150,9 +153,13 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
   );
 
   // Chosen at each draw: once a record is loaded the sheet stays, connection or not.
-  if (record === null && !workspace.connected)
-    return layout(<OfflineSheet product={product} busy={busy} load={load} />);
-  return onlineLayout(content);
+  const body =
+    record === null && !workspace.connected
+      ? layout(<OfflineSheet product={product} busy={busy} load={load} />)
+      : onlineLayout(content);
+  // Inside the seller home the floating navigation bar covers the bottom of the page: the scrolling
+  // area ends above it, so the last buttons and the message stay reachable.
+  return <View style={[styles.page, inPortal && styles.aboveNavBar]}>{body}</View>;
 }
 
 interface OfflineSheetProps {
@@ -185,6 +192,8 @@ function OfflineSheet({ product, busy, load }: OfflineSheetProps) {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  aboveNavBar: { paddingBottom: NAV_BAR_SPACE },
   gap: { height: 12 },
   submit: { marginTop: 12 },
   conflict: { color: '#FFDE55', marginBottom: 12, lineHeight: 20 },
