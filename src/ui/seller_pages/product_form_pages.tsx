@@ -1,23 +1,24 @@
 /**
  * The pages the product list opens, each inside its frame: the draft form, for a new sheet or a
- * draft kept on the device, and the product form for a product of the store. Both forms are still
- * to be built; their pages show a placeholder meanwhile.
+ * draft kept on the device, and the product form for a product of the store.
  */
 import type { ReactElement } from 'react';
 
 import type { Workspace } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
+import { DraftForm } from '../forms/draft_form';
 import { ProductForm } from '../forms/product_form';
 import { Screen } from '../forms/screen';
 import type { StackHandle } from '../navigation/page_stack';
-import { PendingPage } from '../seller_home/pending_page';
 
 export const DRAFT_FORM_TITLE = 'Ajouter un produit';
 export const PRODUCT_FORM_TITLE = 'Fiche produit';
 
-/** The bodies of the two pages; the forms take these places once built. */
+/** The bodies of the two pages (a seam tests can replace). */
 export const productFormPages = {
-  draftForm: (_workspace: Workspace, _draftId: string | null): ReactElement => <PendingPage />,
+  draftForm: (workspace: Workspace, draftId: string | null): ReactElement => (
+    <DraftForm workspace={workspace} draftId={draftId} />
+  ),
   productForm: (workspace: Workspace, product: JsonMap): ReactElement => (
     <ProductForm workspace={workspace} product={product} />
   ),
