@@ -98,13 +98,13 @@ describe('product list', () => {
 
     await byRole(list(page), 'button', 'Ajouter un produit').click();
     await home.back(page).waitFor();
-    await home.pendingPage(page).waitFor();
+    await byText(page, 'Présentez votre produit, ajoutez son prix et préparez sa mise en vente.').waitFor();
     await home.back(page).click();
     await byRole(page, 'heading', 'Mes produits').filter({ visible: true }).waitFor();
     assert.equal(await search(page).inputValue(), 'a');
 
     await byRole(list(page), 'button', 'Modifier').first().click();
-    await home.pendingPage(page).waitFor();
+    await byRole(page, 'heading', 'Modifier un produit').filter({ visible: true }).waitFor();
     await home.back(page).click();
     await countLine(page).waitFor();
   });

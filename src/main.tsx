@@ -12,6 +12,7 @@ import { Connect } from './data/connect';
 import { Workspace } from './data/workspace';
 import { createPlatform } from './platform/select';
 import { SignIn } from './sign_in';
+import { platformFilePicker } from './ui/forms/draft_services';
 import { PageStack, type StackHandle } from './ui/navigation/page_stack';
 import {
   ConfirmHost,
@@ -127,6 +128,8 @@ export function main(): void {
     channel: platform.channel,
     http: platform.http,
     clock: platform.clock,
+    // copies of files picked in earlier runs are deleted at start
+    picker: platformFilePicker,
   });
   registerRootComponent(() => <KelmorApp workspace={workspace} prepare={platform.prepare} />);
 }

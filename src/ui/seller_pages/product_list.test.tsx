@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
 import { Image } from 'expo-image';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import type { JsonMap } from '../../domain/json';
 import { PageStack } from '../navigation/page_stack';
@@ -309,25 +309,27 @@ describe('ProductList opens the forms', () => {
       [CATALOGUE[1]],
     ],
   ])('%s opens "%s"', async (_name, title, tap, args) => {
-    const draftForm = jest.spyOn(productFormPages, 'draftForm');
-    const productForm = jest.spyOn(productFormPages, 'productForm');
+    // the forms have their own tests; here they only need to be recognisable
+    const draftForm = jest.spyOn(productFormPages, 'draftForm').mockReturnValue(<Text>formulaire</Text>);
+    const productForm = jest.spyOn(productFormPages, 'productForm').mockReturnValue(<Text>formulaire</Text>);
     await renderList(snapshot(CATALOGUE), DRAFTS, { portal: false });
     tap();
     await settle();
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
-    expect(screen.getByText('page à venir')).toBeTruthy();
+    expect(screen.getByText('formulaire')).toBeTruthy();
     const form = title === 'Fiche produit' ? productForm : draftForm;
     expect(form).toHaveBeenCalledWith(pw.workspace, ...args);
   });
 
   it('inside the seller home, the form page has the back control and goes back to the list', async () => {
+    jest.spyOn(productFormPages, 'draftForm').mockReturnValue(<Text>formulaire</Text>);
     await renderList(snapshot(CATALOGUE), DRAFTS);
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter un produit' }));
     await settle();
-    expect(screen.getByText('page à venir')).toBeTruthy();
+    expect(screen.getByText('formulaire')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Retour'));
     await settle();
-    expect(screen.queryByText('page à venir')).toBeNull();
+    expect(screen.queryByText('formulaire')).toBeNull();
   });
 });
 
