@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
 
 import { ConnectError, type Connect } from '../data/connect';
-import { CountrySelector, SignupTextField, TermsCheckBox } from './create_account_fields';
+import { CountrySelector, SignupTextField } from './create_account_fields';
 import { useUrlLauncher } from './create_account_launcher';
 import {
   collectedValues,
@@ -24,7 +24,7 @@ import {
 } from './create_account_rules';
 import { GENERIC_FAILURE, useFormPage } from './forms/form_page';
 import { useStack } from './navigation/page_stack';
-import { PortalButton, PortalHeading } from './portal_style';
+import { PortalButton, PortalCheckBox, PortalHeading } from './portal_style';
 import { useWorkspace } from './workspace_context';
 
 const failureMessage = (failure: unknown): string =>
@@ -156,7 +156,9 @@ export function CreateAccount() {
           {BEFORE_COUNTRY.map(textField)}
           <CountrySelector countries={countries} value={country} onChange={setCountry} disabled={busy} />
           {AFTER_COUNTRY.map(textField)}
-          <TermsCheckBox
+          <PortalCheckBox
+            testID="create-account-terms"
+            style={styles.terms}
             label="J’accepte les conditions"
             checked={acceptTerms}
             onToggle={() => setAcceptTerms((ticked) => !ticked)}
@@ -198,6 +200,7 @@ export function CreateAccount() {
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
+  terms: { paddingHorizontal: 16, paddingVertical: 8 },
   message: { marginVertical: 16, color: '#EAF6FF' },
   reload: { marginBottom: 12 },
   submit: { marginTop: 8 },

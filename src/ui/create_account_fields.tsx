@@ -143,49 +143,7 @@ export const CountrySelector = memo(function CountrySelector({
   );
 });
 
-export interface TermsCheckBoxProps {
-  label: string;
-  checked: boolean;
-  onToggle: () => void;
-  disabled: boolean;
-}
-
-/** A label and its check box on one row; the whole row toggles. */
-export const TermsCheckBox = memo(function TermsCheckBox({
-  label,
-  checked,
-  onToggle,
-  disabled,
-}: TermsCheckBoxProps) {
-  const { colors } = theme;
-  const tone = disabled ? colors.onSurfaceDisabled : checked ? colors.primary : colors.onSurfaceVariant;
-  return (
-    <Pressable
-      testID="create-account-terms"
-      role="checkbox"
-      aria-checked={checked}
-      aria-disabled={disabled}
-      aria-label={label}
-      disabled={disabled}
-      onPress={onToggle}
-      style={styles.checkRow}
-    >
-      <Text style={[styles.checkLabel, disabled && { color: colors.onSurfaceDisabled }]}>{label}</Text>
-      <PortalIcon name={checked ? 'check_box' : 'check_box_outline_blank'} size={24} color={tone} />
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
-  checkRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    gap: 16,
-  },
-  checkLabel: { flex: 1, color: '#FFFFFF', fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
   field: { marginBottom: 12 },
   help: {
     marginTop: 4,

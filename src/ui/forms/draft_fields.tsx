@@ -16,7 +16,7 @@ import {
 import type { Choices } from './draft_rules';
 import type { TextController } from './text_controller';
 
-const { portal, colors } = portalTheme();
+const { portal } = portalTheme();
 const fieldLook = portal.textField;
 const muted = css(portalPalette.mutedGreyBlue);
 const accent = css(portalPalette.accentCyan);
@@ -187,37 +187,6 @@ export const DraftFixedField = memo(function DraftFixedField() {
   );
 });
 
-export interface DraftCheckBoxProps {
-  label: string;
-  checked: boolean;
-  onToggle: () => void;
-  disabled: boolean;
-}
-
-/** A label and its check box on one row; the whole row toggles. */
-export const DraftCheckBox = memo(function DraftCheckBox({
-  label,
-  checked,
-  onToggle,
-  disabled,
-}: DraftCheckBoxProps) {
-  const tone = disabled ? colors.onSurfaceDisabled : checked ? colors.primary : colors.onSurfaceVariant;
-  return (
-    <Pressable
-      role="checkbox"
-      aria-checked={checked}
-      aria-disabled={disabled}
-      aria-label={label}
-      disabled={disabled}
-      onPress={onToggle}
-      style={[styles.space, styles.checkRow]}
-    >
-      <PortalIcon name={checked ? 'check_box' : 'check_box_outline_blank'} size={24} color={tone} />
-      <Text style={[styles.checkLabel, disabled && { color: colors.onSurfaceDisabled }]}>{label}</Text>
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
   space: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
@@ -253,6 +222,4 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   previewName: { color: '#FFFFFF', textAlign: 'center' },
-  checkRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 16 },
-  checkLabel: { flex: 1, color: '#FFFFFF', fontSize: 16, lineHeight: 24 },
 });

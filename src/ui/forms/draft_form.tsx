@@ -27,10 +27,10 @@ import {
   PortalMessage,
   usePortalRootContains,
   type Argb,
+  PortalCheckBox,
 } from '../portal_style';
 import { NAV_BAR_SPACE } from '../seller_home/seller_tabs';
 import {
-  DraftCheckBox,
   DraftChoiceField,
   DraftDateField,
   DraftFilePreview,
@@ -370,7 +370,9 @@ function DraftFormState({ workspace, draftId }: { workspace: Workspace; draftId:
             accent={CYAN}
             subtitle="Choisissez la rémunération proposée aux affiliés."
           >
-            <DraftCheckBox
+            <PortalCheckBox
+              boxFirst
+              style={styles.check}
               label="Activer l’affiliation pour ce produit"
               checked={options['affiliate'] === true}
               onToggle={() => apply(setAffiliate(options, options['affiliate'] !== true))}
@@ -440,6 +442,7 @@ function DraftFormState({ workspace, draftId }: { workspace: Workspace; draftId:
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  check: { marginBottom: 12 },
   aboveNavBar: { paddingBottom: NAV_BAR_SPACE },
   noAccess: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   noAccessText: { color: '#EAF6FF', textAlign: 'center' },

@@ -49,3 +49,4 @@ export {
 } from './surfaces';
 export { PortalTopBar, type PortalTopBarProps } from './top_bar';
 export { portalNavigationTheme } from './navigation_theme';
+export { PortalCheckBox, type PortalCheckBoxProps } from './check_box';
