@@ -3,13 +3,12 @@
  * and earnings figures, the turnover goal, the last synchronisation and what the figures mean. It
  * reads only the snapshot; its refresh controls start a synchronisation.
  */
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Workspace } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { asJson } from '../../domain/values';
-import { GENERIC_FAILURE } from '../forms/form_page';
 import { localDate } from '../forms/local_date';
 import {
   css,
@@ -18,9 +17,8 @@ import {
   PortalMetric,
   portalPalette,
   portalTheme,
-  showNotice,
 } from '../portal_style';
-import { useMounted } from '../use_mounted';
+import { useRefresh } from '../use_refresh';
 import { useWorkspace } from '../workspace_context';
 import { OverviewExplainer } from './overview_explainer';
 import { OverviewFigureGrid } from './overview_figure_grid';
@@ -49,7 +47,6 @@ function useResource(workspace: Workspace, name: string): JsonMap {
 
 export function SellerOverview() {
   const workspace = useWorkspace();
-  const mountedRef = useMounted();
   const window = useWindowDimensions();
 
   const grants = workspace.grants;
@@ -80,22 +77,7 @@ export function SellerOverview() {
   const title = useMemo(() => overviewTitle(dashboard), [dashboard]);
   const monthlyTurnover = overview['monthly_turnover'];
 
-  const [refreshing, setRefreshing] = useState(false);
-  const synchronise = useCallback(async () => {
-    try {
-      await workspace.sync();
-    } catch {
-      // the pass reports its own outcome; only a failure to clean up after it reaches here
-      if (mountedRef.current) showNotice(GENERIC_FAILURE);
-    }
-  }, [workspace, mountedRef]);
-  const pull = useCallback(async () => {
-    setRefreshing(true);
-    await synchronise();
-    if (mountedRef.current) setRefreshing(false);
-  }, [synchronise, mountedRef]);
-  const onPull = useCallback(() => void pull(), [pull]);
-  const onRefresh = useCallback(() => void synchronise(), [synchronise]);
+  const { refreshing, onRefresh: onPull, onSync: onRefresh } = useRefresh(workspace);
 
   const gridWidth = Math.min(window.width, BODY_MAX_WIDTH) - 2 * SIDE_PADDING;
 

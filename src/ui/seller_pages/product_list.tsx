@@ -17,7 +17,6 @@ import {
 
 import type { Workspace } from '../../data/workspace';
 import type { JsonMap, JsonValue } from '../../domain/json';
-import { GENERIC_FAILURE } from '../forms/form_page';
 import { useStack } from '../navigation/page_stack';
 import {
   css,
@@ -27,10 +26,9 @@ import {
   PortalTextField,
   portalPalette,
   portalTheme,
-  showNotice,
 } from '../portal_style';
 import { NAV_BAR_SPACE } from '../seller_home/seller_tabs';
-import { useMounted } from '../use_mounted';
+import { useRefresh } from '../use_refresh';
 import { useWorkspace } from '../workspace_context';
 import { DraftPanel, ProductPanel } from './product_cards';
 import {
@@ -84,10 +82,9 @@ const ProductCatalogue = memo(function ProductCatalogue({
   drafts,
 }: ProductListStateProps) {
   const stack = useStack();
-  const mountedRef = useMounted();
   const [text, setText] = useState('');
   const [statusFilter, setStatusFilter] = useState<StatusFilter | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, onRefresh } = useRefresh(workspace);
 
   const query = searchQuery(text);
   // typing stays quick on a large catalogue: the list follows the field a moment later
@@ -115,21 +112,6 @@ const ProductCatalogue = memo(function ProductCatalogue({
   const onNew = useCallback(() => draft(null), [draft]);
   const onEdit = useCallback((row: JsonMap) => openProduct(stack, workspace, row), [stack, workspace]);
   const onStatus = useCallback((value: string) => setStatusFilter(statusFilterOf(value)), []);
-
-  const synchronise = useCallback(async () => {
-    try {
-      await workspace.sync();
-    } catch {
-      // the pass reports its own outcome; only a failure to clean up after it reaches here
-      if (mountedRef.current) showNotice(GENERIC_FAILURE);
-    }
-  }, [workspace, mountedRef]);
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await synchronise();
-    if (mountedRef.current) setRefreshing(false);
-  }, [synchronise, mountedRef]);
-  const onRefresh = useCallback(() => void refresh(), [refresh]);
 
   const renderEntry = useCallback<ListRenderItem<ProductListEntry>>(
     ({ item }) =>

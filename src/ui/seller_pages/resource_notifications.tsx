@@ -24,7 +24,7 @@ import {
 import { useMounted } from '../use_mounted';
 import { useWorkspace } from '../workspace_context';
 import { ACCENT, progressColor, resourceLayout } from './resource_layout';
-import { useRefresh } from './resource_refresh';
+import { useRefresh } from '../use_refresh';
 import { present } from './resource_rows';
 import { sectionListRows } from './section_rows';
 

@@ -26,7 +26,7 @@ import { PeriodsPanel } from './periods_panel';
 import { progressColor, resourceLayout } from './resource_layout';
 import { OrderCard, orderTitle } from './resource_order_card';
 import { _OrderDetails } from './resource_order_details';
-import { useRefresh } from './resource_refresh';
+import { useRefresh } from '../use_refresh';
 import {
   filterEntries,
   ORDER_STATUSES,
