@@ -5,14 +5,12 @@
  */
 import type { Context } from './context';
 import { fail } from './core/errors';
-import { digest, hashPassword, randomHex, verifyPassword } from './core/secrets';
+import { digest, randomHex } from './core/secrets';
 import { iso } from './core/values';
 
 export const ACCESS_TTL_MS = 15 * 60_000;
 export const SESSION_MS = 30 * 86_400_000;
 export const MAX_DEVICES = 10;
-export const FAILURE_WINDOW_MS = 15 * 60_000;
-export const MAX_FAILURES = 5;
 
 export interface Session {
   readonly vendorId: number;
@@ -35,9 +33,6 @@ interface AccountRow {
   role: string;
   login_protected: number;
 }
-
-/** Compared against when the identifier is unknown, so that both refusals take the same time. */
-const decoys = new Map<number, Promise<string>>();
 
 function issueTokens(ctx: Context, deviceId: string, sessionUntil: number): TokenAnswer {
   const now = ctx.now();
@@ -83,7 +78,17 @@ export function activeDeviceCount(ctx: Context, accountId: number): number {
   return row.n;
 }
 
-export async function login(ctx: Context, identifierInput: unknown, password: unknown): Promise<TokenAnswer> {
+/**
+ * Sign-in with a password. `client` is the connection's address, for the per-client limit. The
+ * attempt is counted before the password is hashed (see throttle.ts); unknown identifiers are
+ * compared with a decoy hash, so every refusal costs the same and answers the same.
+ */
+export async function login(
+  ctx: Context,
+  identifierInput: unknown,
+  password: unknown,
+  client: string,
+): Promise<TokenAnswer> {
   if (typeof identifierInput !== 'string' || typeof password !== 'string')
     fail(400, 'missing_credentials', 'Identifiant et mot de passe requis.');
   const identifier = identifierInput.trim().toLowerCase();
@@ -92,23 +97,19 @@ export async function login(ctx: Context, identifierInput: unknown, password: un
   if (identifier.length > 254 || password.length > 4096)
     fail(401, 'invalid_credentials', 'Identifiant ou mot de passe incorrect.');
 
-  const since = ctx.now() - FAILURE_WINDOW_MS;
-  const failures = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND at > ?')
-    .get(identifier, since) as { n: number };
-  if (failures.n >= MAX_FAILURES) fail(429, 'too_many_attempts', 'Trop de tentatives. Réessayez plus tard.');
-
+  const attempt = ctx.throttle.begin(identifier, client);
   const account = ctx.db
     .prepare('SELECT id, password_hash, role, login_protected FROM accounts WHERE email = ?')
     .get(identifier) as AccountRow | undefined;
-  let decoy = decoys.get(ctx.passwordCost);
-  if (!decoy) decoys.set(ctx.passwordCost, (decoy = hashPassword(randomHex(16), ctx.passwordCost)));
-  const matches = await verifyPassword(password, account?.password_hash ?? (await decoy));
-  if (!account || !matches) {
-    ctx.db.prepare('INSERT INTO login_failures (identifier, at) VALUES (?, ?)').run(identifier, ctx.now());
-    fail(401, 'invalid_credentials', 'Identifiant ou mot de passe incorrect.');
+  let matches: boolean;
+  try {
+    matches = await ctx.passwords.verify(password, account?.password_hash ?? null);
+  } catch (error) {
+    attempt.cancelled();
+    throw error;
   }
-  ctx.db.prepare('DELETE FROM login_failures WHERE identifier = ?').run(identifier);
+  if (!account || !matches) fail(401, 'invalid_credentials', 'Identifiant ou mot de passe incorrect.');
+  attempt.succeeded();
   if (account.login_protected)
     fail(403, 'login_protected', 'Ce compte demande une vérification de connexion.');
   if (account.role !== 'vendor') fail(403, 'not_vendor', 'Ce compte n’a pas d’accès vendeur.');

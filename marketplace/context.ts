@@ -1,5 +1,7 @@
 /** What every part of the stand-in shares: the database, the clock, the public origin and keys. */
+import type { PasswordHasher } from './core/passwords';
 import type { Db } from './db/schema';
+import type { SignInThrottle } from './throttle';
 
 export interface Limits {
   /** Largest JSON body accepted. */
@@ -25,4 +27,7 @@ export interface Context {
   readonly limits: Limits;
   /** scrypt work factor for new password hashes. */
   readonly passwordCost: number;
+  /** Hashes and checks passwords on worker threads of its own. */
+  readonly passwords: PasswordHasher;
+  readonly throttle: SignInThrottle;
 }

@@ -102,6 +102,16 @@ export class TestHelpers {
     return { vendorId, email: email.toLowerCase(), password };
   }
 
+  /** Passwords compared with a stored (or decoy) hash so far: what the sign-in throttle let through. */
+  passwordChecks(): number {
+    return this.ctx.passwords.checked;
+  }
+
+  /** Rows of the identifier failure log, old ones included until they are pruned. */
+  loginFailureRows(): number {
+    return (this.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n;
+  }
+
   /** A new device session for the account, as "/login" would open it. */
   openSession(vendorId: number): TokenAnswer {
     return openSession(this.ctx, vendorId);

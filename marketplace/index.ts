@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 import { REST_PREFIX } from './api';
 import { DEFAULT_LIMITS, type Context, type Limits } from './context';
-import { PASSWORD_COST, TEST_PASSWORD_COST } from './core/secrets';
+import { PASSWORD_COST, PasswordHasher, TEST_PASSWORD_COST } from './core/passwords';
 import { openDatabase } from './db/schema';
 import { TestControls, type Fault, type RecordedRequest } from './faults';
 import { TestHelpers } from './helpers';
@@ -26,6 +26,7 @@ import {
 import { Prng } from './seed/prng';
 import { orderWriter, storeProducts } from './seed/store_data';
 import { buildServer } from './server';
+import { SignInThrottle } from './throttle';
 
 export { ALL_GRANTS, REST_PREFIX, type Grant } from './api';
 export { ACCESS_TTL_MS, MAX_DEVICES, SESSION_MS, type TokenAnswer } from './auth';
@@ -98,6 +99,9 @@ export async function startMarketplace(
   const db = openDatabase(join(dataDir, 'marketplace.db'));
   let origin = '';
   const clock = options.clock ?? Date.now;
+  // Tests create many accounts; a lighter work factor keeps them quick. Never in demo mode.
+  const passwordCost = options.testControls ? TEST_PASSWORD_COST : PASSWORD_COST;
+  const passwords = new PasswordHasher(passwordCost);
   const ctx: Context = {
     db,
     now: clock,
@@ -105,8 +109,9 @@ export async function startMarketplace(
     filesDir,
     keys: { review: randomBytes(32), meta: randomBytes(32) },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
-    // Tests create many accounts; a lighter work factor keeps them quick. Never in demo mode.
-    passwordCost: options.testControls ? TEST_PASSWORD_COST : PASSWORD_COST,
+    passwordCost,
+    passwords,
+    throttle: new SignInThrottle(db, clock),
   };
   const controls = options.testControls ? new TestControls() : undefined;
   const app = await buildServer(ctx, { webRoot: options.webRoot, controls });
@@ -114,6 +119,7 @@ export async function startMarketplace(
   const close = async (): Promise<void> => {
     if (timer) clearInterval(timer);
     await app.close();
+    await passwords.close();
     db.close();
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
   };

@@ -64,7 +64,11 @@ export async function buildServer(ctx: Context, options: ServerOptions): Promise
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, _req, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(errorBody(error));
+    if (error instanceof ApiError) {
+      const retryAfter = error.extra['retry_after'];
+      if (typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
+      return reply.code(error.status).send(errorBody(error));
+    }
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
     const code =
       status >= 400 && status < 500 ? (FRAMEWORK_CODES[status] ?? 'invalid_request') : 'internal_error';

@@ -14,7 +14,7 @@ interface DeviceRow {
 export function sessionRoutes(api: Api): void {
   const { ctx } = api;
 
-  api.open('POST', '/login', ({ body }) => login(ctx, body['identifier'], body['password']));
+  api.open('POST', '/login', ({ body, req }) => login(ctx, body['identifier'], body['password'], req.ip));
 
   api.open('POST', '/token', ({ body }) => renew(ctx, body['refresh_token']));
 

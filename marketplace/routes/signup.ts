@@ -3,9 +3,7 @@
  * of an existing customer becomes a seller account once its own password is given.
  */
 import type { Api, Grant } from '../api';
-import { FAILURE_WINDOW_MS, MAX_FAILURES } from '../auth';
 import { fail } from '../core/errors';
-import { verifyPassword } from '../core/secrets';
 import { addVendorRecords, createAccount, type AccountSpec } from '../store/accounts';
 
 /** The CFA franc countries, Côte d’Ivoire and Senegal first. */
@@ -45,7 +43,7 @@ export function signupRoutes(api: Api): void {
     terms_url: ctx.origin() + TERMS_PATH,
   }));
 
-  api.open('POST', '/signup/create', async ({ body }) => {
+  api.open('POST', '/signup/create', async ({ body, req }) => {
     const profile: Record<keyof typeof PROFILE_LIMITS, string> = {
       first_name: '',
       last_name: '',
@@ -90,16 +88,17 @@ export function signupRoutes(api: Api): void {
     if (existing?.role === 'vendor') fail(409, 'signup_account', 'Cette adresse a déjà un compte vendeur.');
     if (existing) {
       // The customer's own password proves the address; guessing it here is throttled like sign-in.
-      const since = ctx.now() - FAILURE_WINDOW_MS;
-      const failures = ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND at > ?')
-        .get(email, since) as { n: number };
-      if (failures.n >= MAX_FAILURES)
-        fail(429, 'too_many_attempts', 'Trop de tentatives. Réessayez plus tard.');
-      if (!(await verifyPassword(password, existing.password_hash))) {
-        ctx.db.prepare('INSERT INTO login_failures (identifier, at) VALUES (?, ?)').run(email, ctx.now());
-        fail(400, 'registration_account_password', 'Le mot de passe du compte client est requis.');
+      const attempt = ctx.throttle.begin(email, req.ip);
+      let matches: boolean;
+      try {
+        matches = await ctx.passwords.verify(password, existing.password_hash);
+      } catch (error) {
+        attempt.cancelled();
+        throw error;
       }
+      if (!matches)
+        fail(400, 'registration_account_password', 'Le mot de passe du compte client est requis.');
+      attempt.succeeded();
       ctx.db.transaction(() => {
         // Another sign-up may have turned this customer into a seller while the password was checked.
         const role = ctx.db.prepare('SELECT role FROM accounts WHERE id = ?').get(existing.id) as {

@@ -4,7 +4,7 @@
  */
 import { ALL_GRANTS, type Grant } from '../api';
 import type { Context } from '../context';
-import { hashPassword, randomHex, seal } from '../core/secrets';
+import { randomHex, seal } from '../core/secrets';
 import { DAY_MS } from '../core/values';
 import { metaTokenContext } from '../routes/meta';
 import { insertAccount, type AccountSpec } from '../store/accounts';
@@ -164,8 +164,8 @@ export async function seedMarketplace(
   seedNumber = DEFAULT_SEED_NUMBER,
 ): Promise<SeedResult> {
   const planned = plan(seed);
-  // Hashing is the slow part; the thread pool does the accounts side by side.
-  const hashes = await Promise.all(planned.map(() => hashPassword(password, ctx.passwordCost)));
+  // Hashing is the slow part; the hashing workers do the accounts side by side.
+  const hashes = await Promise.all(planned.map(() => ctx.passwords.hash(password)));
   const vendors: Record<string, number> = {};
   const signIns: DemoSignIn[] = [];
   planned.forEach((p, i) => {

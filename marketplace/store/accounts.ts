@@ -2,7 +2,6 @@
 import type { Grant } from '../api';
 import type { Context } from '../context';
 import { notFound } from '../core/errors';
-import { hashPassword } from '../core/secrets';
 
 export type RegistrationStatus = 'registered' | 'pending';
 
@@ -50,7 +49,7 @@ export const DEFAULT_PAYOUT_METHODS = [
 ] as const;
 
 export async function createAccount(ctx: Context, spec: AccountSpec): Promise<number> {
-  const hash = spec.passwordHash ?? (await hashPassword(spec.password, ctx.passwordCost));
+  const hash = spec.passwordHash ?? (await ctx.passwords.hash(spec.password));
   return insertAccount(ctx, spec, hash);
 }
 
