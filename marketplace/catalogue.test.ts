@@ -63,13 +63,15 @@ describe('POST /business/drafts', () => {
     expect(path).toMatch(/^\d{4}\/\d{2}\/[0-9a-f]{24}\.png$/);
     expect(m.media(path)).toMatchObject({ contentType: 'image/png', size: PNG_BYTES.length, public: true });
     expect(m.media(path)?.diskName).toMatch(/^[0-9a-f]{32}\.png$/);
-    const image = await fetch(`${m.origin}/wp-content/uploads/${path}`);
-    expect(image.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await image.arrayBuffer()).equals(PNG_BYTES)).toBe(true);
     const sheet = await call(m, 'GET', `/business/products/${answer.body['product_id'] as number}`, {
       token: s.token,
     });
-    expect(sheet.body['image_url']).toBe(`${m.origin}/wp-content/uploads/${path}`);
+    // Still a draft: the address the seller receives carries the key that opens the picture.
+    const url = sheet.body['image_url'] as string;
+    expect(url).toMatch(new RegExp(`^${m.origin}/wp-content/uploads/${path}\\?k=[A-Za-z0-9_-]{32}$`));
+    const image = await fetch(url);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await image.arrayBuffer()).equals(PNG_BYTES)).toBe(true);
   });
 
   it.each([

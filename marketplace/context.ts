@@ -22,8 +22,8 @@ export interface Context {
   origin(): string;
   /** Where uploaded and generated files live, under generated names only. */
   readonly filesDir: string;
-  /** Per-process keys: withdrawal review signatures and the sealed Meta tokens. */
-  readonly keys: { readonly review: Buffer; readonly meta: Buffer };
+  /** Per-process keys: withdrawal review signatures, the sealed Meta tokens, unpublished uploads. */
+  readonly keys: { readonly review: Buffer; readonly meta: Buffer; readonly media: Buffer };
   readonly limits: Limits;
   /** scrypt work factor for new password hashes. */
   readonly passwordCost: number;

@@ -107,7 +107,7 @@ export async function startMarketplace(
     now: clock,
     origin: () => origin,
     filesDir,
-    keys: { review: randomBytes(32), meta: randomBytes(32) },
+    keys: { review: randomBytes(32), meta: randomBytes(32), media: randomBytes(32) },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     passwordCost,
     passwords,

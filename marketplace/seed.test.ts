@@ -103,7 +103,10 @@ describe('demo data', () => {
       const read = async (m: Marketplace, path: string): Promise<string> => {
         const token = await signIn(m, DEMO_EMAILS.awa);
         const answer = await call(m, 'GET', path, { token, query: { page: '3' } });
-        return JSON.stringify(answer.body).replaceAll(m.origin, 'ORIGIN');
+        // The keys of unpublished pictures are per process, not part of the data.
+        return JSON.stringify(answer.body)
+          .replaceAll(m.origin, 'ORIGIN')
+          .replace(/\?k=[A-Za-z0-9_-]+/g, '?k=KEY');
       };
       for (const path of ['/products', '/orders', '/notifications'])
         expect(await read(again, path)).toBe(await read(demo, path));

@@ -203,6 +203,10 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // 5 — which products show an upload (an unpublished product's picture is not public)
+  `
+  CREATE INDEX products_by_image ON products(image_path);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

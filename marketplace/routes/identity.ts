@@ -86,7 +86,11 @@ export function identityRoutes(api: Api): void {
   api.signed('GET', '/business/identity', null, ({ session }) => identityRecord(ctx, session.vendorId));
 
   api.signed('POST', '/business/identity/submit', null, async ({ req, session }) => {
+    // Refused before a byte of the documents is read: a seller who may not submit sends nothing.
+    if (identityRecord(ctx, session.vendorId)['available'] !== true)
+      fail(409, 'identity_unavailable', 'Aucun nouveau dossier n’est attendu pour ce compte.');
     const form = await readForm(ctx, req, { fields: ['identity'], files: DOCUMENTS });
+    // The state may have moved while the documents arrived.
     if (identityRecord(ctx, session.vendorId)['available'] !== true)
       fail(409, 'identity_unavailable', 'Aucun nouveau dossier n’est attendu pour ce compte.');
     let identity: unknown;

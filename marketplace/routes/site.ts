@@ -3,7 +3,7 @@
  * pages, and the web build of the application with its fallback to index.html for the addresses
  * the application routes itself.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { constants, createReadStream, lstatSync, openSync, realpathSync, type ReadStream } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,7 +13,8 @@ import type { Context } from '../context';
 import { errorBody, ApiError } from '../core/errors';
 import { isRecord } from '../core/values';
 import { storeName } from '../store/accounts';
-import { uploadUrl, type ProductRow } from '../store/records';
+import { sameText } from '../core/secrets';
+import { uploadKey, uploadUrl, type ProductRow } from '../store/records';
 import { PRIVACY_PATH, TERMS_PATH } from './signup';
 
 /** Types of the files an Expo web export holds. */
@@ -38,6 +39,15 @@ const WEB_TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
+
+/** A stream of the file, opened without following a symbolic link put there after any check. */
+function readNoFollow(path: string): ReadStream | undefined {
+  try {
+    return createReadStream(path, { fd: openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW) });
+  } catch {
+    return undefined;
+  }
+}
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -76,6 +86,21 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, options: SiteOpti
   const html = (reply: FastifyReply, status: number, text: string): FastifyReply =>
     reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(text);
 
+  /**
+   * A picture shown by a published product (or by no product) is public; one shown only by
+   * unpublished products is served only with its key, which their seller alone receives.
+   */
+  function uploadShown(path: string, query: unknown): 'public' | 'keyed' | undefined {
+    const usage = ctx.db
+      .prepare(
+        "SELECT COUNT(*) AS n, COALESCE(MAX(status = 'publish'), 0) AS published FROM products WHERE image_path = ?",
+      )
+      .get(path) as { n: number; published: number };
+    if (usage.n === 0 || usage.published === 1) return 'public';
+    const key = isRecord(query) ? query['k'] : undefined;
+    return typeof key === 'string' && sameText(key, uploadKey(ctx, path)) ? 'keyed' : undefined;
+  }
+
   app.get('/wp-content/uploads/*', (req, reply) => {
     const path = (req.params as Record<string, string>)['*'] ?? '';
     // Protected downloads are never served, whatever the record says.
@@ -83,13 +108,15 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, options: SiteOpti
       const media = ctx.db
         .prepare('SELECT disk_name, content_type, size FROM media WHERE path = ? AND public = 1')
         .get(path) as { disk_name: string; content_type: string; size: number } | undefined;
-      if (media)
+      const shown = media && uploadShown(path, req.query);
+      const stream = shown && readNoFollow(join(ctx.filesDir, media.disk_name));
+      if (media && shown && stream)
         return reply
           .type(media.content_type)
           .header('content-length', media.size)
           .header('x-content-type-options', 'nosniff')
-          .header('cache-control', 'public, max-age=86400')
-          .send(createReadStream(join(ctx.filesDir, media.disk_name)));
+          .header('cache-control', shown === 'public' ? 'public, max-age=86400' : 'private, max-age=3600')
+          .send(stream);
     }
     return html(reply, 404, page('Introuvable', '<h1>Fichier introuvable</h1>'));
   });
@@ -118,15 +145,10 @@ ${row.price_units !== null ? `<p class="price">${grouped(row.price_units)}\u00a0
     );
   }
 
-  const indexFile = (): string | undefined => {
-    if (!options.webRoot) return undefined;
-    const file = join(options.webRoot, 'index.html');
-    return existsSync(file) ? file : undefined;
-  };
-
   /** One file of the web build; hashed bundles may be kept, the rest is checked each time. */
   function sendBuilt(reply: FastifyReply, relative: string, size: number): FastifyReply {
-    const root = options.webRoot as string;
+    const stream = readNoFollow(join(options.webRoot as string, relative));
+    if (!stream) return reply.code(404).send(errorBody(new ApiError(404, 'not_found', 'Adresse inconnue.')));
     return reply
       .type(WEB_TYPES[extname(relative).toLowerCase()] ?? 'application/octet-stream')
       .header('content-length', size)
@@ -135,12 +157,12 @@ ${row.price_units !== null ? `<p class="price">${grouped(row.price_units)}\u00a0
         'cache-control',
         relative.startsWith('_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       )
-      .send(createReadStream(join(root, relative)));
+      .send(stream);
   }
 
   function application(reply: FastifyReply): FastifyReply {
-    const index = indexFile();
-    if (index) return sendBuilt(reply, 'index.html', statSync(index).size);
+    const index = builtFile('/index.html');
+    if (index) return sendBuilt(reply, index.relative, index.size);
     return html(
       reply,
       200,
@@ -177,7 +199,10 @@ construite : lancez <code>npm start</code> pour la construire et la servir ici.<
     const full = join(root, relative);
     if (!full.startsWith(normalize(root) + sep)) return undefined;
     try {
-      const stat = statSync(full);
+      // A link anywhere on the way (the file or a folder) is refused: the real path must be the
+      // path asked for, inside the real build folder.
+      if (realpathSync(full) !== join(realpathSync(root), relative)) return undefined;
+      const stat = lstatSync(full);
       return stat.isFile() ? { relative, size: stat.size } : undefined;
     } catch {
       return undefined;
@@ -190,7 +215,7 @@ construite : lancez <code>npm start</code> pour la construire et la servir ici.<
     if (!api && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/wp-content/')) {
       const file = builtFile(url);
       if (file) return sendBuilt(reply, file.relative, file.size);
-      if (indexFile()) return application(reply);
+      if (builtFile('/index.html')) return application(reply);
     }
     const error = new ApiError(404, api ? 'rest_no_route' : 'not_found', 'Adresse inconnue.');
     return reply.code(404).send(errorBody(error));

@@ -1,5 +1,6 @@
 /** Rows of the database turned into the records the application reads. */
 import type { Context } from '../context';
+import { mac } from '../core/secrets';
 import { iso, xof } from '../core/values';
 
 export interface ProductRow {
@@ -22,6 +23,19 @@ export interface ProductRow {
 export const uploadUrl = (ctx: Context, path: string | null): string | null =>
   path === null ? null : `${ctx.origin()}/wp-content/uploads/${path}`;
 
+/**
+ * The key that opens an upload of an unpublished product. Only the product's seller receives it,
+ * in their own records; the address without it answers 404 until the product is published.
+ */
+export const uploadKey = (ctx: Context, path: string): string =>
+  mac(ctx.keys.media, `upload:${path}`).slice(0, 32);
+
+export function productImageUrl(ctx: Context, row: Pick<ProductRow, 'image_path' | 'status'>): string | null {
+  const url = uploadUrl(ctx, row.image_path);
+  if (url === null || row.image_path === null || row.status === 'publish') return url;
+  return `${url}?k=${uploadKey(ctx, row.image_path)}`;
+}
+
 export const productPageUrl = (ctx: Context, id: number): string =>
   `${ctx.origin()}/?post_type=product&p=${id}`;
 
@@ -31,7 +45,7 @@ export function productListRecord(ctx: Context, row: ProductRow): Record<string,
     id: row.id,
     title: row.title,
     status: row.status,
-    image_url: uploadUrl(ctx, row.image_path),
+    image_url: productImageUrl(ctx, row),
     modified_utc: iso(row.modified_at),
     date_created: iso(row.created_at),
     sku: row.sku,
@@ -52,7 +66,7 @@ export function productSheet(ctx: Context, row: ProductRow): Record<string, unkn
     price: row.price_units === null ? '' : String(row.price_units),
     status: row.status,
     version: row.version,
-    image_url: uploadUrl(ctx, row.image_path),
+    image_url: productImageUrl(ctx, row),
     modified_utc: iso(row.modified_at),
   };
 }

@@ -118,7 +118,10 @@ export async function readForm(
       fail(422, 'file_too_large', `Fichier trop volumineux (au plus ${ctx.limits.fileBytes} octets).`);
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
       fail(413, 'too_many_parts', 'Trop de fichiers ou de champs.');
-    throw error;
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+      fail(415, 'unsupported_media_type', 'Formulaire multipart attendu.');
+    // Everything else comes from reading the form itself: no boundary, a cut or garbled body.
+    fail(400, 'invalid_multipart', 'Formulaire multipart illisible.');
   } finally {
     noteBody(req, summary);
   }
