@@ -40,8 +40,9 @@ describe('/sale-alerts/subscription', () => {
       expect.objectContaining({
         id: sale.notificationId,
         order_id: sale.orderId,
+        number: String(sale.orderId),
         title: 'Nouvelle vente',
-        body: expect.stringContaining('CFA'),
+        body: expect.stringMatching(new RegExp(`^Commande n°${sale.orderId} · [0-9\u00a0]+\u00a0CFA$`)),
       }),
     ]);
     expect(next.body['cursor']).toBe(sale.notificationId);

@@ -97,6 +97,15 @@ describe('demo data', () => {
     expect(answer.status).toBe(401);
   });
 
+  it('numbers every order with its id, in the orders, the notifications and the sales that follow', async () => {
+    const token = await signIn(demo, DEMO_EMAILS.awa);
+    const orders = await everything(demo, '/orders', token);
+    expect(orders.filter((o) => o['number'] !== String(o['id']))).toEqual([]);
+    const notifications = await everything(demo, '/notifications', token);
+    expect(notifications.length).toBeGreaterThan(0);
+    expect(notifications.filter((n) => n['number'] !== String(n['order_id']))).toEqual([]);
+  });
+
   it('is the same for the same seed and clock', async () => {
     const again = await startMarketplace({ seed: 'demo', clock });
     try {

@@ -199,14 +199,12 @@ export function orderWriter(
     }
   ).commission_bp;
   const sellable = products.filter((p) => p.status === 'publish' && p.price !== null);
-  const last = ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE vendor_id = ?').get(vendorId) as {
-    n: number;
-  };
-  let sequence = last.n;
+  // As on the site without a numbering plugin, an order's number is its id.
+  const nextId = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders');
   const order = ctx.db.prepare(
-    `INSERT INTO orders (vendor_id, number, created_at, paid_at, status, subtotal_units, shipping_units, total_units,
-       net_units, customer_name, customer_phone, customer_city, shipping_status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO orders (id, vendor_id, number, created_at, paid_at, status, subtotal_units, shipping_units,
+       total_units, net_units, customer_name, customer_phone, customer_city, shipping_status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const item = ctx.db.prepare(
     'INSERT INTO order_items (order_id, position, product_id, title, quantity, total_units) VALUES (?, ?, ?, ?, ?, ?)',
@@ -216,7 +214,7 @@ export function orderWriter(
   );
   return {
     write(at, status, options = {}) {
-      sequence += 1;
+      const id = (nextId.get() as { id: number }).id;
       const customer = person(prng);
       const lines: { productId: number | null; title: string; quantity: number; total: number }[] = [];
       const count = prng.chance(0.7) ? 1 : prng.int(2, 3);
@@ -246,9 +244,10 @@ export function orderWriter(
         status === 'refunded' ||
         (status === 'cancelled' && prng.chance(0.3));
       const paidAt = paid ? at + prng.int(1, 90) * 60_000 : null;
-      const result = order.run(
+      order.run(
+        id,
         vendorId,
-        String(10_000 + sequence),
+        String(id),
         at,
         options.legacyPaid ? null : paidAt,
         status,
@@ -261,7 +260,7 @@ export function orderWriter(
         customer.city,
         physical ? SHIPPING_STATUS[status] : null,
       );
-      const orderId = Number(result.lastInsertRowid);
+      const orderId = id;
       lines.forEach((l, i) => item.run(orderId, i + 1, l.productId, l.title, l.quantity, l.total));
       let notificationId: number | null = null;
       if (paidAt !== null)
