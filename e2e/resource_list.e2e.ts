@@ -52,11 +52,26 @@ describe('sales lists', () => {
     await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
     assert.ok(orders.length > 1, 'the demo store has orders');
     const last = orders[orders.length - 1] as JsonMap;
-    const number = String(last['number'] ?? last['id']);
+    const numberOf = (order: JsonMap): string => String(order['number'] ?? order['id']);
+    // The search matches the text anywhere in an order's number, customer name or phone: look for
+    // the latest order whose number appears in no other order, so that it alone is found.
+    const texts = (order: JsonMap): string[] => {
+      const customer = asJson(order['customer']);
+      return [numberOf(order), String(customer['name'] ?? ''), String(customer['phone'] ?? '')];
+    };
+    const found = [...orders]
+      .reverse()
+      .find((order) =>
+        orders.every(
+          (other) => other === order || !texts(other).some((t) => t.toLowerCase().includes(numberOf(order))),
+        ),
+      );
+    assert.ok(found, 'an order whose number is found alone');
+    const number = numberOf(found);
 
     await home.navItem(page, 'Ventes').click();
     await byRole(page, 'heading', 'Ventes').filter({ visible: true }).waitFor();
-    await waitUntil('the order cards', async () => (await cards(page))[0] === `Commande n°${number}`);
+    await waitUntil('the order cards', async () => (await cards(page))[0] === `Commande n°${numberOf(last)}`);
     const revenue = byTestId(page, 'period-revenue');
     await byText(revenue, 'Chiffre d’affaires').waitFor();
     assert.match((await revenue.innerText()).split('\n')[1] ?? '', /^\d[\d ]*\u00a0CFA$/);
@@ -83,7 +98,7 @@ describe('sales lists', () => {
     const lines = bytes.subarray(3).toString('utf8').split('\r\n');
     assert.equal(lines[0], 'Commande;Date;Statut;Total');
     assert.equal(lines.length, 2);
-    assert.match(lines[1] ?? '', new RegExp(`^"${String(last['id'])}";"[^"]*";"[^"]+";"\\d+\u00a0XOF"$`));
+    assert.match(lines[1] ?? '', new RegExp(`^"${String(found['id'])}";"[^"]*";"[^"]+";"\\d+\u00a0XOF"$`));
   });
 
   it('narrows the orders to a status', async () => {

@@ -25,9 +25,7 @@ export interface Context {
   /** Per-process keys: withdrawal review signatures, the sealed Meta tokens, unpublished uploads. */
   readonly keys: { readonly review: Buffer; readonly meta: Buffer; readonly media: Buffer };
   readonly limits: Limits;
-  /** scrypt work factor for new password hashes. */
-  readonly passwordCost: number;
-  /** Hashes and checks passwords on worker threads of its own. */
+  /** Hashes and checks passwords on worker threads of its own (a lighter work factor in tests). */
   readonly passwords: PasswordHasher;
   readonly throttle: SignInThrottle;
 }

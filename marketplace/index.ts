@@ -109,7 +109,6 @@ export async function startMarketplace(
     filesDir,
     keys: { review: randomBytes(32), meta: randomBytes(32), media: randomBytes(32) },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
-    passwordCost,
     passwords,
     throttle: new SignInThrottle(db, clock),
   };

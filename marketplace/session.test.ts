@@ -57,7 +57,7 @@ describe('/login', () => {
     expect([right.status, right.body['code']]).toEqual([status, code]);
   });
 
-  it('throttles repeated wrong passwords, the right one included, until the window passes', async () => {
+  it('throttles repeated wrong passwords, the right one included, until the lock passes', async () => {
     const seller = await m.createSeller();
     for (let i = 0; i < 5; i++)
       expect(
