@@ -16,6 +16,18 @@ const reactish = {
   ],
 };
 
+const layerZones = [
+  { target: './src/domain', from: './src/data' },
+  { target: './src/domain', from: './src/platform' },
+  { target: './src/domain', from: './src/ui' },
+  { target: './src/platform', from: './src/data' },
+  { target: './src/platform', from: './src/ui' },
+  { target: './src/data', from: './src/ui' },
+  { target: './src', from: './marketplace' },
+  { target: './marketplace', from: './src/ui' },
+  { target: './marketplace', from: './src/data' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -36,18 +48,18 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
-          zones: [
-            { target: './src/domain', from: './src/data' },
-            { target: './src/domain', from: './src/platform' },
-            { target: './src/domain', from: './src/ui' },
-            { target: './src/platform', from: './src/data' },
-            { target: './src/platform', from: './src/ui' },
-            { target: './src/data', from: './src/ui' },
-            { target: './src', from: './marketplace' },
-            { target: './marketplace', from: './src/ui' },
-            { target: './marketplace', from: './src/data' },
-          ],
+          zones: layerZones,
         },
+      ],
+    },
+  },
+  {
+    // tests of the data layer and the platform may start the stand-in marketplace
+    files: ['src/{data,platform}/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: layerZones.filter((zone) => !(zone.target === './src' && zone.from === './marketplace')) },
       ],
     },
   },
@@ -56,7 +68,7 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'modules/**/*.{ts,tsx}', 'index.ts'],
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['**/*.test.{ts,tsx}', '**/test_support/**'],
     rules: { 'no-console': 'error' },
   },

@@ -40,19 +40,45 @@ describe('AndroidSellerServices', () => {
       startAlerts: () => services.startAlerts('d', 't', 1),
       stopAlerts: () => services.stopAlerts(),
       alertsActive: () => services.alertsActive('d'),
+      saleAlertsReceived: () => services.saleAlertsReceived(),
     })[method]();
 
-  it.each(['requestNotifications', 'startAlerts', 'stopAlerts', 'alertsActive'] as const)(
-    'fails %s with the platform’s error, or when no companion answers',
-    async (method) => {
-      const channel = createFakeSellerChannel();
-      const services = new AndroidSellerServices(channel);
-      await expect(call(services, method)).rejects.toBeInstanceOf(CompanionUnavailableError);
-      const refusal = new Error('refused by the companion');
-      channel.fail(method, refusal);
-      await expect(call(services, method)).rejects.toBe(refusal);
-    },
-  );
+  it.each([
+    'requestNotifications',
+    'startAlerts',
+    'stopAlerts',
+    'alertsActive',
+    'saleAlertsReceived',
+  ] as const)('fails %s with the platform’s error, or when no companion answers', async (method) => {
+    const channel = createFakeSellerChannel();
+    const services = new AndroidSellerServices(channel);
+    await expect(call(services, method)).rejects.toBeInstanceOf(CompanionUnavailableError);
+    const refusal = new Error('refused by the companion');
+    channel.fail(method, refusal);
+    await expect(call(services, method)).rejects.toBe(refusal);
+  });
+
+  it.each<[unknown, number]>([
+    [3, 3],
+    [0, 0],
+    [null, 0],
+    [-2, 0],
+    [1.5, 0],
+    ['4', 0],
+  ])('reads the received count %p as %p', async (answer, expected) => {
+    const services = new AndroidSellerServices(createFakeSellerChannel({ saleAlertsReceived: answer }));
+    expect(await services.saleAlertsReceived()).toBe(expected);
+  });
+
+  it('reports the taps on sale notifications until cancelled', () => {
+    const channel = createFakeSellerChannel();
+    const taps: number[] = [];
+    const subscription = new AndroidSellerServices(channel).saleAlertOpens(() => taps.push(1));
+    channel.emitSaleAlertOpen();
+    subscription.cancel();
+    channel.emitSaleAlertOpen();
+    expect(taps).toEqual([1]);
+  });
 
   it('delivers only boolean network events, to each listening separately', () => {
     const channel = createFakeSellerChannel();

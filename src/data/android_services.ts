@@ -30,6 +30,17 @@ export class AndroidSellerServices {
     return isTrue(await this.channel.invoke('alertsActive', device));
   }
 
+  /** Sale notifications posted on this device so far; 0 for an answer that is not a count. */
+  async saleAlertsReceived(): Promise<number> {
+    const answer = await this.channel.invoke('saleAlertsReceived');
+    return typeof answer === 'number' && Number.isSafeInteger(answer) && answer > 0 ? answer : 0;
+  }
+
+  /** Listens to the taps on sale notifications; nothing is reported where the companion has none. */
+  saleAlertOpens(listener: () => void): Subscription {
+    return this.channel.listenSaleAlertOpens?.(listener) ?? { cancel: () => undefined };
+  }
+
   /** Listens to the network state: only boolean events are delivered. Each call is its own subscription. */
   connectivity(listener: (connected: boolean) => void, onError?: (error: unknown) => void): Subscription {
     return this.channel.listenNetwork((event) => {

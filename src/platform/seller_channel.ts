@@ -6,7 +6,13 @@
 export const SELLER_CHANNEL = 'kelmor/seller';
 export const NETWORK_CHANNEL = 'kelmor/network';
 
-export type SellerMethod = 'requestNotifications' | 'startAlerts' | 'stopAlerts' | 'alertsActive';
+export type SellerMethod =
+  | 'requestNotifications'
+  | 'startAlerts'
+  | 'stopAlerts'
+  | 'alertsActive'
+  /** Sale notifications posted on this device so far (an integer); the home's badge counts from it. */
+  | 'saleAlertsReceived';
 
 export interface Subscription {
   cancel(): void;
@@ -17,6 +23,11 @@ export interface SellerChannel {
   invoke(method: SellerMethod, argument?: unknown): Promise<unknown>;
   /** Each call opens its own subscription to "kelmor/network"; events are delivered raw. */
   listenNetwork(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Subscription;
+  /**
+   * Calls `onOpen` when the seller taps a sale notification, including the tap that launched the
+   * application. Absent where the companion posts no notifications of its own that can be tapped.
+   */
+  listenSaleAlertOpens?(onOpen: () => void): Subscription;
 }
 
 /** No companion answers on this installation (the native module is missing). */

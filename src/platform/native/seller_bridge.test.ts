@@ -1,4 +1,5 @@
-import type { KelmorAlertSubscription, KelmorSellerModule } from '../../../modules/kelmor-seller';
+import type { SaleAlertCompanion } from '../sale_alert_companion';
+import type { SaleAlertOutcome } from '../sale_alert_task';
 import { CompanionUnavailableError, type SellerMethod } from '../seller_channel';
 import {
   nativeSellerChannel,
@@ -19,12 +20,16 @@ function fakeNetwork(initial: Promise<NetworkStateLike>) {
   return { source, push: (state: NetworkStateLike) => listeners.forEach((l) => l(state)), listeners };
 }
 
-function fakeModule(): jest.Mocked<KelmorSellerModule> {
+function fakeModule(): jest.Mocked<SaleAlertCompanion> {
   return {
-    requestNotifications: jest.fn(async (): Promise<boolean | null> => true),
-    startAlerts: jest.fn(async (_subscription: KelmorAlertSubscription): Promise<void> => undefined),
+    requestNotifications: jest.fn(async (): Promise<boolean> => true),
+    startAlerts: jest.fn(async (_subscription: unknown): Promise<void> => undefined),
     stopAlerts: jest.fn(async (): Promise<void> => undefined),
-    alertsActive: jest.fn(async (_device: string): Promise<boolean | null> => null),
+    alertsActive: jest.fn(async (_device: unknown): Promise<boolean> => false),
+    saleAlertsReceived: jest.fn(async (): Promise<number> => 4),
+    check: jest.fn(async (..._args: Parameters<SaleAlertCompanion['check']>): Promise<SaleAlertOutcome> => ({
+      kind: 'off',
+    })),
   };
 }
 
@@ -32,21 +37,25 @@ const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve
 const idle = fakeNetwork(new Promise(() => {})).source;
 
 describe('Android channel', () => {
-  it.each(['requestNotifications', 'startAlerts', 'stopAlerts', 'alertsActive'] as SellerMethod[])(
-    'fails %s when the module is missing',
-    async (method) => {
-      await expect(nativeSellerChannel(null, idle).invoke(method)).rejects.toBeInstanceOf(
-        CompanionUnavailableError,
-      );
-    },
-  );
+  it.each([
+    'requestNotifications',
+    'startAlerts',
+    'stopAlerts',
+    'alertsActive',
+    'saleAlertsReceived',
+  ] as SellerMethod[])('fails %s when the module is missing', async (method) => {
+    await expect(nativeSellerChannel(null, idle).invoke(method)).rejects.toBeInstanceOf(
+      CompanionUnavailableError,
+    );
+  });
 
   it('hands each method to the module and returns its answer', async () => {
     const module = fakeModule();
     const channel = nativeSellerChannel(module, idle);
     expect(await channel.invoke('requestNotifications')).toBe(true);
-    expect(await channel.invoke('alertsActive', 'device-1')).toBeNull();
+    expect(await channel.invoke('alertsActive', 'device-1')).toBe(false);
     expect(module.alertsActive).toHaveBeenCalledWith('device-1');
+    expect(await channel.invoke('saleAlertsReceived')).toBe(4);
     await channel.invoke('stopAlerts');
     expect(module.stopAlerts).toHaveBeenCalledTimes(1);
     const refusal = new Error('SecurityException');
@@ -54,17 +63,35 @@ describe('Android channel', () => {
     await expect(channel.invoke('stopAlerts')).rejects.toBe(refusal);
   });
 
-  it.each<[number | bigint, number | string]>([
-    [41, 41],
-    [9007199254740991n, 9007199254740991],
-    [9223372036854775807n, '9223372036854775807'],
-    [-9007199254740992n, '-9007199254740992'],
-  ])('passes the cursor %p as %p, keeping the order of the map', async (cursor, sent) => {
+  it('hands the subscription map to the companion as it came, a cursor beyond 2^53 included', async () => {
     const module = fakeModule();
-    await nativeSellerChannel(module, idle).invoke('startAlerts', { device: 'd', token: 't', cursor });
-    const argument = module.startAlerts.mock.calls[0]?.[0];
-    expect(argument).toEqual({ device: 'd', token: 't', cursor: sent });
-    expect(Object.keys(argument ?? {})).toEqual(['device', 'token', 'cursor']);
+    const subscription = { device: 'd', token: 't', cursor: 9223372036854775807n };
+    await nativeSellerChannel(module, idle).invoke('startAlerts', subscription);
+    expect(module.startAlerts).toHaveBeenCalledWith(subscription);
+  });
+
+  it('reports the taps of its source, and none without one', () => {
+    let tap: () => void = () => undefined;
+    const cancel = jest.fn();
+    const opens = {
+      listen: (onOpen: () => void) => {
+        tap = onOpen;
+        return { cancel };
+      },
+    };
+    const taps: number[] = [];
+    const subscription = nativeSellerChannel(null, idle, opens).listenSaleAlertOpens?.(() => {
+      taps.push(1);
+    });
+    tap();
+    subscription?.cancel();
+    expect(taps).toEqual([1]);
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(() =>
+      nativeSellerChannel(null, idle)
+        .listenSaleAlertOpens?.(() => undefined)
+        .cancel(),
+    ).not.toThrow();
   });
 
   it.each<[NetworkStateLike, unknown]>([

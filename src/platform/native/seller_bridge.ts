@@ -1,9 +1,9 @@
 /**
- * The Android channel over its two sources: the local module "KelmorSeller" for the "kelmor/seller"
- * methods and expo-network for "kelmor/network". Kept apart from the module imports so that it runs
- * in tests with stand-ins.
+ * The Android channel over its sources: the sale-alert companion for the "kelmor/seller" methods,
+ * expo-network for "kelmor/network" and the taps on sale notifications. Kept apart from the Expo
+ * imports so that it runs in tests with stand-ins.
  */
-import type { KelmorSellerModule } from '../../../modules/kelmor-seller';
+import type { SaleAlertCompanion } from '../sale_alert_companion';
 import {
   CompanionUnavailableError,
   type SellerChannel,
@@ -32,22 +32,15 @@ export function networkEvent(state: NetworkStateLike): unknown {
   return undefined;
 }
 
-/** The bridge carries numbers as doubles: a cursor beyond 2^53 travels as its decimal text. */
-function cursorArgument(cursor: unknown): unknown {
-  if (typeof cursor !== 'bigint') return cursor;
-  const safe = cursor >= BigInt(Number.MIN_SAFE_INTEGER) && cursor <= BigInt(Number.MAX_SAFE_INTEGER);
-  return safe ? Number(cursor) : cursor.toString();
-}
-
-function subscriptionArgument(argument: unknown): unknown {
-  if (typeof argument !== 'object' || argument === null) return argument;
-  const { device, token, cursor } = argument as Record<string, unknown>;
-  return { device, token, cursor: cursorArgument(cursor) };
+/** Taps on sale notifications (expo-notifications' responses). */
+export interface SaleAlertOpenSource {
+  listen(onOpen: () => void): Subscription;
 }
 
 export function nativeSellerChannel(
-  module: KelmorSellerModule | null,
+  module: SaleAlertCompanion | null,
   network: NetworkStateSource,
+  opens?: SaleAlertOpenSource,
 ): SellerChannel {
   return {
     async invoke(method: SellerMethod, argument?: unknown): Promise<unknown> {
@@ -56,14 +49,14 @@ export function nativeSellerChannel(
         case 'requestNotifications':
           return await module.requestNotifications();
         case 'startAlerts':
-          // the module checks the entries' types and reports a bad map as its own error
-          return await module.startAlerts(
-            subscriptionArgument(argument) as Parameters<KelmorSellerModule['startAlerts']>[0],
-          );
+          // the companion checks the entries' types and reports a bad map as its own error
+          return await module.startAlerts(argument);
         case 'stopAlerts':
           return await module.stopAlerts();
         case 'alertsActive':
-          return await module.alertsActive(argument as string);
+          return await module.alertsActive(argument);
+        case 'saleAlertsReceived':
+          return await module.saleAlertsReceived();
         default:
           throw new CompanionUnavailableError(method);
       }
@@ -93,6 +86,10 @@ export function nativeSellerChannel(
           if (typeof listener?.remove === 'function') listener.remove();
         },
       };
+    },
+
+    listenSaleAlertOpens(onOpen: () => void): Subscription {
+      return opens === undefined ? { cancel: () => undefined } : opens.listen(onOpen);
     },
   } satisfies SellerChannel;
 }

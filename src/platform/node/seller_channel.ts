@@ -29,6 +29,8 @@ export interface FakeSellerChannel extends SellerChannel {
   emitNetworkError(error: unknown): void;
   /** Open network subscriptions. */
   readonly listenerCount: number;
+  /** Reports a tap on a sale notification to every open listener. */
+  emitSaleAlertOpen(): void;
 }
 
 type Script =
@@ -48,6 +50,7 @@ export function createFakeSellerChannel(
     scripts.set(method, { kind: 'answer', answer });
   const calls: FakeCall[] = [];
   const listeners = new Set<Listener>();
+  const openListeners = new Set<{ readonly onOpen: () => void }>();
 
   const channel = {
     calls,
@@ -67,6 +70,16 @@ export function createFakeSellerChannel(
       const listener: Listener = { onEvent, onError };
       listeners.add(listener);
       return { cancel: () => void listeners.delete(listener) };
+    },
+
+    listenSaleAlertOpens(onOpen: () => void): Subscription {
+      const listener = { onOpen };
+      openListeners.add(listener);
+      return { cancel: () => void openListeners.delete(listener) };
+    },
+
+    emitSaleAlertOpen(): void {
+      for (const listener of [...openListeners]) if (openListeners.has(listener)) listener.onOpen();
     },
 
     answer(method: SellerMethod, answer: FakeAnswer): void {

@@ -144,6 +144,11 @@ export function createWebSellerChannel(options: WebSellerChannelOptions = {}): S
       if (typeof argument !== 'string') throw new TypeError('alertsActive needs a device identifier');
       return storedDevice(storage()) === argument;
     },
+
+    async saleAlertsReceived() {
+      // the browser's notifications are not counted: the home shows no badge for them
+      throw new CompanionUnavailableError('saleAlertsReceived');
+    },
   };
 
   return {

@@ -1,0 +1,119 @@
+/**
+ * The Android companion of the "kelmor/seller" methods, over injected seams so that it runs in
+ * tests: the subscription kept in secure storage, a periodic background task (WorkManager through
+ * expo-background-task) that runs `runSaleAlertCheck`, and the notification permission.
+ */
+import { isJsonInt } from '../domain/json';
+import type { Clock } from './clock';
+import type { HttpClient } from './http';
+import {
+  ALERT_INTERVAL_MINUTES,
+  alertStorageKeys,
+  clearAlertState,
+  readAlertState,
+  readReceived,
+  runSaleAlertCheck,
+  SALE_ALERT_TASK,
+  writeAlertState,
+  type SaleAlertOutcome,
+  type SaleNotifier,
+} from './sale_alert_task';
+import type { SecureStorage } from './secure_storage';
+
+const ALERT_TOKEN = /^[0-9a-f]{96}$/;
+
+/** The periodic work of the platform (expo-background-task on Android). */
+export interface BackgroundTasks {
+  isRegistered(name: string): Promise<boolean>;
+  register(name: string, minimumIntervalMinutes: number): Promise<void>;
+  unregister(name: string): Promise<void>;
+}
+
+export interface SaleAlertCompanionOptions {
+  /** The marketplace origin the alerts read from. */
+  readonly origin: string;
+  readonly host: string;
+  readonly storage: SecureStorage;
+  readonly tasks: BackgroundTasks;
+  /** Asks for the permission to post notifications; true when the application may notify. */
+  readonly requestPermission: () => Promise<boolean>;
+}
+
+export interface SaleAlertCompanion {
+  requestNotifications(): Promise<boolean>;
+  startAlerts(argument: unknown): Promise<void>;
+  stopAlerts(): Promise<void>;
+  alertsActive(device: unknown): Promise<boolean>;
+  /** Sale notifications posted by this installation so far. */
+  saleAlertsReceived(): Promise<number>;
+  /** The background run: the check, then the task's own end when the subscription is gone. */
+  check(http: HttpClient, notifier: SaleNotifier, clock: Clock): Promise<SaleAlertOutcome>;
+}
+
+function subscription(argument: unknown): { device: string; token: string; cursor: number | bigint } {
+  if (typeof argument !== 'object' || argument === null)
+    throw new TypeError('startAlerts needs a map {"device", "token", "cursor"}');
+  const { device, token, cursor } = argument as Record<string, unknown>;
+  if (typeof device !== 'string' || device === '') throw new TypeError('startAlerts needs a text "device"');
+  if (typeof token !== 'string' || !ALERT_TOKEN.test(token))
+    throw new TypeError('startAlerts needs a 96-hex "token"');
+  if (!isJsonInt(cursor) || BigInt(cursor) < 0n) throw new TypeError('startAlerts needs an integer "cursor"');
+  return { device, token, cursor };
+}
+
+export function createSaleAlertCompanion(options: SaleAlertCompanionOptions): SaleAlertCompanion {
+  const { storage, tasks } = options;
+  const keys = alertStorageKeys(options.host);
+
+  const stopAlerts = async (): Promise<void> => {
+    await clearAlertState(storage, keys);
+    if (await tasks.isRegistered(SALE_ALERT_TASK)) await tasks.unregister(SALE_ALERT_TASK);
+  };
+
+  return {
+    requestNotifications: () => options.requestPermission(),
+
+    async startAlerts(argument) {
+      const { device, token, cursor } = subscription(argument);
+      // the token before the state: a state without its token reads as alerts that ended
+      await storage.set(keys.token, token);
+      await writeAlertState(storage, keys, { device, cursor, posted: [] });
+      try {
+        await tasks.register(SALE_ALERT_TASK, ALERT_INTERVAL_MINUTES);
+      } catch (failure) {
+        // alerts that cannot be scheduled are not running: do not report them as such
+        await clearAlertState(storage, keys).catch(() => undefined);
+        throw failure;
+      }
+    },
+
+    stopAlerts,
+
+    async alertsActive(device) {
+      if (typeof device !== 'string') throw new TypeError('alertsActive needs a device identifier');
+      const state = await readAlertState(storage, keys);
+      if (state === null || state.device !== device) return false;
+      if ((await storage.get(keys.token)) === null) return false;
+      return await tasks.isRegistered(SALE_ALERT_TASK);
+    },
+
+    saleAlertsReceived: () => readReceived(storage, keys),
+
+    async check(http, notifier, clock) {
+      const outcome = await runSaleAlertCheck({
+        origin: options.origin,
+        keys,
+        storage,
+        http,
+        notifier,
+        clock,
+      });
+      if (outcome.kind === 'ended' || outcome.kind === 'off') {
+        // nothing left to check: the periodic work ends with the subscription
+        if ((await readAlertState(storage, keys)) === null && (await tasks.isRegistered(SALE_ALERT_TASK)))
+          await tasks.unregister(SALE_ALERT_TASK);
+      }
+      return outcome;
+    },
+  };
+}
