@@ -14,6 +14,7 @@ import type { SqliteEngine } from '../../platform/sqlite';
 import { AndroidSellerServices } from '../android_services';
 import type { Connect } from '../connect';
 import { Vault } from '../vault';
+import { markSaleAlertsSeen, refreshSaleBadge } from './alert_badge';
 import { setSaleAlerts } from './alerts';
 import { saveDraft, sendQueuedDrafts } from './drafts';
 import { productImage } from './images';
@@ -58,9 +59,14 @@ export class Workspace {
   /** null while the network channel has not reported yet. */
   network: boolean | null = null;
   alertsActive = false;
+  /** Sale notifications received since the seller last opened the notifications page. */
+  saleAlertBadge = 0;
+  /** A sale notification was tapped: the home opens the notifications page (`takeSaleAlertOpen`). */
+  saleAlertOpened = false;
   syncing = false;
   notice: string | null = null;
   networkEvents: Subscription | null = null;
+  alertOpens: Subscription | null = null;
   pendingSync: Promise<void> | null = null;
 
   private readonly listeners = new Set<Listener>();
@@ -151,6 +157,7 @@ export class Workspace {
       (connected) => this.onNetwork(connected),
       () => {},
     );
+    this.alertOpens = this.services.saleAlertOpens(() => this.onSaleAlertOpen());
     try {
       await this.picker?.clearTemporaryCopies();
     } catch {
@@ -178,7 +185,37 @@ export class Workspace {
     }
     this.ready = true;
     this.notify();
-    if (this.signedIn) await this.sync();
+    if (!this.signedIn) return;
+    // sales alerted while the app was closed show at once, without waiting for the network
+    void this._refreshSaleBadge();
+    await this.sync();
+  }
+
+  private onSaleAlertOpen(): void {
+    this.saleAlertOpened = true;
+    this.notify();
+    void this._refreshSaleBadge();
+  }
+
+  /** True once per tap on a sale notification, for the screen that opens the notifications page. */
+  takeSaleAlertOpen(): boolean {
+    const opened = this.saleAlertOpened && this.signedIn;
+    this.saleAlertOpened = false;
+    return opened;
+  }
+
+  /** Never fails: the badge is a hint, and a cache that cannot be read keeps the last one. */
+  async _refreshSaleBadge(): Promise<void> {
+    try {
+      await refreshSaleBadge(this);
+    } catch {
+      // the next synchronisation tries again
+    }
+  }
+
+  /** The notifications page was opened: the badge goes back to none. */
+  markSaleAlertsSeen(): Promise<void> {
+    return markSaleAlertsSeen(this);
   }
 
   private onNetwork(connected: boolean): void {
@@ -216,6 +253,8 @@ export class Workspace {
     this.online = false;
     this.snapshot = {};
     this.drafts = {};
+    this.saleAlertBadge = 0;
+    this.saleAlertOpened = false;
     await this._stopSaleAlerts();
     await this.connect.clear();
     await this.vault.clear();
@@ -233,6 +272,8 @@ export class Workspace {
   dispose(): void {
     this.networkEvents?.cancel();
     this.networkEvents = null;
+    this.alertOpens?.cancel();
+    this.alertOpens = null;
     this.listeners.clear();
   }
 
@@ -241,9 +282,12 @@ export class Workspace {
   sync(): Promise<void> {
     if (!this.signedIn || this.network === false) return Promise.resolve();
     if (this.pendingSync) return this.pendingSync;
-    const pass = synchronize(this).finally(() => {
-      if (this.pendingSync === pass) this.pendingSync = null;
-    });
+    // the badge is read after each pass, failed or not; a pass also runs when the app comes to the front
+    const pass = synchronize(this)
+      .finally(() => this._refreshSaleBadge())
+      .finally(() => {
+        if (this.pendingSync === pass) this.pendingSync = null;
+      });
     this.pendingSync = pass;
     return pass;
   }
