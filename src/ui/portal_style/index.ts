@@ -50,3 +50,4 @@ export {
 export { PortalTopBar, type PortalTopBarProps } from './top_bar';
 export { portalNavigationTheme } from './navigation_theme';
 export { PortalCheckBox, type PortalCheckBoxProps } from './check_box';
+export { PortalCountBadge, badgeLabel, badgeText, BADGE_MAX } from './count_badge';

@@ -6,7 +6,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
+  badgeLabel,
   css,
+  PortalCountBadge,
   PortalGlassView,
   PortalIcon,
   portalGlass,
@@ -23,6 +25,8 @@ export interface NavItem {
   color: Argb;
   selected: boolean;
   onTap: () => void;
+  /** New sale notifications shown over the icon. */
+  badge?: number;
 }
 
 export const NavBar = memo(function NavBar({ items }: { items: readonly NavItem[] }) {
@@ -52,14 +56,14 @@ export const NavBar = memo(function NavBar({ items }: { items: readonly NavItem[
   );
 });
 
-const _NavItem = memo(function _NavItem({ label, icon, color, selected, onTap }: NavItem) {
+const _NavItem = memo(function _NavItem({ id, label, icon, color, selected, onTap, badge = 0 }: NavItem) {
   return (
     <Pressable
       onPress={onTap}
       style={styles.item}
       role="tab"
       accessibilityRole="tab"
-      accessibilityLabel={label}
+      accessibilityLabel={badge > 0 ? `${label}, ${badgeLabel(badge)}` : label}
       accessibilityState={{ selected }}
       aria-selected={selected}
       android_ripple={{ color: 'rgba(140, 232, 255, 0.16)', borderless: false, radius: 40 }}
@@ -72,7 +76,10 @@ const _NavItem = memo(function _NavItem({ label, icon, color, selected, onTap }:
           style={styles.selected}
         />
       ) : null}
-      <PortalIcon name={icon} size={22} color={css(selected ? 0xff8ce8ff : color)} />
+      <View>
+        <PortalIcon name={icon} size={22} color={css(selected ? 0xff8ce8ff : color)} />
+        <PortalCountBadge count={badge} testID={`nav-badge-${id}`} />
+      </View>
       <View style={{ height: 5 }} />
       <Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]} numberOfLines={1}>
         {label}

@@ -64,6 +64,36 @@ describe('SellerMenu', () => {
     expect(screen.queryByLabelText('Retour')).toBeNull();
   });
 
+  it('shows the new sale notifications on the "Ventes" tab and the notifications shortcut', () => {
+    const fake = fakeWorkspace({ signedIn: true, grants: ALL, saleAlertBadge: 3 });
+    renderHome(fake);
+    expect(navLabels()).toContain('Ventes, 3 nouvelles ventes');
+    expect(within(screen.getByTestId('nav-badge-orders')).getByText('3')).toBeTruthy();
+    expect(within(screen.getByTestId('header-badge-Notifications')).getByText('3')).toBeTruthy();
+    act(() => fake.set({ saleAlertBadge: 120 }));
+    expect(within(screen.getByTestId('nav-badge-orders')).getByText('99+')).toBeTruthy();
+    act(() => fake.set({ saleAlertBadge: 0 }));
+    expect(screen.queryByTestId('nav-badge-orders')).toBeNull();
+    expect(screen.queryByTestId('header-badge-Notifications')).toBeNull();
+    expect(navLabels()).toContain('Ventes');
+  });
+
+  it('shows no badge without the notifications grant', () => {
+    renderHome(fakeWorkspace({ signedIn: true, grants: ['orders'], saleAlertBadge: 2 }));
+    expect(screen.queryByTestId('nav-badge-orders')).toBeNull();
+  });
+
+  it('opens the notifications page when a sale notification was tapped', () => {
+    const fake = fakeWorkspace({ signedIn: true, grants: ALL, saleAlertBadge: 1 });
+    renderHome(fake);
+    expect(screen.queryByLabelText('Retour')).toBeNull();
+    act(() => fake.set({ saleAlertOpened: true }));
+    expect(screen.getByLabelText('Retour')).toBeTruthy();
+    expect(screen.getAllByText('Notifications').length).toBeGreaterThan(0);
+    expect(fake.workspace.saleAlertOpened).toBe(false);
+    expect(fake.markSaleAlertsSeen).toHaveBeenCalledTimes(1);
+  });
+
   it('signs out only after confirmation', async () => {
     const fake = fakeWorkspace({ signedIn: true, grants: [] });
     renderHome(fake);

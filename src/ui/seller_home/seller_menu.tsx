@@ -23,6 +23,7 @@ import {
   confirm,
   css,
   PortalBrand,
+  PortalCountBadge,
   PortalHeading,
   PortalIconButton,
   PortalMenuTile,
@@ -93,6 +94,8 @@ export function SellerMenu() {
 
   const active = activeTab(tab, grants);
   const connected = workspace.connected;
+  const saleBadge = grants.includes('notifications') ? workspace.saleAlertBadge : 0;
+  const saleAlertOpened = workspace.saleAlertOpened;
   const tabs = useMemo(() => visibleTabs(grants), [grants]);
 
   const choose = useCallback(
@@ -122,6 +125,12 @@ export function SellerMenu() {
     },
     [active],
   );
+
+  // a tapped sale notification opens the notifications page on the tab on display
+  useEffect(() => {
+    if (!saleAlertOpened || !workspace.takeSaleAlertOpen() || !grants.includes('notifications')) return;
+    open('Notifications', sellerPages.resourceList('notifications'));
+  }, [saleAlertOpened, workspace, grants, open]);
 
   const signOut = useCallback(async () => {
     const confirmed = await confirm({
@@ -178,10 +187,11 @@ export function SellerMenu() {
         color: info.color,
         selected: info.tab === active && !menuOpen,
         onTap: () => choose(info.tab),
+        badge: info.tab === 'orders' ? saleBadge : 0,
       })),
       { id: 'menu', label: 'Menu', icon: 'menu', color: 0xffffffff, selected: menuOpen, onTap: toggleMenu },
     ],
-    [tabs, active, menuOpen, choose, toggleMenu],
+    [tabs, active, menuOpen, choose, toggleMenu, saleBadge],
   );
 
   const tabOpacity = useMemo(
@@ -212,6 +222,7 @@ export function SellerMenu() {
             icon="notifications_none"
             label="Notifications"
             color={0xffffde55}
+            badge={saleBadge}
             onPressed={() => open('Notifications', sellerPages.resourceList('notifications'))}
           />
         ) : null}
@@ -264,11 +275,13 @@ function HeaderAction({
   label,
   color,
   onPressed,
+  badge = 0,
 }: {
   icon: PortalIconName;
   label: string;
   color: Argb;
   onPressed: () => void;
+  badge?: number;
 }) {
   return (
     <View style={styles.headerAction}>
@@ -281,6 +294,7 @@ function HeaderAction({
         borderColor={css(0xff395578)}
         onPress={onPressed}
       />
+      <PortalCountBadge count={badge} testID={`header-badge-${label}`} />
     </View>
   );
 }

@@ -2,7 +2,7 @@
  * The notifications page of the sales lists: the sale-alert switch when the account offers alerts,
  * the notices of the sections, then the sale notifications, last first.
  */
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Switch } from 'react-native-paper';
 
@@ -41,6 +41,11 @@ export function NotificationsPage() {
   const { refreshing, onRefresh } = useRefresh(workspace);
   const [changingAlerts, setChangingAlerts] = useState(false);
   const changing = useRef(false);
+
+  // opening the page counts every sale notification so far as seen
+  useEffect(() => {
+    workspace.markSaleAlertsSeen().catch(() => {});
+  }, [workspace]);
 
   const notificationsEntry = workspace.snapshot['notifications'];
   const sectionsEntry = workspace.snapshot['sections'];

@@ -12,6 +12,7 @@ export interface FakeWorkspace {
   signIn: jest.Mock<Promise<void>, [string, string]>;
   signOut: jest.Mock<Promise<void>, []>;
   read: jest.Mock<Promise<JsonMap>, [string]>;
+  markSaleAlertsSeen: jest.Mock<Promise<void>, []>;
 }
 
 interface FakeFields {
@@ -22,6 +23,8 @@ interface FakeFields {
   notice: string | null;
   grants: string[];
   enrolled: boolean;
+  saleAlertBadge: number;
+  saleAlertOpened: boolean;
 }
 
 export function fakeWorkspace(initial: Partial<FakeFields> = {}): FakeWorkspace {
@@ -35,11 +38,14 @@ export function fakeWorkspace(initial: Partial<FakeFields> = {}): FakeWorkspace 
     notice: null,
     grants: [],
     enrolled: false,
+    saleAlertBadge: 0,
+    saleAlertOpened: false,
     ...initial,
   };
   const signIn = jest.fn<Promise<void>, [string, string]>(async () => {});
   const signOut = jest.fn<Promise<void>, []>(async () => {});
   const read = jest.fn<Promise<JsonMap>, [string]>(async () => ({}));
+  const markSaleAlertsSeen = jest.fn<Promise<void>, []>(async () => {});
   const surface = {
     subscribe: (listener: () => void) => {
       listeners.add(listener);
@@ -72,6 +78,18 @@ export function fakeWorkspace(initial: Partial<FakeFields> = {}): FakeWorkspace 
     get enrolled() {
       return fields.enrolled;
     },
+    get saleAlertBadge() {
+      return fields.saleAlertBadge;
+    },
+    get saleAlertOpened() {
+      return fields.saleAlertOpened;
+    },
+    takeSaleAlertOpen: () => {
+      const opened = fields.saleAlertOpened;
+      fields.saleAlertOpened = false;
+      return opened;
+    },
+    markSaleAlertsSeen,
     snapshot: {},
     drafts: {},
     alertsActive: false,
@@ -101,5 +119,6 @@ export function fakeWorkspace(initial: Partial<FakeFields> = {}): FakeWorkspace 
     signIn,
     signOut,
     read,
+    markSaleAlertsSeen,
   };
 }
