@@ -95,7 +95,6 @@ export function SellerMenu() {
   const active = activeTab(tab, grants);
   const connected = workspace.connected;
   const saleBadge = grants.includes('notifications') ? workspace.saleAlertBadge : 0;
-  const saleAlertOpened = workspace.saleAlertOpened;
   const tabs = useMemo(() => visibleTabs(grants), [grants]);
 
   const choose = useCallback(
@@ -126,11 +125,22 @@ export function SellerMenu() {
     [active],
   );
 
-  // a tapped sale notification opens the notifications page on the tab on display
+  // a tapped sale notification opens the notifications page on the tab on display; the tap that
+  // launched the app may have come before this screen
+  const openRef = useRef(open);
   useEffect(() => {
-    if (!saleAlertOpened || !workspace.takeSaleAlertOpen() || !grants.includes('notifications')) return;
-    open('Notifications', sellerPages.resourceList('notifications'));
-  }, [saleAlertOpened, workspace, grants, open]);
+    openRef.current = open;
+  }, [open]);
+  useEffect(() => {
+    const openTapped = (): void => {
+      if (!workspace.saleAlertOpened || !workspace.takeSaleAlertOpen()) return;
+      if (workspace.grants.includes('notifications'))
+        openRef.current('Notifications', sellerPages.resourceList('notifications'));
+    };
+    const stop = workspace.subscribe(openTapped);
+    openTapped();
+    return stop;
+  }, [workspace]);
 
   const signOut = useCallback(async () => {
     const confirmed = await confirm({
