@@ -1,4 +1,5 @@
-import { parseOrigin } from './config';
+import { buildKind, checkReleaseOrigin } from '../app.config';
+import { parseOrigin, releaseOrigin } from './config';
 
 describe('parseOrigin', () => {
   it.each([
@@ -26,5 +27,63 @@ describe('parseOrigin', () => {
     ['kelmor.example', /not an address/],
   ])('refuses %p with a clear message', (text, message) => {
     expect(() => parseOrigin(text)).toThrow(message);
+  });
+});
+
+describe('releaseOrigin', () => {
+  it('accepts the marketplace’s https origin', () => {
+    expect(releaseOrigin('https://kelmor.example')).toMatchObject({ origin: 'https://kelmor.example' });
+  });
+
+  it.each([
+    [undefined, /is not set: a release build needs the marketplace origin/],
+    ['  ', /is not set/],
+    ['http://127.0.0.1:8080', /only development builds may use a loopback origin/],
+    ['https://localhost', /only development builds may use a loopback origin/],
+    ['http://kelmor.example', /https on the default port/],
+  ])('refuses %p with a clear message', (text, message) => {
+    expect(() => releaseOrigin(text)).toThrow(message);
+  });
+});
+
+describe('the app config', () => {
+  const table = [
+    undefined,
+    '',
+    'https://kelmor.example',
+    'https://Kelmor.Example/',
+    'https://kelmor.example:443',
+    'https://kelmor.example:8443',
+    'http://kelmor.example',
+    'http://127.0.0.1:8080',
+    'https://127.0.0.1',
+    'https://localhost',
+    'https://[::1]',
+    'https://user@kelmor.example',
+    'https://kelmor.example/shop',
+    'https://kelmor.example?x=1',
+    'kelmor.example',
+  ];
+
+  it.each(table)('agrees with releaseOrigin on %p', (text) => {
+    let expected: string | null;
+    try {
+      expected = releaseOrigin(text).origin;
+    } catch {
+      expected = null;
+    }
+    let actual: string | null;
+    try {
+      actual = checkReleaseOrigin(text);
+    } catch {
+      actual = null;
+    }
+    expect(actual).toBe(expected);
+  });
+
+  it('refuses a build kind it does not know, and is a development build by default', () => {
+    expect(buildKind(undefined)).toBe('development');
+    expect(buildKind('production')).toBe('production');
+    expect(() => buildKind('release')).toThrow(/KELMOR_BUILD must be one of/);
   });
 });

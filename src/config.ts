@@ -58,6 +58,25 @@ export function parseOrigin(text: string): MarketplaceOrigin {
   };
 }
 
+/**
+ * The origin of a build that sellers install (an Android release build): the marketplace's https
+ * origin on the default port, never the loopback demo default that development builds may use.
+ */
+export function releaseOrigin(text: string | undefined): MarketplaceOrigin {
+  if (text === undefined || text.trim() === '')
+    throw new OriginSettingError(
+      'EXPO_PUBLIC_KELMOR_ORIGIN is not set: a release build needs the marketplace origin, for example' +
+        ' https://kelmor.example (only development builds may use the loopback demo origin)',
+    );
+  const origin = parseOrigin(text);
+  if (origin.loopback || origin.scheme !== 'https' || origin.port !== 443)
+    throw new OriginSettingError(
+      `EXPO_PUBLIC_KELMOR_ORIGIN must be the marketplace's https origin on the default port for a release` +
+        ` build, not "${text}" (only development builds may use a loopback origin)`,
+    );
+  return origin;
+}
+
 /** The origin this build talks to. Expo inlines EXPO_PUBLIC_* variables at build time. */
 export const marketplace: MarketplaceOrigin = parseOrigin(
   process.env.EXPO_PUBLIC_KELMOR_ORIGIN || DEMO_ORIGIN,
