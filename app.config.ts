@@ -116,7 +116,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-status-bar',
       'expo-system-ui',
       'expo-background-task',
-      ['expo-notifications', { color: '#8CE8FF', defaultChannel: 'ventes' }],
+      // the status-bar icon: the logo's letter and dot as a white silhouette on transparency (96 px)
+      [
+        'expo-notifications',
+        { icon: './assets/notification_icon.png', color: '#8CE8FF', defaultChannel: 'ventes' },
+      ],
       [
         'expo-image-picker',
         { cameraPermission: CAMERA_RATIONALE, microphonePermission: false, photosPermission: false },

@@ -244,6 +244,10 @@ function assertManifest(android: string): void {
   check(/expo_system_ui_user_interface_style[^>]*>dark</.test(strings), 'expo-system-ui sets the dark style');
   const resources = filesUnder(join(app, 'src/main/res')).map((f) => relative(join(app, 'src/main/res'), f));
   check(
+    resources.some((f) => /^drawable-[a-z]+dpi\/notification_icon\.png$/.test(f)),
+    'the notification icon is generated',
+  );
+  check(
     resources.some((f) => /^drawable-[a-z]+dpi\/splashscreen_logo\.png$/.test(f)),
     'the splash logo is generated',
   );
