@@ -41,6 +41,11 @@ export class AndroidSellerServices {
     return this.channel.listenSaleAlertOpens?.(listener) ?? { cancel: () => undefined };
   }
 
+  /** Listens to the sale notifications shown while the app runs; nothing where the companion cannot tell. */
+  saleAlertsPosted(listener: () => void): Subscription {
+    return this.channel.listenSaleAlertsPosted?.(listener) ?? { cancel: () => undefined };
+  }
+
   /** Listens to the network state: only boolean events are delivered. Each call is its own subscription. */
   connectivity(listener: (connected: boolean) => void, onError?: (error: unknown) => void): Subscription {
     return this.channel.listenNetwork((event) => {

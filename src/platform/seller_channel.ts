@@ -28,6 +28,11 @@ export interface SellerChannel {
    * application. Absent where the companion posts no notifications of its own that can be tapped.
    */
   listenSaleAlertOpens?(onOpen: () => void): Subscription;
+  /**
+   * Calls `onPosted` when a sale notification is shown while the application runs (the check may run
+   * while it is in front). Absent where the companion cannot tell.
+   */
+  listenSaleAlertsPosted?(onPosted: () => void): Subscription;
 }
 
 /** No companion answers on this installation (the native module is missing). */

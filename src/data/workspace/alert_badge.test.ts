@@ -77,6 +77,15 @@ describe('the sale-notification badge', () => {
     expect(ws.takeSaleAlertOpen()).toBe(false);
   });
 
+  it('reads the count again when a sale notification is shown while the app runs', async () => {
+    const ws = await signedIn();
+    received = 7;
+    const notified = new Promise<void>((resolve) => ws.subscribe(() => ws.saleAlertBadge === 2 && resolve()));
+    device.channel.emitSaleAlertPosted();
+    await notified;
+    expect(ws.saleAlertOpened).toBe(false);
+  });
+
   it('starts at none for the next seller of the phone, and is gone with the session', async () => {
     const ws = await signedIn();
     received = 9;

@@ -67,6 +67,7 @@ export class Workspace {
   notice: string | null = null;
   networkEvents: Subscription | null = null;
   alertOpens: Subscription | null = null;
+  alertsPosted: Subscription | null = null;
   pendingSync: Promise<void> | null = null;
 
   private readonly listeners = new Set<Listener>();
@@ -158,6 +159,7 @@ export class Workspace {
       () => {},
     );
     this.alertOpens = this.services.saleAlertOpens(() => this.onSaleAlertOpen());
+    this.alertsPosted = this.services.saleAlertsPosted(() => void this._refreshSaleBadge());
     try {
       await this.picker?.clearTemporaryCopies();
     } catch {
@@ -274,6 +276,8 @@ export class Workspace {
     this.networkEvents = null;
     this.alertOpens?.cancel();
     this.alertOpens = null;
+    this.alertsPosted?.cancel();
+    this.alertsPosted = null;
     this.listeners.clear();
   }
 

@@ -21,6 +21,7 @@ const mockNotifications = {
   permission: { granted: false, canAskAgain: true },
   asked: 0,
   responseListeners: new Set<(response: unknown) => void>(),
+  receivedListeners: new Set<(notification: unknown) => void>(),
   lastResponse: null as unknown,
   cleared: 0,
 };
@@ -55,6 +56,10 @@ jest.mock('expo-notifications', () => ({
   addNotificationResponseReceivedListener: (listener: (response: unknown) => void) => {
     mockNotifications.responseListeners.add(listener);
     return { remove: () => mockNotifications.responseListeners.delete(listener) };
+  },
+  addNotificationReceivedListener: (listener: (notification: unknown) => void) => {
+    mockNotifications.receivedListeners.add(listener);
+    return { remove: () => mockNotifications.receivedListeners.delete(listener) };
   },
   getLastNotificationResponseAsync: async () => mockNotifications.lastResponse,
   clearLastNotificationResponseAsync: async () => {
@@ -166,5 +171,17 @@ describe('the Android sale alerts', () => {
     expect(opens).toHaveLength(2);
     subscription.cancel();
     expect(mockNotifications.responseListeners.size).toBe(0);
+  });
+
+  it('reports the sale notifications shown while the app runs, and no other', () => {
+    const shown: number[] = [];
+    const subscription = nativeSaleAlertOpens.listenPosted(() => shown.push(1));
+    for (const listener of mockNotifications.receivedListeners) {
+      listener(tap('kelmor-sale-44').notification);
+      listener(tap('other', 'reminder').notification);
+    }
+    expect(shown).toHaveLength(1);
+    subscription.cancel();
+    expect(mockNotifications.receivedListeners.size).toBe(0);
   });
 });

@@ -107,7 +107,10 @@ export function defineSaleAlertTask(): void {
 const isSaleTap = (response: Notifications.NotificationResponse | null): boolean =>
   response !== null &&
   response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER &&
-  response.notification.request.content.data?.['kind'] === SALE_NOTICE_KIND;
+  isSale(response.notification);
+
+const isSale = (notification: Notifications.Notification): boolean =>
+  notification.request.content.data?.['kind'] === SALE_NOTICE_KIND;
 
 /** Taps on sale notifications; the tap that launched the app is reported once, then forgotten. */
 export const nativeSaleAlertOpens: SaleAlertOpenSource = {
@@ -124,6 +127,20 @@ export const nativeSaleAlertOpens: SaleAlertOpenSource = {
     };
     const listener = Notifications.addNotificationResponseReceivedListener(handle);
     Notifications.getLastNotificationResponseAsync().then(handle, () => undefined);
+    return {
+      cancel: () => {
+        if (!open) return;
+        open = false;
+        if (typeof listener?.remove === 'function') listener.remove();
+      },
+    };
+  },
+
+  listenPosted(onPosted: () => void): Subscription {
+    let open = true;
+    const listener = Notifications.addNotificationReceivedListener((notification) => {
+      if (open && isSale(notification)) onPosted();
+    });
     return {
       cancel: () => {
         if (!open) return;

@@ -73,9 +73,14 @@ describe('Android channel', () => {
   it('reports the taps of its source, and none without one', () => {
     let tap: () => void = () => undefined;
     const cancel = jest.fn();
+    let shown: () => void = () => undefined;
     const opens = {
       listen: (onOpen: () => void) => {
         tap = onOpen;
+        return { cancel };
+      },
+      listenPosted: (onPosted: () => void) => {
+        shown = onPosted;
         return { cancel };
       },
     };
@@ -87,6 +92,12 @@ describe('Android channel', () => {
     subscription?.cancel();
     expect(taps).toEqual([1]);
     expect(cancel).toHaveBeenCalledTimes(1);
+    const posted: number[] = [];
+    nativeSellerChannel(null, idle, opens).listenSaleAlertsPosted?.(() => {
+      posted.push(1);
+    });
+    shown();
+    expect(posted).toEqual([1]);
     expect(() =>
       nativeSellerChannel(null, idle)
         .listenSaleAlertOpens?.(() => undefined)

@@ -32,9 +32,10 @@ export function networkEvent(state: NetworkStateLike): unknown {
   return undefined;
 }
 
-/** Taps on sale notifications (expo-notifications' responses). */
+/** Taps on sale notifications and the ones shown while the app runs (expo-notifications' events). */
 export interface SaleAlertOpenSource {
   listen(onOpen: () => void): Subscription;
+  listenPosted(onPosted: () => void): Subscription;
 }
 
 export function nativeSellerChannel(
@@ -90,6 +91,10 @@ export function nativeSellerChannel(
 
     listenSaleAlertOpens(onOpen: () => void): Subscription {
       return opens === undefined ? { cancel: () => undefined } : opens.listen(onOpen);
+    },
+
+    listenSaleAlertsPosted(onPosted: () => void): Subscription {
+      return opens === undefined ? { cancel: () => undefined } : opens.listenPosted(onPosted);
     },
   } satisfies SellerChannel;
 }

@@ -31,6 +31,8 @@ export interface FakeSellerChannel extends SellerChannel {
   readonly listenerCount: number;
   /** Reports a tap on a sale notification to every open listener. */
   emitSaleAlertOpen(): void;
+  /** Reports a sale notification shown while the app runs. */
+  emitSaleAlertPosted(): void;
 }
 
 type Script =
@@ -51,6 +53,7 @@ export function createFakeSellerChannel(
   const calls: FakeCall[] = [];
   const listeners = new Set<Listener>();
   const openListeners = new Set<{ readonly onOpen: () => void }>();
+  const postedListeners = new Set<{ readonly onPosted: () => void }>();
 
   const channel = {
     calls,
@@ -76,6 +79,16 @@ export function createFakeSellerChannel(
       const listener = { onOpen };
       openListeners.add(listener);
       return { cancel: () => void openListeners.delete(listener) };
+    },
+
+    listenSaleAlertsPosted(onPosted: () => void): Subscription {
+      const listener = { onPosted };
+      postedListeners.add(listener);
+      return { cancel: () => void postedListeners.delete(listener) };
+    },
+
+    emitSaleAlertPosted(): void {
+      for (const listener of [...postedListeners]) if (postedListeners.has(listener)) listener.onPosted();
     },
 
     emitSaleAlertOpen(): void {
