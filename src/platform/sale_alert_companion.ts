@@ -37,6 +37,8 @@ export interface SaleAlertCompanionOptions {
   readonly tasks: BackgroundTasks;
   /** Asks for the permission to post notifications; true when the application may notify. */
   readonly requestPermission: () => Promise<boolean>;
+  /** Whether the application may notify now, without asking (the seller can revoke it at any time). */
+  readonly notificationsAllowed: () => Promise<boolean>;
 }
 
 export interface SaleAlertCompanion {
@@ -94,7 +96,8 @@ export function createSaleAlertCompanion(options: SaleAlertCompanionOptions): Sa
       const state = await readAlertState(storage, keys);
       if (state === null || state.device !== device) return false;
       if ((await storage.get(keys.token)) === null) return false;
-      return await tasks.isRegistered(SALE_ALERT_TASK);
+      // alerts that Android would not show are not running, whatever is scheduled
+      return (await tasks.isRegistered(SALE_ALERT_TASK)) && (await options.notificationsAllowed());
     },
 
     saleAlertsReceived: () => readReceived(storage, keys),

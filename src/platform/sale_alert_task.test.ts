@@ -85,6 +85,10 @@ interface Alerting {
 }
 
 const host = (): string => parseOrigin(m.origin).host;
+let allowed = true;
+beforeEach(() => {
+  allowed = true;
+});
 const keys = () => alertStorageKeys(host());
 
 async function alerting(cursorOverride?: bigint): Promise<Alerting> {
@@ -109,6 +113,7 @@ async function alerting(cursorOverride?: bigint): Promise<Alerting> {
       storage: over,
       tasks,
       requestPermission: async () => true,
+      notificationsAllowed: async () => allowed,
     });
   await companion().startAlerts({
     device: answer.device_id,
@@ -286,6 +291,9 @@ describe('the alert companion', () => {
     const companion = a.companion();
     expect(await companion.alertsActive(a.device)).toBe(true);
     expect(await companion.alertsActive('another-device')).toBe(false);
+    allowed = false; // the seller turned the app's notifications off in Android's settings
+    expect(await companion.alertsActive(a.device)).toBe(false);
+    allowed = true;
     a.tasks.registered.clear(); // Android dropped the work (app data cleared, force stop)
     expect(await companion.alertsActive(a.device)).toBe(false);
 
@@ -312,6 +320,7 @@ describe('the alert companion', () => {
       storage,
       tasks,
       requestPermission: async () => false,
+      notificationsAllowed: async () => false,
     });
     await expect(companion.startAlerts(argument)).rejects.toBeInstanceOf(TypeError);
     expect(await storage.get(alertStorageKeys('kelmor.example').state)).toBeNull();
@@ -328,6 +337,7 @@ describe('the alert companion', () => {
       storage,
       tasks: { ...fakeTasks(), register: () => Promise.reject(refusal) },
       requestPermission: async () => true,
+      notificationsAllowed: async () => true,
     });
     await expect(companion.startAlerts({ device: 'd', token: 'ab'.repeat(48), cursor: 3 })).rejects.toBe(
       refusal,

@@ -10,6 +10,7 @@ import {
   nativeSaleAlertOpens,
   nativeSaleAlerts,
   nativeSaleNotifier,
+  NotificationsOffError,
 } from './sale_alerts';
 
 type Executor = () => Promise<unknown>;
@@ -115,6 +116,7 @@ describe('the Android sale alerts', () => {
 
     await nativeSaleAlerts.startAlerts({ device: 'device-1', token: 'ab'.repeat(48), cursor: 7 });
     expect(mockTasks.registered.get(SALE_ALERT_TASK)).toEqual({ minimumInterval: 15 });
+    mockNotifications.permission = { granted: true, canAskAgain: true };
     expect(await executor?.()).toBe(2); // the feed did not answer: retry, the task stays
     expect(mockTasks.registered.has(SALE_ALERT_TASK)).toBe(true);
     expect(await nativeSaleAlerts.alertsActive('device-1')).toBe(true);
@@ -131,6 +133,9 @@ describe('the Android sale alerts', () => {
       body: 'Commande n°1 · 900\u00a0CFA',
       data: { kind: 'kelmor-sale', sale: '41' },
     };
+    await expect(nativeSaleNotifier.post(notice)).rejects.toBeInstanceOf(NotificationsOffError);
+    expect(mockNotifications.scheduled).toHaveLength(0);
+    mockNotifications.permission = { granted: true, canAskAgain: true };
     await nativeSaleNotifier.post(notice);
     await nativeSaleNotifier.post(notice);
     expect(mockNotifications.channels.map(([id, channel]) => [id, channel['name']])).toEqual([

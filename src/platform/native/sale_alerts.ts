@@ -45,8 +45,18 @@ function ensureChannel(): Promise<void> {
   return channelReady;
 }
 
+/** Android drops what an app without the permission posts: such a sale is kept for a later run. */
+export class NotificationsOffError extends Error {
+  override name = 'NotificationsOffError';
+}
+
+async function notificationsAllowed(): Promise<boolean> {
+  return (await Notifications.getPermissionsAsync()).granted;
+}
+
 export const nativeSaleNotifier: SaleNotifier = {
   async post(notice) {
+    if (!(await notificationsAllowed())) throw new NotificationsOffError('Notifications are off');
     await ensureChannel();
     await Notifications.scheduleNotificationAsync({
       identifier: notice.identifier,
@@ -75,6 +85,7 @@ export const nativeSaleAlerts: SaleAlertCompanion = createSaleAlertCompanion({
     unregister: (name) => BackgroundTask.unregisterTaskAsync(name),
   },
   requestPermission,
+  notificationsAllowed,
 });
 
 export function defineSaleAlertTask(): void {
