@@ -274,9 +274,9 @@ function importedPackages(): Set<string> {
   for (const file of sources) {
     const text = readFileSync(file, 'utf8');
     for (const match of text.matchAll(/(?:from\s+|import\s*\(\s*|require\(\s*|import\s+)'([^'.][^']*)'/g)) {
-      const spec = match[1] as string;
-      const parts = spec.split('/');
-      found.add(spec.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] as string));
+      const specifier = match[1] as string;
+      const parts = specifier.split('/');
+      found.add(specifier.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] as string));
     }
   }
   return found;
