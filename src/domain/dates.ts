@@ -18,12 +18,20 @@ const ISO_RE =
 
 const MAX_EPOCH_MS = 8.64e15;
 
-/** Parses the whole text, or returns null. Out-of-range fields roll over, as calendar arithmetic does. */
+/**
+ * Parses the whole text, or returns null. A field out of its calendar range (February 30, month 13,
+ * hour 24, minute 60, a zone of 24 hours) makes the text unparseable rather than rolling over into
+ * another date.
+ */
 export function parseIsoDateTime(text: string): ParsedDateTime | null {
   const m = ISO_RE.exec(text);
   if (!m) return null;
   const num = (s: string | undefined): number => (s === undefined ? 0 : Number(s));
   const year = num(m[1]);
+  const month = num(m[2]);
+  if (month < 1 || month > 12 || num(m[3]) < 1 || num(m[3]) > daysInMonth(year, month)) return null;
+  if (num(m[4]) > 23 || num(m[5]) > 59 || num(m[6]) > 59) return null;
+  if (num(m[10]) > 23 || num(m[11]) > 59) return null;
   const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
   const totalMicros = Number(fraction);
   const ms = Math.floor(totalMicros / 1000);
@@ -35,6 +43,12 @@ export function parseIsoDateTime(text: string): ParsedDateTime | null {
   }
   if (!Number.isFinite(epochMs) || Math.abs(epochMs) > MAX_EPOCH_MS) return null;
   return { epochMs, micros: totalMicros % 1000, zoned };
+}
+
+/** Days of a month (1–12) in the proleptic Gregorian calendar. */
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 function utcMs(

@@ -22,6 +22,9 @@ describe('localDate', () => {
       ['0987-06-01T08:09Z', '01/06/987 à 08:09'],
       ['demain', 'Date indisponible'],
       ['', 'Date indisponible'],
+      ['2024-02-30', 'Date indisponible'],
+      ['2024-13-01T10:00Z', 'Date indisponible'],
+      ['2024-03-05T24:00Z', 'Date indisponible'],
     ],
     'Europe/Paris': [
       ['2024-03-05T14:07:00Z', '05/03/2024 à 15:07'],
