@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { JsonReal } from '../domain/json';
+import type { FetchLike } from '../platform/fetch_client';
 import { createNodeHttpClient } from '../platform/node/http';
+import { createWebHttpClient } from '../platform/web/http';
 import { createMemorySecureStorage } from '../platform/node/secure_storage';
 import { FakeClock } from '../test_support/fake_clock';
 import {
@@ -212,6 +214,26 @@ describe('answers', () => {
       message: 'Le serveur a refusé la demande (302).',
     });
     expect(paths()).toEqual(['GET /me']);
+  });
+
+  it('refuses a redirect that the browser made opaque as a 302, not as a missing answer', async () => {
+    const opaque: FetchLike = async () => ({
+      status: 0,
+      type: 'opaqueredirect',
+      headers: { get: () => null },
+      body: null,
+    });
+    const connect = new Connect({
+      client: createWebHttpClient(opaque),
+      storage: createMemorySecureStorage(),
+      origin: server.origin,
+      clock,
+    });
+    expect(plain(await failure(connect._send('GET', '/me')))).toEqual({
+      status: 302,
+      code: 'http',
+      message: 'Le serveur a refusé la demande (302).',
+    });
   });
 
   const login = '/login';

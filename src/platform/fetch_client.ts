@@ -23,7 +23,7 @@ export interface FetchInit {
 
 export interface FetchResponseLike {
   readonly status: number;
-  /** Browsers answer a refused redirect with an opaque "opaqueredirect" response of status 0. */
+  /** Browsers answer a refused redirect with an opaque "opaqueredirect" response, usually of status 0. */
   readonly type?: string;
   readonly headers: { get(name: string): string | null };
   readonly body: ReadableStream<Uint8Array> | null;
@@ -115,8 +115,20 @@ function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(bytes);
 }
 
+/** Reported for a refused redirect whose status the platform hides. */
+export const HIDDEN_REDIRECT_STATUS = 302;
+
+/**
+ * A refused redirect is an answer, not a missing one: its 3xx status, or 302 when the browser hides
+ * it, so that it reads as a refusal of the server as on Android and never as "no answer".
+ */
+function answerStatus(response: FetchResponseLike): number {
+  if (response.type !== 'opaqueredirect') return response.status;
+  return response.status >= 300 && response.status <= 399 ? response.status : HIDDEN_REDIRECT_STATUS;
+}
+
 function wrapResponse(response: FetchResponseLike): HttpResponse {
-  const status = response.type === 'opaqueredirect' ? 0 : response.status;
+  const status = answerStatus(response);
   let used = false;
   const take = (): ReadableStream<Uint8Array> | null => {
     if (used) throw new HttpTransportError('The answer body was already read');

@@ -25,7 +25,7 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   /**
-   * The answer's status. A redirect is never followed: its 3xx status is reported as is, or 0
+   * The answer's status. A redirect is never followed: its 3xx status is reported as is, or 302
    * where the platform hides it (browsers report a refused redirect as an opaque answer).
    */
   readonly status: number;

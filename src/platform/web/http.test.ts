@@ -73,9 +73,14 @@ describe('web HTTP client', () => {
     expect(files.name('blob:http://localhost:8081/x#%E9t%E9.jpg')).toBe('%E9t%E9.jpg');
   });
 
-  it('reports a refused redirect, which a browser makes opaque, with status 0', async () => {
+  // the browser hides the status of a refused redirect; it must still read as an answer, never as none
+  it.each([
+    [0, 302],
+    [301, 301],
+    [307, 307],
+  ])('reports a refused redirect made opaque with status %p as %p', async (hidden, shown) => {
     const opaque: FetchLike = async () => ({
-      status: 0,
+      status: hidden,
       type: 'opaqueredirect',
       headers: { get: () => null },
       body: null,
@@ -85,7 +90,7 @@ describe('web HTTP client', () => {
       url: 'https://x.test/',
       headers: {},
     });
-    expect(response.status).toBe(0);
+    expect(response.status).toBe(shown);
     expect((await response.bytes()).length).toBe(0);
   });
 
