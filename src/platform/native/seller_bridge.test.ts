@@ -105,12 +105,15 @@ describe('Android channel', () => {
     ).not.toThrow();
   });
 
+  // a connection that Android has not validated (a captive portal) still counts as available
   it.each<[NetworkStateLike, unknown]>([
     [{ isConnected: true, isInternetReachable: true }, true],
-    [{ isConnected: true, isInternetReachable: false }, false],
+    [{ isConnected: true, isInternetReachable: false }, true],
     [{ isConnected: false, isInternetReachable: false }, false],
+    [{ isConnected: false, isInternetReachable: true }, false],
     [{ isConnected: true }, true],
     [{ isConnected: false }, false],
+    [{ isInternetReachable: true }, undefined],
     [{}, undefined],
   ])('reads the network state %p as %p', (state, event) => {
     expect(networkEvent(state)).toBe(event);

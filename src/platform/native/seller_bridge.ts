@@ -14,6 +14,7 @@ import {
 /** The part of expo-network used here. */
 export interface NetworkStateLike {
   isConnected?: boolean;
+  /** Android's validation of the internet access; not what "available" means here. */
   isInternetReachable?: boolean;
 }
 
@@ -23,13 +24,12 @@ export interface NetworkStateSource {
 }
 
 /**
- * "Available" means a validated connection when Android says so, else any connection. A state
- * that says neither gives no boolean, which the channel's readers drop.
+ * "Available" means a network connection is up, whether or not Android has validated its internet
+ * access: a captive portal or a dead link is met by the requests' own failures. A state that does
+ * not say gives no boolean, which the channel's readers drop.
  */
 export function networkEvent(state: NetworkStateLike): unknown {
-  if (typeof state.isInternetReachable === 'boolean') return state.isInternetReachable;
-  if (typeof state.isConnected === 'boolean') return state.isConnected;
-  return undefined;
+  return typeof state.isConnected === 'boolean' ? state.isConnected : undefined;
 }
 
 /** Taps on sale notifications and the ones shown while the app runs (expo-notifications' events). */
