@@ -102,6 +102,27 @@ describe('setSaleAlerts', () => {
     expect(device.channel.calls.filter((c) => c.method === 'startAlerts')).toHaveLength(0);
   });
 
+  it('a session that ends while the companion starts is stopped again, ignoring a failing stop', async () => {
+    await signIn();
+    device.channel.answer('requestNotifications', true);
+    fake.on('POST', '/sale-alerts/subscription', { json: { token: TOKEN, cursor: 1 } });
+    const held = gate();
+    const starting = gate();
+    device.channel.answer('startAlerts', async () => {
+      starting.open();
+      await held.promise;
+    });
+    device.channel.fail('stopAlerts', new Error('companion gone'));
+    const switching = ws.setSaleAlerts(true);
+    await starting.promise;
+    await ws.signOut();
+    held.open();
+    await expect(switching).resolves.toBeUndefined();
+    expect(ws.alertsActive).toBe(false);
+    const methods = device.channel.calls.map((c) => c.method);
+    expect(methods.lastIndexOf('stopAlerts')).toBeGreaterThan(methods.indexOf('startAlerts'));
+  });
+
   it('a pass aligns the flag with the companion when the account wants alerts', async () => {
     await signIn();
     fake.on('GET', '/me', { json: { vendor_id: 12, readable: ALL_GRANTS, sale_alerts: true } });

@@ -42,6 +42,7 @@ export async function setSaleAlerts(ws: Workspace, on: boolean): Promise<void> {
     ws.alertsActive = true;
     ws.notify();
   } else {
-    await ws.services.stopAlerts();
+    // the session changed while starting: stop again, as every stop of the workspace, ignoring failures
+    await ws._stopSaleAlerts();
   }
 }
