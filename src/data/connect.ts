@@ -76,16 +76,25 @@ export class Connect {
 
   /** An authenticated request: renews a missing token first and a refused one once. */
   async call(method: HttpMethod, path: string, options: Omit<SendOptions, 'token'> = {}): Promise<JsonMap> {
-    if (this.accessToken === null) await this._renew();
+    const generation = this.generation;
+    if (this.accessToken === null) await this.renewWithin(generation);
     const used = this.accessToken;
     try {
       return await this._send(method, path, { ...options, ...tokenOption(used) });
     } catch (error) {
       if (!(error instanceof ConnectError) || error.status !== 401) throw error;
       // A concurrent request may have renewed already; then the fresh token is simply used.
-      if (this.accessToken === used) await this._renew();
+      if (this.accessToken === used) await this.renewWithin(generation);
+      else if (generation !== this.generation) throw connectErrors.noSession();
       return this._send(method, path, { ...options, ...tokenOption(this.accessToken) });
     }
+  }
+
+  /** A request of a session that ended meanwhile is never sent with the token of the next one. */
+  private async renewWithin(generation: number): Promise<void> {
+    if (generation !== this.generation) throw connectErrors.noSession();
+    await this._renew();
+    if (generation !== this.generation) throw connectErrors.noSession();
   }
 
   /** An authenticated GET, tried up to three times while the server is throttled or unavailable. */
@@ -127,7 +136,7 @@ export class Connect {
     const answer = await this._send('POST', '/login', { body: { identifier: trimmed, password } });
     const tokens = sessionTokens(answer);
     // From here on, a renewal still running for an earlier session must not write its answer.
-    const generation = ++this.generation;
+    const generation = this.nextGeneration();
     await this.saveTokens(tokens, { epochMs: this.clock.now() + OFFLINE_PERIOD_MS }, generation);
   }
 
@@ -185,8 +194,17 @@ export class Connect {
     return run;
   }
 
+  /**
+   * A new session (or none): the renewal still running for the old one is dropped, so that a later
+   * renewal exchanges the new refresh token instead of joining the old exchange.
+   */
+  private nextGeneration(): number {
+    this.pendingRenewal = null;
+    return ++this.generation;
+  }
+
   async clear(): Promise<void> {
-    this.generation++;
+    this.nextGeneration();
     this.accessToken = null;
     this.refreshToken = null;
     this.deviceId = null;

@@ -284,6 +284,54 @@ describe('renewal', () => {
     expect([connect.accessToken, connect.refreshToken, connect.deviceId]).toEqual(['NEW', 'NEW', 'D2']);
     expect(await storage.get(key())).toContain('"refresh":"NEW"');
   });
+  it('after a clear, a renewal of the next session never joins the exchange still running for the old one', async () => {
+    const connect = newConnect();
+    await connect.signIn('vendeur', 'secret');
+    let answerOld: () => void = () => undefined;
+    server.handle((req, res) => {
+      const sent = body(req) as { refresh_token?: string } | null;
+      if (req.pathname === `${PREFIX}/login`)
+        return json(res, 200, { access_token: 'NEW', refresh_token: 'RNEW', device_id: 'D2' });
+      if (sent?.refresh_token === 'R1')
+        answerOld = () => json(res, 200, { access_token: 'OLD', refresh_token: 'ROLD', device_id: 'D1' });
+      else json(res, 200, { access_token: 'NEW2', refresh_token: 'RNEW2', device_id: 'D2' });
+    });
+    const old = connect._renew();
+    await eventually(() => server.requests.length === 2);
+    await connect.clear();
+    await connect.signIn('autre', 'secret');
+    await connect._renew();
+    expect(body(server.requests.at(-1))).toEqual({ refresh_token: 'RNEW' });
+    expect(connect.accessToken).toBe('NEW2');
+    answerOld();
+    await old.catch(() => undefined);
+    expect([connect.accessToken, connect.refreshToken]).toEqual(['NEW2', 'RNEW2']);
+  });
+
+  it('never sends a request of the old session with the token of the next one', async () => {
+    const connect = newConnect();
+    await connect.signIn('vendeur', 'secret');
+    let answerOld: () => void = () => undefined;
+    server.handle((req, res) => {
+      const bearer = req.headers['authorization'];
+      if (req.pathname === `${PREFIX}/login`)
+        return json(res, 200, { access_token: 'NEW', refresh_token: 'RNEW', device_id: 'D2' });
+      if (req.pathname === `${PREFIX}/token`)
+        answerOld = () => json(res, 200, { access_token: 'OLD2', refresh_token: 'R2', device_id: 'D1' });
+      else if (bearer === 'Bearer A1') json(res, 401, { code: 'invalid_token' });
+      else json(res, 200, { seen: bearer ?? null });
+    });
+    const old = connect.call('GET', '/orders');
+    await eventually(() => server.requests.some((r) => r.pathname === `${PREFIX}/token`));
+    await connect.clear();
+    await connect.signIn('autre', 'secret');
+    answerOld();
+    expect(await failure(old)).toEqual(plain(connectErrors.noSession()));
+    const carried = server.requests
+      .filter((r) => r.pathname === `${PREFIX}/orders`)
+      .map((r) => r.headers['authorization']);
+    expect(carried).toEqual(['Bearer A1']);
+  });
 });
 
 describe('clear', () => {
