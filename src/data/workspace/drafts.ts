@@ -34,9 +34,11 @@ export function draftBody(record: JsonMap): JsonMap {
   return { id: field('id'), title: field('title'), description: field('description'), price: field('price') };
 }
 
-export async function sendQueuedDrafts(ws: Workspace): Promise<void> {
+/** `session`: the pass's; the queue stops before writing once it ended. */
+export async function sendQueuedDrafts(ws: Workspace, session = ws.session): Promise<void> {
   const queue = Object.entries(ws.drafts);
   for (const [id, stored] of queue) {
+    ws._checkSession(session);
     const record: JsonMap = isJsonMap(stored) ? stored : {};
     const attempts = record['_attempts'];
     if (record['_queued'] !== true || !isJsonInt(attempts) || attempts > MAX_AUTOMATIC_ATTEMPT) continue;
@@ -47,6 +49,7 @@ export async function sendQueuedDrafts(ws: Workspace): Promise<void> {
       if (!isJsonInt(answer['product_id'])) throw incompleteDraftAnswer();
     } catch (failure) {
       if (!(failure instanceof ConnectError) || failure.status === 401) throw failure;
+      ws._checkSession(session);
       if (!unchanged()) continue;
       const status = failure.status;
       const retry = PASSING_STATUSES.has(status) && attempt < MAX_AUTOMATIC_ATTEMPT;
@@ -59,16 +62,18 @@ export async function sendQueuedDrafts(ws: Workspace): Promise<void> {
       });
       continue;
     }
+    ws._checkSession(session);
     if (!unchanged()) continue;
     await saveDraft(ws, id, {});
-    await refreshProducts(ws);
+    await refreshProducts(ws, session);
   }
 }
 
 /** Shows the new product at once; a failed refresh is left to the next pass, except a lost session. */
-async function refreshProducts(ws: Workspace): Promise<void> {
+async function refreshProducts(ws: Workspace, session: number): Promise<void> {
   try {
     const products = await ws._pages('products');
+    ws._checkSession(session);
     const next = { ...ws.snapshot, products };
     await ws.vault.write('snapshot', next);
     ws.snapshot = next;
@@ -76,4 +81,5 @@ async function refreshProducts(ws: Workspace): Promise<void> {
   } catch (failure) {
     if (failure instanceof ConnectError && failure.status === 401) throw failure;
   }
+  ws._checkSession(session);
 }

@@ -27,12 +27,15 @@ class UnexpectedData extends Error {
 }
 
 export async function synchronize(ws: Workspace): Promise<void> {
+  const session = ws.session;
   ws.syncing = true;
   ws.notify();
   try {
-    await pass(ws);
+    await pass(ws, session);
   } catch (failure) {
-    if (failure instanceof ConnectError && failure.status === 401) {
+    if (session !== ws.session) {
+      // the session this pass worked for has ended: its outcome belongs to nobody now
+    } else if (failure instanceof ConnectError && failure.status === 401) {
       try {
         await ws._purge();
       } catch (purgeFailure) {
@@ -53,10 +56,12 @@ export async function synchronize(ws: Workspace): Promise<void> {
   ws.notify();
 }
 
-async function pass(ws: Workspace): Promise<void> {
+/** `session` is checked after every wait: nothing of an ended session reaches the workspace or the cache. */
+async function pass(ws: Workspace, session: number): Promise<void> {
   const connect = ws.connect;
   if (!connect.canResume) throw expired();
   const me = await connect.read('/me');
+  ws._checkSession(session);
   const vendorId = me['vendor_id'];
   if (!isJsonInt(vendorId)) throw unreadableSeller();
   const readable = me['readable'];
@@ -66,10 +71,12 @@ async function pass(ws: Workspace): Promise<void> {
   const owner = ws._owner;
   if (owner !== null && owner !== String(vendorId)) {
     await ws.vault.clear();
+    ws._checkSession(session);
     ws.snapshot = {};
     ws.drafts = {};
   }
-  // the snapshot is rebuilt on a copy so that readers never see a half-written map
+  // A copy, so that whoever holds the previous map (a cache write under way, a screen) keeps it
+  // whole; the workspace shows this one at once, and each entry changes as soon as it is read.
   const next: Record<string, JsonValue> = { ...ws.snapshot, me };
   ws.snapshot = next;
   ws.online = true;
@@ -77,8 +84,10 @@ async function pass(ws: Workspace): Promise<void> {
   const device = connect.deviceId;
   if (device !== null) {
     try {
-      if (me['sale_alerts'] === true) ws.alertsActive = await ws.services.alertsActive(device);
-      else await ws._stopSaleAlerts();
+      if (me['sale_alerts'] === true) {
+        const active = await ws.services.alertsActive(device);
+        if (ws.session === session) ws.alertsActive = active;
+      } else await ws._stopSaleAlerts();
     } catch {
       // the alerts' state is only reported; a silent companion changes nothing here
     }
@@ -87,6 +96,7 @@ async function pass(ws: Workspace): Promise<void> {
   const grants = ws.grants;
   let complete = true;
   for (const name of [...PAGED_RESOURCES, ...SINGLE_RESOURCES]) {
+    ws._checkSession(session);
     if (!grants.includes(name)) {
       delete next[name];
       continue;
@@ -103,6 +113,7 @@ async function pass(ws: Workspace): Promise<void> {
   }
 
   for (const summary of SUMMARIES) {
+    ws._checkSession(session);
     if (!grants.includes(summary.grant)) {
       delete next[summary.entry];
       continue;
@@ -116,8 +127,11 @@ async function pass(ws: Workspace): Promise<void> {
   }
 
   if (complete) next['synced_at'] = formatUtc({ epochMs: ws.clock.now() });
+  ws._checkSession(session);
   await ws.vault.write('snapshot', next);
-  if (complete && grants.includes('products')) await ws._sendQueuedDrafts();
+  ws._checkSession(session);
+  if (complete && grants.includes('products')) await ws._sendQueuedDrafts(session);
+  ws._checkSession(session);
   ws.notice = complete ? null : INCOMPLETE_NOTICE;
 }
 

@@ -1,8 +1,12 @@
 import { formatUtc } from '../../domain/dates';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { decodeJson, type JsonMap } from '../../domain/json';
 import {
   ALL_GRANTS,
   type FakeMarketplace,
+  type FakeReply,
   serveSeller,
   serveSession,
   startFakeMarketplace,
@@ -290,5 +294,93 @@ describe('sign-out', () => {
     expect(ws.signedIn).toBe(false);
     expect(ws.notice).toBe(SIGN_OUT_NOTICE);
     expect(await ws.vault.read('snapshot')).toEqual({});
+  });
+});
+
+describe('a session that ends during a pass', () => {
+  const cacheLeft = async (): Promise<boolean> =>
+    (await device.storage.get(`kelmor-cache:${fake.origin.host}`)) !== null ||
+    existsSync(join(device.directory, `${fake.origin.host}.db`));
+
+  /** Holds the n-th request of that route until released, then answers as the route did. */
+  function holdRequest(method: string, path: string, nth: number, reply: () => FakeReply) {
+    const arrived = gate();
+    const held = gate();
+    let seen = 0;
+    fake.on(method, path, async () => {
+      seen++;
+      if (seen === nth) {
+        arrived.open();
+        await held.promise;
+      }
+      return reply();
+    });
+    return { arrived: arrived.promise, release: held.open };
+  }
+
+  const page = (items: JsonMap[]): FakeReply => ({ json: { items, next_page: null } });
+  const QUEUED = { id: 'd1', title: 'T', description: '', price: '5', _queued: true, _attempts: 0 };
+
+  // a purge (a sign-in begins with one) landing while each request of a pass is under way
+  it.each<[string, string, number, () => FakeReply]>([
+    ['GET', '/me', 1, () => ({ json: { vendor_id: 12, readable: ALL_GRANTS } })],
+    ['GET', '/products', 1, () => page([product(1)])],
+    ['GET', '/orders', 1, () => page([])],
+    ['GET', '/notifications', 1, () => page([])],
+    ['GET', '/dashboard', 1, () => ({ json: { name: 'dashboard' } })],
+    ['GET', '/profile', 1, () => ({ json: { name: 'profile' } })],
+    ['GET', '/business/settings', 1, () => ({ json: {} })],
+    ['GET', '/business/overview', 1, () => ({ json: {} })],
+    ['POST', '/business/drafts', 1, () => ({ json: { product_id: 77 } })],
+    ['GET', '/products', 2, () => page([product(77)])],
+  ])('at %s %s (request %p) leaves nothing of the old seller behind', async (method, path, nth, reply) => {
+    const ws = await signedIn();
+    await ws.saveDraft('d1', QUEUED);
+    fake.on('POST', '/business/drafts', { json: { product_id: 77 } });
+    const hold = holdRequest(method, path, nth, reply);
+    const pass = ws.sync();
+    await hold.arrived;
+    await ws._purge();
+    hold.release();
+    await pass;
+    expect(ws.snapshot).toEqual({});
+    expect(ws.drafts).toEqual({});
+    expect(ws.online).toBe(false);
+    expect(ws.notice).toBeNull();
+    expect(await cacheLeft()).toBe(false);
+  });
+
+  it('no pass starts once a sign-out began, whatever asks for one', async () => {
+    const ws = await signedIn();
+    const hold = holdRequest('DELETE', '/session', 1, () => ({ json: {} }));
+    const signingOut = ws.signOut();
+    await hold.arrived;
+    const passesBefore = fake.sent('GET /me').length;
+    void ws.sync();
+    device.channel.emitNetwork(false);
+    device.channel.emitNetwork(true);
+    hold.release();
+    await signingOut;
+    await ws.pendingSync;
+    expect(fake.sent('GET /me')).toHaveLength(passesBefore);
+    expect(ws.signedIn).toBe(false);
+    expect(ws.notice).toBeNull();
+    expect(await cacheLeft()).toBe(false);
+  });
+
+  it('a new sign-in during a stopping pass gets a pass of its own', async () => {
+    const ws = await signedIn();
+    const hold = holdRequest('GET', '/orders', 1, () => page([]));
+    const old = ws.sync();
+    await hold.arrived;
+    const signingIn = ws.signIn('awa@demo.kelmor.test', 'secret-password');
+    await until(ws, () => ws.signedIn);
+    hold.release();
+    await old;
+    await signingIn;
+    expect(ws.signedIn).toBe(true);
+    expect(ws.online).toBe(true);
+    expect(ws.synchronizedAt).not.toBeNull();
+    expect(await ws.vault.read('snapshot')).toEqual(ws.snapshot);
   });
 });

@@ -42,6 +42,11 @@ export interface WorkspaceOptions {
 
 export type Listener = () => void;
 
+/** The session a piece of work began in has ended (a purge or a sign-out began): it stops unheard. */
+class SessionEnded extends Error {
+  override name = 'SessionEnded';
+}
+
 export class Workspace {
   readonly connect: Connect;
   readonly vault: Vault;
@@ -69,6 +74,13 @@ export class Workspace {
   alertOpens: Subscription | null = null;
   alertsPosted: Subscription | null = null;
   pendingSync: Promise<void> | null = null;
+
+  /** Grows when a purge or a sign-out begins: work of an earlier session checks it before writing. */
+  private _session = 0;
+  /** Sign-outs under way: no pass starts meanwhile. */
+  private signingOut = 0;
+  /** The session of the pass in `pendingSync`. */
+  private syncSession = 0;
 
   private readonly listeners = new Set<Listener>();
   private grantsOf: JsonMap | null = null;
@@ -144,6 +156,16 @@ export class Workspace {
   get synchronizedAt(): string | null {
     const at = this.snapshot['synced_at'];
     return typeof at === 'string' ? at : null;
+  }
+
+  /** The current session's number; it changes whenever a session ends. */
+  get session(): number {
+    return this._session;
+  }
+
+  /** Stops work begun in an earlier session before it writes into this one. */
+  _checkSession(session: number): void {
+    if (session !== this._session) throw new SessionEnded('The session ended during the operation');
   }
 
   /** Connected as the screens mean it: the last pass reached the server and the network is not known down. */
@@ -238,19 +260,27 @@ export class Workspace {
   }
 
   async signOut(): Promise<void> {
-    await this._stopSaleAlerts();
-    if (this.pendingSync) await this.pendingSync;
-    if (!this.signedIn) return;
+    // From here no pass starts, and the one under way stops before its next write.
+    this.signingOut++;
+    this._session++;
     try {
-      await this.connect.call('DELETE', '/session');
-    } catch {
-      this.notice = SIGN_OUT_NOTICE;
+      await this._stopSaleAlerts();
+      if (this.pendingSync) await this.pendingSync.catch(() => undefined);
+      if (!this.signedIn) return;
+      try {
+        await this.connect.call('DELETE', '/session');
+      } catch {
+        this.notice = SIGN_OUT_NOTICE;
+      }
+      await this._purge();
+    } finally {
+      this.signingOut--;
     }
-    await this._purge();
     this.notify();
   }
 
   async _purge(): Promise<void> {
+    this._session++;
     this.signedIn = false;
     this.online = false;
     this.snapshot = {};
@@ -284,8 +314,13 @@ export class Workspace {
   // ---- synchronisation, drafts, images, alerts ------------------------------------------------
 
   sync(): Promise<void> {
-    if (!this.signedIn || this.network === false) return Promise.resolve();
-    if (this.pendingSync) return this.pendingSync;
+    if (!this.signedIn || this.network === false || this.signingOut > 0) return Promise.resolve();
+    if (this.pendingSync) {
+      if (this.syncSession === this._session) return this.pendingSync;
+      // the pass of an ended session is stopping; this session's own pass follows it
+      return this.pendingSync.catch(() => undefined).then(() => this.sync());
+    }
+    this.syncSession = this._session;
     // the badge is read after each pass, failed or not; a pass also runs when the app comes to the front
     const pass = synchronize(this)
       .finally(() => this._refreshSaleBadge())
@@ -304,8 +339,8 @@ export class Workspace {
     return saveDraft(this, id, record);
   }
 
-  _sendQueuedDrafts(): Promise<void> {
-    return sendQueuedDrafts(this);
+  _sendQueuedDrafts(session = this._session): Promise<void> {
+    return sendQueuedDrafts(this, session);
   }
 
   productImage(address: string | null | undefined): Promise<Uint8Array | null> {
