@@ -24,6 +24,7 @@ import {
   portalTheme,
 } from './ui/portal_style';
 import { SellerMenu } from './ui/seller_home/seller_menu';
+import { forgetThumbnails } from './ui/seller_pages/product_image_memo';
 import { useWorkspace, WorkspaceProvider } from './ui/workspace_context';
 
 registerTranslation('fr', fr);
@@ -61,6 +62,7 @@ export function KelmorApp({ workspace, prepare }: KelmorAppProps) {
       if (wasSignedIn.current && !workspace.signedIn) {
         // a session that ended takes its pages and its images with it
         void ExpoImage.clearMemoryCache();
+        forgetThumbnails(workspace);
         stackKey.current?.popToFirst();
       }
       wasSignedIn.current = workspace.signedIn;

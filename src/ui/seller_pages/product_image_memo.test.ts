@@ -1,5 +1,6 @@
 import { encodeBase64 } from '../../domain/base64';
 import {
+  forgetThumbnails,
   rememberedThumbnail,
   thumbnailUri,
   THUMBNAIL_MEMORY_CHARS,
@@ -34,6 +35,7 @@ describe('picture addresses', () => {
 function workspace(answers: Record<string, Uint8Array | null | Error> = {}) {
   const ws = {
     signedIn: true,
+    session: 1,
     grants: ['products'] as readonly string[],
     _owner: '42' as string | null,
     productImage: jest.fn(async (address: string | null | undefined) => {
@@ -74,6 +76,8 @@ describe('the thumbnails’ memory', () => {
     ['signed out', (ws) => (ws.signedIn = false)],
     ['without the products grant', (ws) => (ws.grants = ['orders'])],
     ['signed in as another seller', (ws) => (ws._owner = '43')],
+    ['the same seller signed in again after a session end', (ws) => (ws.session += 2)],
+    ['emptied at the session end', (ws) => forgetThumbnails(ws)],
   ])('serves nothing remembered once %s', async (_name, change) => {
     const ws = workspace({ [A]: PNG });
     await thumbnailUri(ws, A);

@@ -1,8 +1,9 @@
 /**
  * The pictures of the thumbnails, kept in memory once asked of the workspace: a list scrolled back
  * and forth (its rows mount again) draws them at once, without reading and decrypting the cache
- * record and re-encoding the bytes again. Only pictures of the seller currently signed in with the
- * products grant are served; a change of seller forgets them all. Requests for the same address
+ * record and re-encoding the bytes again. Only pictures of the session under way, signed in with the
+ * products grant, are served; a session's end or a change of seller forgets them all (decrypted
+ * pictures never outlive their session, even for the same seller). Requests for the same address
  * under way at once share one answer.
  */
 import type { Workspace } from '../../data/workspace';
@@ -12,9 +13,13 @@ import { imageDataUri } from './product_image_uri';
 export const THUMBNAIL_MEMORY_CHARS = 16_000_000;
 
 /** What the memory needs of the workspace. */
-export type ThumbnailWorkspace = Pick<Workspace, 'signedIn' | 'grants' | '_owner' | 'productImage'>;
+export type ThumbnailWorkspace = Pick<
+  Workspace,
+  'signedIn' | 'session' | 'grants' | '_owner' | 'productImage'
+>;
 
 interface Memory {
+  session: number;
   owner: string | null;
   /** Finished pictures, oldest use first. */
   done: Map<string, string>;
@@ -24,12 +29,18 @@ interface Memory {
 
 const memories = new WeakMap<ThumbnailWorkspace, Memory>();
 
+/** Empties the memory of this workspace; called when its session ends. */
+export function forgetThumbnails(workspace: ThumbnailWorkspace): void {
+  memories.delete(workspace);
+}
+
 function memoryOf(workspace: ThumbnailWorkspace): Memory | null {
+  if (!workspace.signedIn) forgetThumbnails(workspace);
   if (!workspace.signedIn || !workspace.grants.includes('products')) return null;
-  const owner = workspace._owner;
+  const { session, _owner: owner } = workspace;
   let memory = memories.get(workspace);
-  if (memory === undefined || memory.owner !== owner) {
-    memory = { owner, done: new Map(), chars: 0, pending: new Map() };
+  if (memory === undefined || memory.owner !== owner || memory.session !== session) {
+    memory = { session, owner, done: new Map(), chars: 0, pending: new Map() };
     memories.set(workspace, memory);
   }
   return memory;
