@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
 import { browserSuite, byRole, byTestId, byText, restRequests, screenshot, waitUntil } from './harness';
-import { home, signInAs } from './kelmor';
+import { confirmDialog, home, signInAs, signInScreen } from './kelmor';
 
 const list = (page: Page) => byTestId(page, 'product-list').filter({ visible: true });
 const countLine = (page: Page) => byTestId(page, 'product-count').filter({ visible: true });
@@ -123,5 +123,27 @@ describe('product list', () => {
       'the same thumbnails from the cache',
       async () => (await pictures(page).count()) >= drawn,
     );
+  });
+  it('a sign-out forgets the decrypted pictures: signing in again with the uploads cut shows none', async () => {
+    const { page } = await suite.open();
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+    await openProducts(page);
+    await waitUntil('thumbnails drawn from the pictures', async () => (await pictures(page).count()) > 0);
+
+    await home.navItem(page, 'Menu').click();
+    await home.tile(page, 'Se déconnecter').click();
+    await byText(confirmDialog(page), 'Confirmer').click();
+    await signInScreen.identifier(page).waitFor();
+
+    suite.standIn.faults.inject('/wp-content/uploads/*', { cut: true, times: Infinity });
+    suite.standIn.clearRequests();
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+    await openProducts(page);
+    await countLine(page).waitFor();
+    // the thumbnails ask the uploads again (and fail) instead of drawing what the last session decrypted
+    await waitUntil('pictures asked of the uploads again', () =>
+      suite.standIn.requests().some((r) => r.path.startsWith('/wp-content/uploads/')),
+    );
+    assert.equal(await pictures(page).count(), 0);
   });
 });

@@ -18,6 +18,8 @@ export interface FetchInit {
   readonly body?: Uint8Array<ArrayBuffer>;
   readonly redirect: 'manual';
   readonly credentials: 'omit';
+  /** The web build never lets the browser keep answers: pictures have their own encrypted cache. */
+  readonly cache?: 'no-store';
   readonly signal?: AbortSignal;
 }
 

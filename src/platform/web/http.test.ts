@@ -94,6 +94,19 @@ describe('web HTTP client', () => {
     expect((await response.bytes()).length).toBe(0);
   });
 
+  it('asks the browser to keep no copy of any answer', async () => {
+    const seen: (string | undefined)[] = [];
+    const recording: FetchLike = (url, init) => {
+      seen.push(init.cache);
+      return nodeFetch(url, init);
+    };
+    const client = createWebHttpClient(recording);
+    await (
+      await client.send({ method: 'GET', url: `${server.origin.origin}/picture.png`, headers: {} })
+    ).bytes();
+    expect(seen).toEqual(['no-store']);
+  });
+
   it('turns a fetch rejection into a transport error', async () => {
     const failing: FetchLike = () => Promise.reject(new TypeError('Failed to fetch'));
     await expect(

@@ -47,10 +47,15 @@ export function webFiles(fetchImpl: FetchLike): LocalFiles {
   };
 }
 
+/**
+ * Every exchange bypasses the browser's HTTP cache: product pictures (served as cacheable public
+ * files) would otherwise stay there in clear after a sign-out, and be drawn again without a request.
+ */
 export function createWebHttpClient(
   fetchImpl: FetchLike = globalThis.fetch.bind(globalThis) as FetchLike,
 ): HttpClient {
-  return createFetchHttpClient(fetchImpl, webFiles(fetchImpl));
+  const uncached: FetchLike = (url, init) => fetchImpl(url, { ...init, cache: 'no-store' });
+  return createFetchHttpClient(uncached, webFiles(fetchImpl));
 }
 
 createWebHttpClient satisfies HttpClientFactory;
