@@ -1,16 +1,23 @@
 /**
  * Sign-in, token renewal and the authentication of requests. Access tokens live 15 minutes;
- * refresh tokens are single-use and rotated at every renewal; both are stored only as digests.
- * A session (one device) lasts 30 days from its sign-in with a password and is never extended.
+ * refresh tokens are rotated at every renewal; both are stored only as digests. A renewal is
+ * idempotent for a short grace period (an answer lost on the way must not end the session); past
+ * it, a used refresh token coming back ends its device session. A session (one device) lasts 30
+ * days from its sign-in with a password and is never extended.
  */
 import type { Context } from './context';
 import { fail } from './core/errors';
-import { digest, randomHex } from './core/secrets';
+import { digest, randomHex, seal, unseal } from './core/secrets';
 import { iso } from './core/values';
 
 export const ACCESS_TTL_MS = 15 * 60_000;
 export const SESSION_MS = 30 * 86_400_000;
 export const MAX_DEVICES = 10;
+/**
+ * How long the immediately previous refresh token still renews, answering the pair it was already
+ * exchanged for: a client whose answer was lost retries with the token it still holds.
+ */
+export const ROTATION_GRACE_MS = 60_000;
 
 export interface Session {
   readonly vendorId: number;
@@ -122,13 +129,44 @@ interface RefreshRow {
   device_id: string;
   expires_at: number;
   used_at: number | null;
+  successor: Buffer | null;
   revoked_at: number | null;
   session_until: number;
 }
 
 /**
- * Exchanges a refresh token for a new pair. A token presented a second time means that it leaked
- * (or that two copies of the session exist): the whole device session is ended.
+ * The answer a refresh token was exchanged for is kept sealed under a key drawn from that token
+ * itself: only the holder of the used token can read it back, and the database alone never can.
+ */
+const successorKey = (refreshToken: string): Buffer => Buffer.from(digest(`rotation:${refreshToken}`), 'hex');
+
+/**
+ * The pair already issued for a used token presented again within the grace period, while its
+ * successor is still unused (the token is the immediately previous one); null otherwise.
+ */
+function repeatedAnswer(
+  ctx: Context,
+  refreshToken: string,
+  row: RefreshRow,
+  now: number,
+): TokenAnswer | null {
+  if (row.used_at === null || row.successor === null || now - row.used_at > ROTATION_GRACE_MS) return null;
+  let answer: TokenAnswer;
+  try {
+    answer = JSON.parse(unseal(successorKey(refreshToken), row.successor, row.device_id)) as TokenAnswer;
+  } catch {
+    return null;
+  }
+  const next = ctx.db
+    .prepare('SELECT used_at FROM refresh_tokens WHERE hash = ? AND device_id = ?')
+    .get(digest(answer.refresh_token), row.device_id) as { used_at: number | null } | undefined;
+  return next !== undefined && next.used_at === null ? answer : null;
+}
+
+/**
+ * Exchanges a refresh token for a new pair. The same token presented again within the grace period
+ * answers the same pair; after it (or once that pair was renewed in turn) it means that the token
+ * leaked or that two copies of the session exist: the whole device session is ended.
  */
 export function renew(ctx: Context, refreshToken: unknown): TokenAnswer {
   if (typeof refreshToken !== 'string' || refreshToken === '')
@@ -137,15 +175,22 @@ export function renew(ctx: Context, refreshToken: unknown): TokenAnswer {
   const outcome = ctx.db.transaction((): TokenAnswer | { reused: string } | null => {
     const row = ctx.db
       .prepare(
-        `SELECT r.device_id, r.expires_at, r.used_at, d.revoked_at, d.session_until
+        `SELECT r.device_id, r.expires_at, r.used_at, r.successor, d.revoked_at, d.session_until
          FROM refresh_tokens r JOIN devices d ON d.id = r.device_id WHERE r.hash = ?`,
       )
       .get(digest(refreshToken)) as RefreshRow | undefined;
     if (!row || row.revoked_at !== null || row.expires_at <= now || row.session_until <= now) return null;
-    if (row.used_at !== null) return { reused: row.device_id };
-    ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, digest(refreshToken));
+    if (row.used_at !== null) return repeatedAnswer(ctx, refreshToken, row, now) ?? { reused: row.device_id };
+    const answer = issueTokens(ctx, row.device_id, row.session_until);
+    ctx.db
+      .prepare('UPDATE refresh_tokens SET used_at = ?, successor = ? WHERE hash = ?')
+      .run(
+        now,
+        seal(successorKey(refreshToken), JSON.stringify(answer), row.device_id),
+        digest(refreshToken),
+      );
     ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now, row.device_id);
-    return issueTokens(ctx, row.device_id, row.session_until);
+    return answer;
   })();
   if (outcome !== null && 'reused' in outcome) revokeDevice(ctx, outcome.reused);
   if (outcome === null || 'reused' in outcome) fail(401, 'invalid_token', 'Session inconnue ou terminée.');

@@ -29,7 +29,7 @@ import { buildServer } from './server';
 import { SignInThrottle } from './throttle';
 
 export { ALL_GRANTS, REST_PREFIX, type Grant } from './api';
-export { ACCESS_TTL_MS, MAX_DEVICES, SESSION_MS, type TokenAnswer } from './auth';
+export { ACCESS_TTL_MS, MAX_DEVICES, ROTATION_GRACE_MS, SESSION_MS, type TokenAnswer } from './auth';
 export type { Fault, RecordedRequest } from './faults';
 export type { Seller, SellerOptions, VendorState } from './helpers';
 export { DEFAULT_DEMO_PASSWORD, DEMO_EMAILS, type DemoSignIn, type SeedName } from './seed/demo';

@@ -1,3 +1,4 @@
+import { ROTATION_GRACE_MS } from './auth';
 import { MAX_DEVICES, type TestMarketplace } from './index';
 import { call, signedSeller, startTestMarketplace } from './test_support';
 
@@ -115,14 +116,37 @@ describe('/token', () => {
     expect((await call(m, 'GET', '/me', { token: renewed.body['access_token'] as string })).status).toBe(200);
   });
 
-  it('ends the device session when a used refresh token comes back', async () => {
+  it('answers the same pair to the previous refresh token within the grace period', async () => {
     const seller = await signedSeller(m);
     const renewed = await call(m, 'POST', '/token', { body: { refresh_token: seller.refresh } });
+    now += ROTATION_GRACE_MS;
+    const again = await call(m, 'POST', '/token', { body: { refresh_token: seller.refresh } });
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(renewed.body);
+    expect((await call(m, 'GET', '/me', { token: again.body['access_token'] as string })).status).toBe(200);
+    const next = await call(m, 'POST', '/token', { body: { refresh_token: again.body['refresh_token'] } });
+    expect(next.status).toBe(200);
+    expect(m.inspect(seller.vendorId).devices.filter((d) => !d.revoked)).toHaveLength(1);
+  });
+
+  // past the grace period, or once its successor was renewed in turn, a used token means a leak
+  it.each([
+    ['after the grace period', ROTATION_GRACE_MS + 1, false],
+    ['once the pair it gave was renewed', 0, true],
+  ])('ends the device session when a used refresh token comes back %s', async (_when, wait, renewNext) => {
+    const seller = await signedSeller(m);
+    const renewed = await call(m, 'POST', '/token', { body: { refresh_token: seller.refresh } });
+    let current = renewed.body;
+    if (renewNext)
+      current = (await call(m, 'POST', '/token', { body: { refresh_token: renewed.body['refresh_token'] } }))
+        .body;
+    now += wait;
     const replay = await call(m, 'POST', '/token', { body: { refresh_token: seller.refresh } });
     expect([replay.status, replay.body['code']]).toEqual([401, 'invalid_token']);
-    const next = await call(m, 'POST', '/token', { body: { refresh_token: renewed.body['refresh_token'] } });
+    const next = await call(m, 'POST', '/token', { body: { refresh_token: current['refresh_token'] } });
     expect(next.status).toBe(401);
-    expect((await call(m, 'GET', '/me', { token: renewed.body['access_token'] as string })).status).toBe(401);
+    expect((await call(m, 'GET', '/me', { token: current['access_token'] as string })).status).toBe(401);
+    expect(m.inspect(seller.vendorId).devices.filter((d) => !d.revoked)).toHaveLength(0);
   });
 
   it.each([

@@ -207,6 +207,10 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX products_by_image ON products(image_path);
   `,
+  // 6 — idempotent rotation: the answer a refresh token was exchanged for, sealed under that token
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor BLOB;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
