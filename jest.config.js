@@ -1,5 +1,6 @@
-/** Two projects: plain Node for the domain, data layer, platform adapters and the stand-in
- * marketplace (real loopback HTTP, SQLite files, crypto); React Native for the interface. */
+/** Two projects: plain Node for the domain, data layer, platform adapters, the stand-in
+ * marketplace and the fault runs of `reliability/` (real loopback HTTP, SQLite files, crypto);
+ * React Native for the interface. */
 const esmPackages = [
   '@noble',
   '@material',
@@ -17,11 +18,12 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/marketplace'],
+      roots: ['<rootDir>/src', '<rootDir>/marketplace', '<rootDir>/reliability'],
       testMatch: [
         '<rootDir>/src/{domain,data,platform}/**/*.test.ts',
         '<rootDir>/src/config.test.ts',
         '<rootDir>/marketplace/**/*.test.ts',
+        '<rootDir>/reliability/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${[...esmPackages, 'expo/virtual'].join('|')})/)`],

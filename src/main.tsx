@@ -61,7 +61,7 @@ export function KelmorApp({ workspace, prepare }: KelmorAppProps) {
     const update = (): void => {
       if (wasSignedIn.current && !workspace.signedIn) {
         // a session that ended takes its pages and its images with it
-        void ExpoImage.clearMemoryCache();
+        ExpoImage.clearMemoryCache().catch(() => undefined);
         forgetThumbnails(workspace);
         stackKey.current?.popToFirst();
       }
@@ -69,7 +69,7 @@ export function KelmorApp({ workspace, prepare }: KelmorAppProps) {
     };
     const stopListening = workspace.subscribe(update);
     const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void workspace.sync();
+      if (state === 'active') workspace.background(workspace.sync());
     });
     let shown = true;
     void (async () => {

@@ -10,12 +10,24 @@ import { sleep, systemClock, type Clock } from '../platform/clock';
 import type { HttpClient, HttpMethod } from '../platform/http';
 import type { SecureStorage } from '../platform/secure_storage';
 import { ConnectError, connectErrors } from './connect_errors';
-import { decodeSessionRecord, encodeSessionRecord, OFFLINE_PERIOD_MS, sessionKey } from './connect_session';
+import {
+  decodeSessionRecord,
+  encodeSessionRecord,
+  OFFLINE_PERIOD_MS,
+  sessionKey,
+  SIGNED_OUT_RECORD,
+} from './connect_session';
 import { send, type SendOptions } from './connect_transport';
 
 export { ConnectError, connectErrors, refusalMessage, STATUS_RULES, LOGIN_PATH } from './connect_errors';
 export type { LocalConnectError } from './connect_errors';
-export { OFFLINE_PERIOD_MS, SESSION_KEY_PREFIX, sessionKey, SessionRecordError } from './connect_session';
+export {
+  OFFLINE_PERIOD_MS,
+  SESSION_KEY_PREFIX,
+  sessionKey,
+  SessionRecordError,
+  SIGNED_OUT_RECORD,
+} from './connect_session';
 export {
   API_PREFIX,
   JSON_CONTENT_TYPE,
@@ -203,13 +215,27 @@ export class Connect {
     return ++this.generation;
   }
 
-  async clear(): Promise<void> {
+  /**
+   * Ends the session in memory at once, then deletes the record. When the storage refuses the
+   * deletion, the record is overwritten with a signed-out one, which never resumes, and the result
+   * is false (something is left); only when that fails too does `clear` fail.
+   */
+  async clear(): Promise<boolean> {
     this.nextGeneration();
     this.accessToken = null;
     this.refreshToken = null;
     this.deviceId = null;
     this.offlineUntil = null;
-    await this.inOrder(() => this.storage.delete(this.key));
+    let deleted = true;
+    await this.inOrder(async () => {
+      try {
+        await this.storage.delete(this.key);
+      } catch (failure) {
+        deleted = false;
+        await this.storage.set(this.key, SIGNED_OUT_RECORD).catch(() => Promise.reject(failure));
+      }
+    });
+    return deleted;
   }
 
   /** Whether `host` is the marketplace host of this build. */

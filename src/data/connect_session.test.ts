@@ -10,7 +10,15 @@ import {
   type LoopbackServer,
   type RecordedRequest,
 } from '../test_support/loopback';
-import { Connect, ConnectError, connectErrors, sessionKey, SessionRecordError } from './connect';
+import { faultyStorage, KeystoreFault } from '../test_support/faulty_storage';
+import {
+  Connect,
+  ConnectError,
+  connectErrors,
+  sessionKey,
+  SessionRecordError,
+  SIGNED_OUT_RECORD,
+} from './connect';
 
 const PREFIX = '/wp-json/kelmor/v1';
 const DAY_MS = 86_400_000;
@@ -373,6 +381,31 @@ describe('clear', () => {
     ]);
     expect(await storage.get(key())).toBeNull();
     expect(connect.canResume).toBe(false);
+  });
+});
+
+describe('clear when the storage refuses', () => {
+  it('overwrites a record it cannot delete with a signed-out one, which never resumes', async () => {
+    const faulty = faultyStorage(storage);
+    const connect = newConnect(faulty);
+    await connect.signIn('vendeur', 'secret');
+    faulty.fail('delete', key());
+    await connect.clear();
+    expect(await storage.get(key())).toBe(SIGNED_OUT_RECORD);
+    const restarted = newConnect();
+    await restarted.restore();
+    expect(restarted.canResume).toBe(false);
+    expect(restarted.refreshToken).toBeNull();
+  });
+
+  it('fails only when neither deleting nor overwriting works, the session ending in memory all the same', async () => {
+    const faulty = faultyStorage(storage);
+    const connect = newConnect(faulty);
+    await connect.signIn('vendeur', 'secret');
+    faulty.fail('delete', key());
+    faulty.fail('set', key());
+    await expect(connect.clear()).rejects.toBeInstanceOf(KeystoreFault);
+    expect([connect.accessToken, connect.refreshToken, connect.canResume]).toEqual([null, null, false]);
   });
 });
 

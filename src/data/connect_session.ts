@@ -11,6 +11,9 @@ export function sessionKey(host: string): string {
   return SESSION_KEY_PREFIX + host;
 }
 
+/** Written where the record cannot be deleted: it restores no session and never resumes. */
+export const SIGNED_OUT_RECORD = '{"refresh":null,"device":null,"offline_until":null}';
+
 export interface SessionRecord {
   readonly refresh: string | null;
   readonly device: string | null;

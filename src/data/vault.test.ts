@@ -12,6 +12,7 @@ import { createMemorySecureStorage } from '../platform/node/secure_storage';
 import { createNodeSqlite } from '../platform/node/sqlite';
 import type { SecureStorage } from '../platform/secure_storage';
 import { createWebCrypto } from '../platform/web/crypto';
+import { faultyStorage, KeystoreFault, type FaultyStorage } from '../test_support/faulty_storage';
 import { Vault, VaultError } from './vault';
 
 const origin = parseOrigin('https://boutique.kelmor.test');
@@ -337,5 +338,55 @@ describe('Vault opening and clearing', () => {
     await writing;
     expect(await vault.read('drafts:12')).toEqual({ b: 2 });
     expect(storage.sets).toBe(2);
+  });
+
+  it('shreds a key it cannot delete: the file that stays can never be opened again', async () => {
+    const faulty = faultyStorage(storage);
+    const shredding = new Vault({
+      storage: faulty,
+      sqlite: createNodeSqlite(directory),
+      crypto: createNodeCrypto(),
+      origin,
+    });
+    await shredding.write('snapshot', { secret: 1 });
+    const oldKey = await storage.get(KEY_RECORD);
+    const payload = new Database(join(directory, FILE))
+      .prepare('SELECT payload FROM cache WHERE name = ?')
+      .pluck()
+      .get('snapshot') as Buffer;
+    faulty.fail('delete', KEY_RECORD);
+    await shredding.clear();
+    const newKey = await storage.get(KEY_RECORD);
+    expect(newKey).not.toBeNull();
+    expect(newKey).not.toBe(oldKey);
+    // the old payload put back into the new file does not open under the key now stored
+    await shredding.read('snapshot');
+    const db = new Database(join(directory, FILE));
+    db.prepare('INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)').run('snapshot', payload);
+    db.close();
+    await expect(shredding.read('snapshot')).rejects.toBeInstanceOf(GcmAuthenticationError);
+  });
+
+  it.each<[string, (faulty: FaultyStorage) => void, boolean]>([
+    [
+      'the key can be neither deleted nor replaced',
+      (f) => (f.fail('delete', KEY_RECORD), f.fail('set', KEY_RECORD)),
+      true,
+    ],
+    ['the key record cannot be deleted but is replaced', (f) => f.fail('delete', KEY_RECORD), false],
+  ])('when %s, still deletes the file', async (_what, arm, fails) => {
+    const faulty = faultyStorage(storage);
+    const v = new Vault({
+      storage: faulty,
+      sqlite: createNodeSqlite(directory),
+      crypto: createNodeCrypto(),
+      origin,
+    });
+    await v.write('snapshot', { a: 1 });
+    arm(faulty);
+    const clearing = v.clear();
+    if (fails) await expect(clearing).rejects.toBeInstanceOf(KeystoreFault);
+    else await clearing;
+    expect(existsSync(join(directory, FILE))).toBe(false);
   });
 });

@@ -44,7 +44,7 @@ export class Vault {
   private key: Uint8Array | null = null;
   private pendingOpen: Promise<void> | null = null;
   /** A `clear` under way: openings wait for it, so that none reads the key or file it deletes. */
-  private pendingClear: Promise<void> | null = null;
+  private pendingClear: Promise<boolean> | null = null;
 
   constructor(options: VaultOptions) {
     const origin = options.origin ?? marketplace;
@@ -112,12 +112,15 @@ export class Vault {
     await database.run(UPSERT_PAYLOAD, [name, payload]);
   }
 
-  /** Closes the database and deletes its key and its file: nothing written before can be read again. */
-  clear(): Promise<void> {
+  /**
+   * Closes the database and deletes its key and its file: nothing written before can be read again.
+   * False when the key record could only be replaced, not deleted.
+   */
+  clear(): Promise<boolean> {
     const previous = this.pendingClear;
     const clearing = (async () => {
       if (previous !== null) await previous.catch(() => undefined);
-      await this._clear();
+      return this._clear();
     })();
     const pending = clearing.finally(() => {
       if (this.pendingClear === pending) this.pendingClear = null;
@@ -126,14 +129,33 @@ export class Vault {
     return pending;
   }
 
-  private async _clear(): Promise<void> {
+  /**
+   * Every step is tried whatever failed before, and the first failure is raised at the end. A key
+   * record that cannot be deleted is overwritten with a new random key: the old payloads can then
+   * never be opened again, even where the file stays.
+   */
+  private async _clear(): Promise<boolean> {
     if (this.pendingOpen !== null) await this.pendingOpen.catch(() => undefined);
     const database = this.database;
     this.database = null;
     this.key = null;
-    if (database !== null) await database.close();
-    await this.storage.delete(this.keyRecord);
-    await this.sqlite.delete(this.fileName);
+    const failures: unknown[] = [];
+    let deleted = true;
+    const attempt = (step: () => Promise<void>): Promise<void> =>
+      step().catch((failure: unknown) => void failures.push(failure));
+    if (database !== null) await attempt(() => database.close());
+    await attempt(async () => {
+      try {
+        await this.storage.delete(this.keyRecord);
+      } catch (failure) {
+        deleted = false;
+        const shredded = encodeBase64(this.cipher.randomBytes(CACHE_KEY_BYTES));
+        await this.storage.set(this.keyRecord, shredded).catch(() => Promise.reject(failure));
+      }
+    });
+    await attempt(() => this.sqlite.delete(this.fileName));
+    if (failures.length > 0) throw failures[0];
+    return deleted;
   }
 
   /**

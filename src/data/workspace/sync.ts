@@ -36,6 +36,8 @@ export async function synchronize(ws: Workspace): Promise<void> {
     if (session !== ws.session) {
       // the session this pass worked for has ended: its outcome belongs to nobody now
     } else if (failure instanceof ConnectError && failure.status === 401) {
+      // told first (the purge leaves the notice alone), so that the reason shows even if it fails
+      ws.notice = failure.message;
       try {
         await ws._purge();
       } catch (purgeFailure) {
@@ -43,7 +45,6 @@ export async function synchronize(ws: Workspace): Promise<void> {
         ws.notify();
         throw purgeFailure;
       }
-      ws.notice = failure.message;
     } else if (failure instanceof ConnectError) {
       if (failure.status === 0) ws.online = false;
       ws.notice = failure.message;

@@ -12,7 +12,14 @@ import {
   startFakeMarketplace,
 } from './test_support/fake_marketplace';
 import { type Device, gate, newDevice, openWorkspace, until } from './test_support/make_workspace';
-import { INCOMPLETE_NOTICE, RESET_NOTICE, SIGN_OUT_NOTICE, type Workspace } from './index';
+import { ConnectError } from '../connect';
+import {
+  INCOMPLETE_NOTICE,
+  OPERATION_FAILED_NOTICE,
+  RESET_NOTICE,
+  SIGN_OUT_NOTICE,
+  type Workspace,
+} from './index';
 
 let fake: FakeMarketplace;
 let device: Device;
@@ -382,5 +389,24 @@ describe('a session that ends during a pass', () => {
     expect(ws.online).toBe(true);
     expect(ws.synchronizedAt).not.toBeNull();
     expect(await ws.vault.read('snapshot')).toEqual(ws.snapshot);
+  });
+});
+
+describe('operations started without waiting', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a failure with a message for the seller',
+      new ConnectError(401, 'expired', 'Votre session a expiré.'),
+      'Votre session a expiré.',
+    ],
+    ['any other failure', new Error('keystore'), OPERATION_FAILED_NOTICE],
+  ])('turn %s into the notice, never an unhandled rejection', async (_what, failure, notice) => {
+    const ws = workspace();
+    let notified = 0;
+    ws.subscribe(() => notified++);
+    ws.background(Promise.reject(failure));
+    await until(ws, () => ws.notice !== null);
+    expect(ws.notice).toBe(notice);
+    expect(notified).toBe(1);
   });
 });

@@ -12,7 +12,7 @@ import type { SecureStorage } from '../../platform/secure_storage';
 import type { SellerChannel, Subscription } from '../../platform/seller_channel';
 import type { SqliteEngine } from '../../platform/sqlite';
 import { AndroidSellerServices } from '../android_services';
-import type { Connect } from '../connect';
+import { type Connect, ConnectError } from '../connect';
 import { Vault } from '../vault';
 import { markSaleAlertsSeen, refreshSaleBadge } from './alert_badge';
 import { setSaleAlerts } from './alerts';
@@ -22,6 +22,10 @@ import { pages, synchronize } from './sync';
 
 export const RESET_NOTICE = 'Les données de session doivent être réinitialisées.';
 export const SIGN_OUT_NOTICE = 'Données locales effacées. Révoquez l’appareil en ligne si nécessaire.';
+/** The session ended, but some local data could not be deleted (the next start tries again). */
+export const ERASE_FAILED_NOTICE =
+  'Vous êtes déconnecté, mais certaines données locales n’ont pas pu être supprimées. Redémarrez l’application pour terminer l’effacement.';
+export const OPERATION_FAILED_NOTICE = 'Impossible de terminer l’opération. Réessayez.';
 
 /** Deletes the copies a file picker keeps of files picked in earlier runs. */
 export interface PickerCleanup {
@@ -188,15 +192,9 @@ export class Workspace {
       // leftovers of an earlier run are harmless
     }
     try {
-      await this.connect.restore();
-      if (this.connect.canResume) {
-        this.signedIn = true;
-        this.snapshot = await this.vault.read('snapshot');
-        const owner = this._owner;
-        if (owner !== null) this.drafts = await this.vault.read(`drafts:${owner}`);
-      } else {
-        await this._purge();
-      }
+      // a passing fault of the secure storage or the database is tried once more before the local
+      // data is declared unreadable; data that is really damaged fails the same way twice
+      await this.restoreLocal().catch(() => this.restoreLocal());
     } catch {
       try {
         await this._purge();
@@ -242,12 +240,25 @@ export class Workspace {
     return markSaleAlertsSeen(this);
   }
 
+  private async restoreLocal(): Promise<void> {
+    this.signedIn = false;
+    await this.connect.restore();
+    if (this.connect.canResume) {
+      this.signedIn = true;
+      this.snapshot = await this.vault.read('snapshot');
+      const owner = this._owner;
+      if (owner !== null) this.drafts = await this.vault.read(`drafts:${owner}`);
+    } else {
+      await this._purge();
+    }
+  }
+
   private onNetwork(connected: boolean): void {
     if (connected === this.network) return;
     const cameBack = this.network === false && connected;
     this.network = connected;
     this.notify();
-    if (this.ready && this.signedIn && cameBack) void this.sync();
+    if (this.ready && this.signedIn && cameBack) this.background(this.sync());
   }
 
   async signIn(identifier: string, password: string): Promise<void> {
@@ -272,14 +283,21 @@ export class Workspace {
       } catch {
         this.notice = SIGN_OUT_NOTICE;
       }
-      await this._purge();
+      // the session is over whatever the storage refused: its record is deleted or signed out first
+      const erased = await this._purge().catch(() => false);
+      if (!erased) this.notice = ERASE_FAILED_NOTICE;
     } finally {
       this.signingOut--;
     }
     this.notify();
   }
 
-  async _purge(): Promise<void> {
+  /**
+   * The session record goes first, so that no later start resumes; every deletion is tried whatever
+   * failed before it, and the first failure is raised at the end. False when a record could only be
+   * neutralised (signed out, key replaced), not deleted.
+   */
+  async _purge(): Promise<boolean> {
     this._session++;
     this.signedIn = false;
     this.online = false;
@@ -288,8 +306,19 @@ export class Workspace {
     this.saleAlertBadge = 0;
     this.saleAlertOpened = false;
     await this._stopSaleAlerts();
-    await this.connect.clear();
-    await this.vault.clear();
+    const failures: unknown[] = [];
+    const attempt = async (clear: () => Promise<boolean>): Promise<boolean> => {
+      try {
+        return await clear();
+      } catch (failure) {
+        failures.push(failure);
+        return false;
+      }
+    };
+    const session = await attempt(() => this.connect.clear());
+    const cache = await attempt(() => this.vault.clear());
+    if (failures.length > 0) throw failures[0];
+    return session && cache;
   }
 
   async _stopSaleAlerts(): Promise<void> {
@@ -299,6 +328,17 @@ export class Workspace {
     } catch {
       // stopping alerts that cannot be reached leaves nothing running for us
     }
+  }
+
+  /**
+   * For an operation started without waiting for it: its failure becomes the notice (its own
+   * message when it has one for the seller) instead of an unhandled rejection. Never fails.
+   */
+  background(operation: Promise<unknown>): void {
+    operation.catch((failure: unknown) => {
+      this.notice = failure instanceof ConnectError ? failure.message : OPERATION_FAILED_NOTICE;
+      this.notify();
+    });
   }
 
   dispose(): void {

@@ -183,9 +183,9 @@ export function SellerMenu() {
     (action: MenuAction) => {
       if (action.kind === 'choose') choose(action.tab);
       else if (action.kind === 'open') open(action.title, pageOf(action.page));
-      else void signOut();
+      else workspace.background(signOut());
     },
-    [choose, open, signOut],
+    [choose, open, signOut, workspace],
   );
 
   const navItems = useMemo<NavItem[]>(

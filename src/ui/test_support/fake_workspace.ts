@@ -105,6 +105,14 @@ export function fakeWorkspace(initial: Partial<FakeFields> = {}): FakeWorkspace 
     signIn,
     signOut,
     sync: async () => {},
+    // as the real one: a failure of an operation started without waiting becomes the notice
+    background: (operation: Promise<unknown>) => {
+      operation.catch(() => {
+        fields.notice = 'Impossible de terminer l’opération. Réessayez.';
+        version++;
+        for (const listener of [...listeners]) listener();
+      });
+    },
     start: async () => {},
     dispose: () => {},
     connect: { read },

@@ -1,0 +1,72 @@
+/**
+ * A loopback proxy in front of the stand-in that loses answers on demand: the request reaches the
+ * server and is acted on, and the answer never comes back (a tunnel, a lift). Everything else
+ * passes through unchanged.
+ */
+import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { parseOrigin, type MarketplaceOrigin } from '../src/config';
+
+export interface FaultProxy {
+  readonly origin: MarketplaceOrigin;
+  /** The next `times` answers to `method path` (a REST path such as "/token") are lost. */
+  loseAnswer(method: string, path: string, times?: number): void;
+  /** Answers lost so far. */
+  readonly lost: readonly string[];
+  close(): Promise<void>;
+}
+
+const REST_PREFIX = '/wp-json/kelmor/v1';
+
+export async function startFaultProxy(target: string): Promise<FaultProxy> {
+  const upstream = new URL(target);
+  const armed: { route: string; left: number }[] = [];
+  const lost: string[] = [];
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const route = `${req.method ?? 'GET'} ${path.startsWith(REST_PREFIX) ? path.slice(REST_PREFIX.length) : path}`;
+    const fault = armed.find((f) => f.route === route && f.left > 0);
+    if (fault) fault.left--;
+    const outgoing = forward(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: upstream.host },
+      },
+      (answer) => {
+        if (fault) {
+          // read the whole answer, so that the server has finished, then drop the connection
+          answer.resume();
+          answer.on('end', () => {
+            lost.push(route);
+            req.socket.destroy();
+          });
+          return;
+        }
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    outgoing.on('error', () => req.socket.destroy());
+    req.pipe(outgoing);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    origin: parseOrigin(`http://127.0.0.1:${port}`),
+    lost,
+    loseAnswer(method, path, times = 1) {
+      armed.push({ route: `${method} ${path}`, left: times });
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,196 @@
+/**
+ * Fault runs on the real parts: the stand-in marketplace over loopback HTTP, behind a proxy that
+ * loses answers; a real `Workspace` with its `Connect`, SQLite cache and AES-GCM; a keystore that
+ * refuses reads, writes or deletions on demand.
+ */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import { startMarketplace, type Grant, type TestMarketplace } from '../marketplace';
+import { decodeBase64 } from '../src/domain/base64';
+import { utf8 } from '../src/domain/json';
+import { createNodeCrypto } from '../src/platform/node/crypto';
+import { ERASE_FAILED_NOTICE, RESET_NOTICE, type Workspace } from '../src/data/workspace';
+import { INTERRUPTED_NOTICE } from '../src/data/workspace/sync';
+import { newDevice, openWorkspace, type Device } from '../src/data/workspace/test_support/make_workspace';
+import { faultyStorage, type FaultyStorage } from '../src/test_support/faulty_storage';
+import { startFaultProxy, type FaultProxy } from './fault_proxy';
+
+const GRANTS: Grant[] = ['products', 'orders', 'notifications', 'dashboard', 'stats', 'balance', 'profile'];
+const DRAFT = { id: 'd1', title: 'Pagne wax', description: '', price: '12000' };
+const SESSION_KEY = 'kelmor-connect:';
+const CACHE_KEY = 'kelmor-cache:';
+
+let m: TestMarketplace;
+let proxy: FaultProxy;
+let device: Device;
+let storage: FaultyStorage;
+let seller: { vendorId: number; email: string; password: string };
+const open: Workspace[] = [];
+
+beforeAll(async () => {
+  m = await startMarketplace({ seed: 'none', testControls: true });
+  proxy = await startFaultProxy(m.origin);
+});
+afterAll(async () => {
+  await proxy.close();
+  await m.close();
+});
+beforeEach(async () => {
+  const fresh = newDevice();
+  storage = faultyStorage(fresh.storage);
+  device = { ...fresh, storage };
+  seller = await m.createSeller({ grants: GRANTS });
+});
+afterEach(() => {
+  for (const ws of open.splice(0)) ws.dispose();
+  device.dispose();
+});
+
+/** The app started on this device (again), through the proxy. */
+async function launch(): Promise<Workspace> {
+  const ws = openWorkspace(device, proxy.origin);
+  open.push(ws);
+  await ws.start();
+  return ws;
+}
+
+async function signedInWithDraft(): Promise<Workspace> {
+  const ws = await launch();
+  await ws.signIn(seller.email, seller.password);
+  expect(ws.online).toBe(true);
+  await ws.saveDraft('d1', DRAFT);
+  return ws;
+}
+
+const activeDevices = (): number => m.inspect(seller.vendorId).devices.filter((d) => !d.revoked).length;
+const tokenExchanges = (): number =>
+  m.requests().filter((r) => r.method === 'POST' && r.path.endsWith('/token')).length;
+
+async function expectKept(ws: Workspace): Promise<void> {
+  expect(ws.signedIn).toBe(true);
+  expect(ws.drafts).toEqual({ d1: DRAFT });
+  expect(await ws.vault.read(`drafts:${seller.vendorId}`)).toEqual({ d1: DRAFT });
+  expect(activeDevices()).toBe(1);
+}
+
+describe('token renewal', () => {
+  it('a lost "/token" answer keeps the session; the next renewal gets the same pair', async () => {
+    const ws = await signedInWithDraft();
+    m.expireAccessTokens();
+    proxy.loseAnswer('POST', '/token');
+    await ws.sync();
+    expect(proxy.lost).toEqual(['POST /token']);
+    expect([ws.signedIn, ws.online, ws.notice]).toEqual([true, false, 'Connexion au serveur indisponible.']);
+
+    await ws.sync();
+    expect([ws.online, ws.notice]).toEqual([true, null]);
+    await expectKept(ws);
+
+    // what was stored is the pair now in use: a restart resumes on it
+    ws.dispose();
+    const again = await launch();
+    expect([again.signedIn, again.online, again.notice]).toEqual([true, true, null]);
+    await expectKept(again);
+  });
+
+  it('a keystore that refuses to store the new pair keeps the old record, and the next renewal succeeds', async () => {
+    const ws = await signedInWithDraft();
+    const stored = await storage.get(SESSION_KEY + proxy.origin.host);
+    m.expireAccessTokens();
+    storage.fail('set', SESSION_KEY);
+    await ws.sync();
+    expect(storage.failed).toEqual([`set ${SESSION_KEY}${proxy.origin.host}`]);
+    expect([ws.signedIn, ws.online, ws.notice]).toEqual([true, false, INTERRUPTED_NOTICE]);
+    expect(await storage.get(SESSION_KEY + proxy.origin.host)).toBe(stored);
+
+    await ws.sync();
+    expect([ws.online, ws.notice]).toEqual([true, null]);
+    await expectKept(ws);
+    ws.dispose();
+    const again = await launch();
+    expect([again.signedIn, again.online]).toEqual([true, true]);
+    await expectKept(again);
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    ['the session record', SESSION_KEY],
+    ['the cache key', CACHE_KEY],
+  ])(
+    'one failed keystore read of %s is tried again: the seller is resumed with the drafts',
+    async (_what, key) => {
+      const ws = await signedInWithDraft();
+      ws.dispose();
+      storage.fail('get', key);
+      const again = await launch();
+      expect(storage.failed).toHaveLength(1);
+      expect(again.notice).toBeNull();
+      await expectKept(again);
+    },
+  );
+
+  it('a cache record that authenticates but is not JSON is still purged, with the reset notice', async () => {
+    const ws = await signedInWithDraft();
+    ws.dispose();
+    const host = proxy.origin.host;
+    const key = decodeBase64((await storage.get(CACHE_KEY + host)) as string);
+    const crypto = createNodeCrypto();
+    const nonce = crypto.randomBytes(12);
+    const sealed = await crypto.seal(key, nonce, utf8.encode('{"me": tronqué'), utf8.encode('snapshot'));
+    const db = new Database(join(device.directory, `${host}.db`));
+    db.prepare('INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)').run(
+      'snapshot',
+      Buffer.concat([nonce, sealed]),
+    );
+    db.close();
+
+    const again = await launch();
+    expect([again.signedIn, again.notice]).toEqual([false, RESET_NOTICE]);
+    expect(await storage.get(SESSION_KEY + host)).toBeNull();
+  });
+});
+
+describe('sign-out with a keystore that refuses deletions', () => {
+  it.each([
+    ['the session record', [SESSION_KEY]],
+    ['the cache key', [CACHE_KEY]],
+    ['every record', [SESSION_KEY, CACHE_KEY]],
+  ])('refusing to delete %s: signed out, told, and never resumed after a restart', async (_what, keys) => {
+    const ws = await signedInWithDraft();
+    for (const key of keys) storage.fail('delete', key, Infinity);
+    await ws.signOut();
+    expect(ws.signedIn).toBe(false);
+    expect(ws.notice).toBe(ERASE_FAILED_NOTICE);
+    expect(activeDevices()).toBe(0);
+
+    ws.dispose();
+    const exchangesBefore = tokenExchanges();
+    const again = await launch();
+    expect(again.signedIn).toBe(false);
+    expect(again.snapshot).toEqual({});
+    expect(again.drafts).toEqual({});
+    expect(tokenExchanges()).toBe(exchangesBefore);
+    expect(await again.vault.read(`drafts:${seller.vendorId}`)).toEqual({});
+  });
+
+  it('refusing to delete or overwrite the session record: the seller is told, the server session is ended', async () => {
+    const ws = await signedInWithDraft();
+    storage.fail('delete', SESSION_KEY, Infinity);
+    storage.fail('set', SESSION_KEY, Infinity);
+    await ws.signOut();
+    expect([ws.signedIn, ws.notice]).toEqual([false, ERASE_FAILED_NOTICE]);
+    expect(activeDevices()).toBe(0);
+
+    // the record is still there, but its device is revoked and the cache is gone: nothing reopens
+    // (the purge after the refusal fails again on this keystore, which the start reports)
+    ws.dispose();
+    const again = openWorkspace(device, proxy.origin);
+    open.push(again);
+    await expect(again.start()).rejects.toThrow('Keystore delete refused');
+    expect([again.signedIn, again.notice]).toEqual([false, 'Votre session a expiré. Reconnectez-vous.']);
+    expect(again.drafts).toEqual({});
+    expect(await again.vault.read(`drafts:${seller.vendorId}`)).toEqual({});
+  });
+});
