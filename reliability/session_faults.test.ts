@@ -17,7 +17,8 @@ import { faultyStorage, type FaultyStorage } from '../src/test_support/faulty_st
 import { startFaultProxy, type FaultProxy } from './fault_proxy';
 
 const GRANTS: Grant[] = ['products', 'orders', 'notifications', 'dashboard', 'stats', 'balance', 'profile'];
-const DRAFT = { id: 'd1', title: 'Pagne wax', description: '', price: '12000' };
+const DRAFT_ID = '3f0c2a9e-6b1d-4c8e-9a57-2d4e6f8a1b3c';
+const DRAFT = { id: DRAFT_ID, title: 'Pagne wax', description: '', price: '12000' };
 const SESSION_KEY = 'kelmor-connect:';
 const CACHE_KEY = 'kelmor-cache:';
 
@@ -55,11 +56,15 @@ async function launch(): Promise<Workspace> {
   return ws;
 }
 
+/** The one place that knows how a draft is kept or queued on the device. */
+const keepDraft = (ws: Workspace, queued = false): Promise<void> =>
+  ws.saveDraft(DRAFT_ID, queued ? { ...DRAFT, _queued: true, _attempts: 0 } : DRAFT);
+
 async function signedInWithDraft(): Promise<Workspace> {
   const ws = await launch();
   await ws.signIn(seller.email, seller.password);
   expect(ws.online).toBe(true);
-  await ws.saveDraft('d1', DRAFT);
+  await keepDraft(ws);
   return ws;
 }
 
@@ -68,9 +73,10 @@ const tokenExchanges = (): number =>
   m.requests().filter((r) => r.method === 'POST' && r.path.endsWith('/token')).length;
 
 async function expectKept(ws: Workspace): Promise<void> {
+  const kept = { [DRAFT_ID]: { title: DRAFT.title, price: DRAFT.price } };
   expect(ws.signedIn).toBe(true);
-  expect(ws.drafts).toEqual({ d1: DRAFT });
-  expect(await ws.vault.read(`drafts:${seller.vendorId}`)).toEqual({ d1: DRAFT });
+  expect(ws.drafts).toMatchObject(kept);
+  expect(await ws.vault.read(`drafts:${seller.vendorId}`)).toMatchObject(kept);
   expect(activeDevices()).toBe(1);
 }
 
@@ -111,6 +117,27 @@ describe('token renewal', () => {
     const again = await launch();
     expect([again.signedIn, again.online]).toEqual([true, true]);
     await expectKept(again);
+  });
+});
+
+describe('draft queue', () => {
+  it('a lost answer to a draft send keeps the draft queued; the next send makes no second product', async () => {
+    const ws = await signedInWithDraft();
+    await keepDraft(ws, true);
+    proxy.loseAnswer('POST', '/business/drafts');
+    await ws.sync();
+    expect(proxy.lost).toContain('POST /business/drafts');
+    expect(ws.drafts[DRAFT_ID]).toMatchObject({ title: DRAFT.title });
+    const made = m.products(seller.vendorId).filter((p) => p.title === DRAFT.title);
+    expect(made).toHaveLength(1);
+
+    await ws.sync();
+    expect(ws.drafts).toEqual({});
+    const after = m.products(seller.vendorId).filter((p) => p.title === DRAFT.title);
+    expect(after.map((p) => p.id)).toEqual(made.map((p) => p.id));
+    expect(ws.resource('products')['items']).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id: made[0]?.id })]),
+    );
   });
 });
 
