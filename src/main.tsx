@@ -9,7 +9,7 @@ import { fr, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Connect } from './data/connect';
-import { Workspace } from './data/workspace';
+import { Workspace, type WorkspaceView } from './data/workspace';
 import { createPlatform } from './platform/select';
 import { SignIn } from './sign_in';
 import { platformFilePicker } from './ui/forms/draft_services';
@@ -46,7 +46,7 @@ function Home() {
 }
 
 export interface KelmorAppProps {
-  workspace: Workspace;
+  workspace: WorkspaceView;
   /** Checked before the workspace starts; its failure message is shown instead of the app. */
   prepare?: () => Promise<void>;
 }

@@ -128,8 +128,7 @@ async function openScreen(options: Answer = { status: 200, body: OPTIONS }): Pro
     origin: ORIGIN,
     clock: new FakeClock(),
   });
-  const fake = fakeWorkspace();
-  Object.assign(fake.workspace, { connect });
+  const fake = fakeWorkspace({}, { connect });
   const launcher = { openInAppBrowser: jest.fn<Promise<void>, [string]>(async () => {}) };
   const stack = createRef<StackHandle>();
   render(
@@ -192,15 +191,17 @@ describe('CreateAccount', () => {
   it('opens loading the options once, then shows the form with the countries and the terms link', async () => {
     const marketplace = new ScriptedMarketplace();
     const release = marketplace.hold('GET /signup/options', { status: 200, body: OPTIONS });
-    const fake = fakeWorkspace();
-    Object.assign(fake.workspace, {
-      connect: new Connect({
-        client: marketplace,
-        storage: createMemorySecureStorage(),
-        origin: ORIGIN,
-        clock: new FakeClock(),
-      }),
-    });
+    const fake = fakeWorkspace(
+      {},
+      {
+        connect: new Connect({
+          client: marketplace,
+          storage: createMemorySecureStorage(),
+          origin: ORIGIN,
+          clock: new FakeClock(),
+        }),
+      },
+    );
     render(
       <WorkspaceProvider workspace={fake.workspace}>
         <CreateAccount />
@@ -505,15 +506,17 @@ describe('CreateAccount', () => {
   it('a screen closed while the options load is left alone', async () => {
     const marketplace = new ScriptedMarketplace();
     const release = marketplace.hold('GET /signup/options', { status: 503 });
-    const fake = fakeWorkspace();
-    Object.assign(fake.workspace, {
-      connect: new Connect({
-        client: marketplace,
-        storage: createMemorySecureStorage(),
-        origin: ORIGIN,
-        clock: new FakeClock(),
-      }),
-    });
+    const fake = fakeWorkspace(
+      {},
+      {
+        connect: new Connect({
+          client: marketplace,
+          storage: createMemorySecureStorage(),
+          origin: ORIGIN,
+          clock: new FakeClock(),
+        }),
+      },
+    );
     const view = render(
       <WorkspaceProvider workspace={fake.workspace}>
         <CreateAccount />

@@ -6,7 +6,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
 
-import { ConnectError, type Connect } from '../data/connect';
+import { ConnectError } from '../data/connect';
+import type { WorkspaceView } from '../data/workspace';
 import { CountrySelector, SignupTextField } from './create_account_fields';
 import { useUrlLauncher } from './create_account_launcher';
 import {
@@ -33,9 +34,9 @@ const failureMessage = (failure: unknown): string =>
 type OptionsOutcome = { readonly options: SignupOptions } | { readonly failure: unknown };
 
 /** The options read and checked, or why they could not be; never fails. */
-async function fetchSignupOptions(connect: Connect): Promise<OptionsOutcome> {
+async function fetchSignupOptions(workspace: WorkspaceView): Promise<OptionsOutcome> {
   try {
-    return { options: readSignupOptions(await connect.signupOptions(), connect) };
+    return { options: readSignupOptions(await workspace.signupOptions(), workspace) };
   } catch (failure) {
     return { failure };
   }
@@ -75,12 +76,12 @@ export function CreateAccount() {
   const loadOptions = useCallback(async (): Promise<void> => {
     setLoadingOptions(true);
     setMessage(null);
-    showOptions(await fetchSignupOptions(workspace.connect));
+    showOptions(await fetchSignupOptions(workspace));
   }, [workspace, showOptions, setMessage]);
 
   // The screen opens loading and without a message: the first load only has to fetch.
   useEffect(() => {
-    void fetchSignupOptions(workspace.connect).then(showOptions);
+    void fetchSignupOptions(workspace).then(showOptions);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -100,7 +101,7 @@ export function CreateAccount() {
     Keyboard.dismiss();
     await run(async () => {
       if (!registered) {
-        await workspace.connect.completeSignup(signupBody(input));
+        await workspace.completeSignup(signupBody(input));
         if (!mounted()) return;
         setRegistered(true);
       }

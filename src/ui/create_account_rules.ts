@@ -105,7 +105,6 @@ export interface SignupOptions {
 /** How the screen recognises the marketplace: its origin and its host test. */
 export interface MarketplaceIdentity {
   readonly origin: MarketplaceOrigin;
-  isKelmorHost(host: string): boolean;
 }
 
 /** Reads and checks the options; throws `SignupOptionsError` when they cannot be used. */
@@ -140,7 +139,7 @@ function termsAddress(value: JsonValue | undefined, marketplace: MarketplaceIden
   const port = url.port === '' ? defaultPort(scheme) : Number(url.port);
   if (
     scheme !== origin.scheme ||
-    !marketplace.isKelmorHost(url.hostname) ||
+    url.hostname !== marketplace.origin.host ||
     url.username !== '' ||
     url.password !== '' ||
     port !== origin.port

@@ -1,7 +1,7 @@
 /** Refresh controls of the seller pages: a synchronisation, with the pull spinner while it runs. */
 import { useCallback, useState } from 'react';
 
-import type { Workspace } from '../data/workspace';
+import type { WorkspaceView } from '../data/workspace';
 import { GENERIC_FAILURE } from './forms/form_page';
 import { showNotice } from './portal_style';
 import { useMounted } from './use_mounted';
@@ -15,7 +15,7 @@ export interface Refresh {
   onSync: () => void;
 }
 
-export function useRefresh(workspace: Workspace): Refresh {
+export function useRefresh(workspace: WorkspaceView): Refresh {
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
   const synchronise = useCallback(async () => {

@@ -9,6 +9,7 @@ import {
 } from './test_support/fake_marketplace';
 import { type Device, gate, newDevice, openWorkspace, until } from './test_support/make_workspace';
 import { INCOMPLETE_NOTICE, RESET_NOTICE, SIGN_OUT_NOTICE, type Workspace } from './index';
+import { storeDraft } from './drafts';
 
 let fake: FakeMarketplace;
 let device: Device;
@@ -174,7 +175,7 @@ describe('synchronisation', () => {
   it('a paging loop keeps the old products and the old "synced_at", and sends no draft', async () => {
     const ws = await signedIn(ALL_GRANTS, { products: [product(1)] });
     const syncedAt = ws.synchronizedAt;
-    await ws.saveDraft('d1', {
+    await storeDraft(ws, 'd1', {
       id: 'd1',
       title: 'T',
       description: '',
@@ -256,7 +257,7 @@ describe('synchronisation', () => {
 
   it('a change of seller wipes the cache and the drafts of the previous one', async () => {
     const ws = await signedIn();
-    await ws.saveDraft('d1', { id: 'd1', title: 'T', description: '', price: '5' });
+    await storeDraft(ws, 'd1', { id: 'd1', title: 'T', description: '', price: '5' });
     fake.on('GET', '/me', { json: { vendor_id: 13, readable: ALL_GRANTS } });
     await ws.sync();
     expect(ws._owner).toBe('13');

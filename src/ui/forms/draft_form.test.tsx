@@ -3,6 +3,8 @@ import { createRef } from 'react';
 import { Text } from 'react-native';
 
 import type { JsonMap } from '../../domain/json';
+import { asJson } from '../../domain/values';
+import { json } from '../../test_support/loopback';
 import { PageStack, type StackHandle } from '../navigation/page_stack';
 import { ConfirmHost } from '../portal_style';
 import { Providers } from '../portal_style/test_support/render';
@@ -256,7 +258,7 @@ describe('DraftForm', () => {
     type('Dimensions (cm)', '10 × 20 × 5');
     type('Titre du produit', 'Panier');
     await press('Enregistrer un brouillon');
-    expect(dw.workspace.draft(NEW_ID)['_options']).toEqual({
+    expect(asJson(dw.workspace.drafts[NEW_ID])['_options']).toEqual({
       product_kind: 'physical',
       shipping_weight: '2,5',
       shipping_dimensions: '10 × 20 × 5',
@@ -264,7 +266,7 @@ describe('DraftForm', () => {
     await chooseOption('Que vendez-vous \\?', 'Un fichier numérique');
     expect(shown('Expédition')).toBe(false);
     await press('Enregistrer un brouillon');
-    expect(dw.workspace.draft(NEW_ID)).toEqual({ id: NEW_ID, title: 'Panier', description: '', price: '' });
+    expect(dw.workspace.drafts[NEW_ID]).toEqual({ id: NEW_ID, title: 'Panier', description: '', price: '' });
     await chooseOption('Que vendez-vous \\?', 'Un produit physique');
     expect(fieldText('Poids (kg)')).toBe('');
     expect(fieldText('Dimensions (cm)')).toBe('');
@@ -282,7 +284,7 @@ describe('DraftForm', () => {
     await press('Enregistrer le produit');
     expect(shown(OPTIONS_KEPT)).toBe(true);
     expect(dw.draftRequests()).toHaveLength(0);
-    expect(dw.workspace.draft(NEW_ID)['_options']).toEqual({ category: 'Maroquinerie' });
+    expect(asJson(dw.workspace.drafts[NEW_ID])['_options']).toEqual({ category: 'Maroquinerie' });
     expect(formOpen()).toBe(true);
   });
 
@@ -297,7 +299,7 @@ describe('DraftForm', () => {
     await chooseOption('État du stock', 'Indisponible');
     type('Titre du produit', 'Sac');
     await press('Enregistrer un brouillon');
-    expect(dw.workspace.draft(NEW_ID)['_options']).toEqual({
+    expect(asJson(dw.workspace.drafts[NEW_ID])['_options']).toEqual({
       catalogue_type: 'variable',
       variant_draft: 'Couleur',
       affiliate: true,
@@ -373,26 +375,27 @@ describe('DraftForm', () => {
   it('a page closed during the send is not touched; the draft is still deleted', async () => {
     await open();
     let release: () => void = () => {};
-    dw.server.handle(
-      (_request, response) =>
-        new Promise<void>((resolve) => {
-          release = () => {
-            response.writeHead(200, { 'content-type': 'application/json' });
-            response.end('{"product_id":5}');
-            resolve();
-          };
-        }),
+    // the send is held; the products read that follows it is answered at once
+    dw.server.handle((request, response) =>
+      request.pathname.endsWith('/business/drafts')
+        ? new Promise<void>((resolve) => {
+            release = () => {
+              response.writeHead(200, { 'content-type': 'application/json' });
+              response.end('{"product_id":5}');
+              resolve();
+            };
+          })
+        : json(response, 200, { items: [] }),
     );
     type('Titre du produit', 'Sac');
     fireEvent.press(button('Enregistrer le produit'));
-    await settle();
+    await waitFor(() => expect(dw.draftRequests()).toHaveLength(1));
     act(() => {
       stack.current?.pop();
     });
     release();
-    await settle();
+    await waitFor(() => expect(dw.sync).toHaveBeenCalledTimes(1));
     expect(dw.workspace.drafts).toEqual({});
     expect(shown('la liste')).toBe(true);
-    expect(dw.sync).toHaveBeenCalledTimes(1);
   });
 });

@@ -15,9 +15,8 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { ConnectError, connectErrors } from '../../data/connect';
-import type { Workspace } from '../../data/workspace';
-import { encodeJson, isJsonInt, type JsonMap } from '../../domain/json';
+import { ConnectError } from '../../data/connect';
+import type { DraftRecord, DraftSheet, WorkspaceView } from '../../data/workspace';
 import type { PickedFile } from '../../platform/file_picker';
 import { useStack } from '../navigation/page_stack';
 import {
@@ -41,10 +40,9 @@ import {
   calendarDate,
   CATALOGUE_TYPES,
   choose,
-  draftPayload,
+  draftSheet,
   PRODUCT_KINDS,
   promotionBounds,
-  queuedDraft,
   setAffiliate,
   shownChoice,
   STOCK_STATUSES,
@@ -63,7 +61,7 @@ import { useUuidSource } from './uuid';
 
 export interface DraftFormProps {
   /** The shared workspace; the page redraws on each of its notifications. */
-  workspace: Workspace;
+  workspace: WorkspaceView;
   /** The local draft to open; null for a new product. */
   draftId: string | null;
 }
@@ -73,7 +71,6 @@ type Files = Partial<Record<FileKey, PickedFile>>;
 
 const CYAN: Argb = 0xff8ce8ff;
 const YELLOW: Argb = 0xffffde55;
-const SENT_PATH = '/business/drafts';
 
 export function DraftForm({ workspace, draftId }: DraftFormProps) {
   useObserved(workspace);
@@ -87,13 +84,13 @@ export function DraftForm({ workspace, draftId }: DraftFormProps) {
 }
 
 /** Redraws the caller whenever the workspace notifies. */
-function useObserved(workspace: Workspace): void {
+function useObserved(workspace: WorkspaceView): void {
   const subscribe = useMemo(() => (listener: () => void) => workspace.subscribe(listener), [workspace]);
   const version = (): number => workspace.version;
   useSyncExternalStore(subscribe, version, version);
 }
 
-function DraftFormState({ workspace, draftId }: { workspace: Workspace; draftId: string | null }) {
+function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draftId: string | null }) {
   const picker = useFilePicker();
   const uuid = useUuidSource();
   const stack = useStack();
@@ -105,9 +102,9 @@ function DraftFormState({ workspace, draftId }: { workspace: Workspace; draftId:
 
   // fixed for the page's life: a new sheet keeps one id for all its saves
   const [id] = useState(() => draftId ?? uuid().toLowerCase());
-  const [initial] = useState<JsonMap>(() => workspace.draft(id));
+  const [initial] = useState<DraftRecord | null>(() => workspace.draft(id));
   const [options, setOptions] = useState<Options>(() => storedOptions(initial));
-  const [conflict, setConflict] = useState(() => initial['_conflict'] === true);
+  const [conflict, setConflict] = useState(() => initial?.queue?.conflict === true);
   const [files, setFiles] = useState<Files>({});
   const [picking, setPicking] = useState<string | null>(null);
   const [today] = useState(() => new Date());
@@ -142,9 +139,9 @@ function DraftFormState({ workspace, draftId }: { workspace: Workspace; draftId:
     [controller],
   );
 
-  const payload = useCallback(
-    (): JsonMap =>
-      draftPayload(
+  const sheet = useCallback(
+    (): DraftSheet =>
+      draftSheet(
         id,
         { title: value('title'), description: value('description'), price: value('price') },
         options,
@@ -155,27 +152,26 @@ function DraftFormState({ workspace, draftId }: { workspace: Workspace; draftId:
   const keepLocally = useCallback(
     () =>
       run(async () => {
-        await workspace.saveDraft(id, payload());
+        await workspace.saveDraft(sheet());
         if (mounted()) setMessage(TEXTS.saved);
       }),
-    [run, workspace, id, payload, mounted, setMessage],
+    [run, workspace, sheet, mounted, setMessage],
   );
 
   const queue = useCallback(
     () =>
       run(async () => {
-        await workspace.saveDraft(id, queuedDraft(payload()));
+        await workspace.queueDraft(sheet());
         if (mounted()) setMessage(TEXTS.queued);
       }),
-    [run, workspace, id, payload, mounted, setMessage],
+    [run, workspace, sheet, mounted, setMessage],
   );
 
   const send = useCallback(
     () =>
       run(async () => {
-        const body = payload();
         // stored before anything is sent, replacing an earlier queued version whole
-        await workspace.saveDraft(id, body);
+        await workspace.saveDraft(sheet());
         if (Object.keys(options).length > 0) {
           if (mounted()) setMessage(TEXTS.optionsKept);
           return;
@@ -185,14 +181,7 @@ function DraftFormState({ workspace, draftId }: { workspace: Workspace; draftId:
         for (const [key, file] of Object.entries(picked)) if (file !== undefined) paths[key] = file.path;
         const withFiles = Object.keys(paths).length > 0;
         try {
-          const answer = withFiles
-            ? await workspace.connect.call('POST', SENT_PATH, {
-                fields: { draft: encodeJson(body) },
-                files: paths,
-              })
-            : await workspace.connect.call('POST', SENT_PATH, { body });
-          if (!isJsonInt(answer['product_id'])) throw connectErrors.draftNotConfirmed();
-          await workspace.saveDraft(id, {});
+          await workspace.sendDraft(id, paths);
           if (mounted()) stack?.pop();
           await workspace.sync();
         } catch (failure) {
@@ -206,14 +195,14 @@ function DraftFormState({ workspace, draftId }: { workspace: Workspace; draftId:
           }
         }
       }),
-    [run, payload, options, workspace, id, mounted, setMessage, stack, clearPickerCopies],
+    [run, sheet, options, workspace, id, mounted, setMessage, stack, clearPickerCopies],
   );
 
   const remove = useCallback(async (): Promise<void> => {
     const confirmed = await confirm({ title: TEXTS.removeTitle, message: TEXTS.removeText });
     if (!confirmed || !mounted()) return;
     await run(async () => {
-      await workspace.saveDraft(id, {});
+      await workspace.deleteDraft(id);
       if (mounted()) stack?.pop();
     });
   }, [mounted, run, workspace, id, stack]);
@@ -285,11 +274,11 @@ function DraftFormState({ workspace, draftId }: { workspace: Workspace; draftId:
             accent={CYAN}
             subtitle="Une présentation claire pour vos clients."
           >
-            {field('title', 'Titre du produit', { initial: initial['title'], maxLength: 180 })}
+            {field('title', 'Titre du produit', { initial: initial?.title, maxLength: 180 })}
             {choiceField('product_kind', 'Que vendez-vous ?', PRODUCT_KINDS)}
             {optionalField('category', 'Catégorie principale', 'Saisir la catégorie')}
             {field('description', 'Description', {
-              initial: initial['description'],
+              initial: initial?.description,
               lines: 6,
               maxLength: 10000,
             })}
@@ -300,7 +289,7 @@ function DraftFormState({ workspace, draftId }: { workspace: Workspace; draftId:
             accent={YELLOW}
             subtitle="Renseignez le prix habituel de votre produit."
           >
-            {field('price', 'Prix habituel', { initial: initial['price'], number: true, maxLength: 9 })}
+            {field('price', 'Prix habituel', { initial: initial?.price, number: true, maxLength: 9 })}
             {optionalField('sale_price', 'Prix promotionnel', 'Ex. 1 000', true)}
           </ProductFormPanel>
           <ProductFormPanel

@@ -1,97 +1,15 @@
-import { ConnectError } from '../../data/connect';
-import { encodeJson } from '../../domain/json';
 import {
   calendarDate,
   CATALOGUE_TYPES,
   choose,
-  draftPayload,
   PRODUCT_KINDS,
   promotionBounds,
-  queuedDraft,
   setAffiliate,
   shownChoice,
-  storedOptions,
   typed,
 } from './draft_rules';
 
-const ID = '0b8a4a1e-4c1f-4a7e-9d55-3e0f6c1d2b7a';
-const inputs = (title: string, price: string) => ({ title, description: 'Toile de coton', price });
-
-describe('draftPayload', () => {
-  it.each(['', '0', '15000', '123456789'])('takes the price %j', (price) => {
-    expect(draftPayload(ID, inputs('Sac', price), {})['price']).toBe(price);
-  });
-
-  it.each([
-    ['a space', 'Sac', '1 000'],
-    ['a comma', 'Sac', '10,5'],
-    ['a point', 'Sac', '10.5'],
-    ['a sign', 'Sac', '-5'],
-    ['a plus', 'Sac', '+5'],
-    ['ten digits', 'Sac', '1234567890'],
-    ['letters', 'Sac', '12a'],
-    ['Arabic-Indic digits', 'Sac', '١٢'],
-    ['an empty title', '', '100'],
-  ])('refuses %s', (_case, title, price) => {
-    let failure: unknown;
-    try {
-      draftPayload(ID, inputs(title, price), {});
-    } catch (error) {
-      failure = error;
-    }
-    expect(failure).toBeInstanceOf(ConnectError);
-    expect(failure).toMatchObject({
-      status: 400,
-      code: 'form',
-      message: 'Un titre et un prix valide sont requis.',
-    });
-  });
-
-  it('lists its keys in order, "_options" only when there are some, as a copy', () => {
-    const options = { category: 'Mode' };
-    const payload = draftPayload(ID, inputs('Sac', '100'), options);
-    expect(encodeJson(payload)).toBe(
-      `{"id":"${ID}","title":"Sac","description":"Toile de coton","price":"100","_options":{"category":"Mode"}}`,
-    );
-    expect(payload['_options']).not.toBe(options);
-    expect(Object.keys(draftPayload(ID, inputs('Sac', ''), {}))).toEqual([
-      'id',
-      'title',
-      'description',
-      'price',
-    ]);
-  });
-
-  it('queues with the three entries the draft queue reads', () => {
-    expect(queuedDraft(draftPayload(ID, inputs('Sac', ''), {}))).toEqual({
-      id: ID,
-      title: 'Sac',
-      description: 'Toile de coton',
-      price: '',
-      _queued: true,
-      _attempts: 0,
-      _queue_message: 'Envoi en attente de connexion.',
-    });
-  });
-});
-
 describe('options', () => {
-  it.each([
-    ['missing', {}],
-    ['a list', { _options: [1] }],
-    ['a text', { _options: 'x' }],
-    ['null', { _options: null }],
-  ])('a stored "_options" %s reads as none', (_case, draft) => {
-    expect(storedOptions(draft)).toEqual({});
-  });
-
-  it('copies the stored options', () => {
-    const stored = { category: 'Mode' };
-    const options = storedOptions({ _options: stored });
-    expect(options).toEqual(stored);
-    expect(options).not.toBe(stored);
-  });
-
   it.each([
     ['product_kind', 'physical', { product_kind: 'physical' }],
     ['product_kind', 'weird', {}],

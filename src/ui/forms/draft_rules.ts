@@ -2,9 +2,8 @@
  * The product sheet kept on the device: the options the form records, how a choice or a cleared
  * input changes them, and the payload stored and sent.
  */
-import { connectErrors } from '../../data/connect';
-import { QUEUED_LINE } from '../../data/workspace';
-import { isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
+import type { DraftOptions, DraftRecord, DraftSheet } from '../../data/workspace';
+import type { JsonValue } from '../../domain/json';
 
 export const TEXTS = {
   title: 'Ajouter un produit',
@@ -44,12 +43,11 @@ const DEPENDENTS: Readonly<Record<string, { when: string; keys: readonly string[
   affiliate: { when: 'true', keys: ['affiliate_rate'] },
 };
 
-export type Options = Readonly<Record<string, JsonValue>>;
+export type Options = DraftOptions;
 
-/** The options of a stored draft: a copy of its "_options" map, empty when missing or not a map. */
-export function storedOptions(initial: JsonMap): Options {
-  const stored = initial['_options'];
-  return isJsonMap(stored) ? { ...stored } : {};
+/** The options of a stored draft: a copy of them, empty for a new sheet. */
+export function storedOptions(initial: DraftRecord | null): Options {
+  return initial === null ? {} : { ...initial.options };
 }
 
 /** `options` with `key` set to `value`, or without `key` when `value` is null. */
@@ -99,30 +97,15 @@ export function setAffiliate(options: Options, on: boolean): OptionChange {
   return dropDependents(withOption(options, 'affiliate', on ? true : null), 'affiliate', on ? 'true' : null);
 }
 
-const PRICE = /^[0-9]{0,9}$/;
-
 export interface DraftInputs {
   title: string;
   description: string;
   price: string;
 }
 
-/** The draft as stored and sent; refuses an empty title or a price that is not 0 to 9 digits. */
-export function draftPayload(id: string, inputs: DraftInputs, options: Options): JsonMap {
-  if (inputs.title === '' || !PRICE.test(inputs.price)) throw connectErrors.draftFormInvalid();
-  const payload: Record<string, JsonValue> = {
-    id,
-    title: inputs.title,
-    description: inputs.description,
-    price: inputs.price,
-  };
-  if (Object.keys(options).length > 0) payload['_options'] = { ...options };
-  return payload;
-}
-
-/** The payload with the entries the draft queue reads: sent on the next connected pass. */
-export function queuedDraft(payload: JsonMap): JsonMap {
-  return { ...payload, _queued: true, _attempts: 0, _queue_message: QUEUED_LINE };
+/** The sheet as the page holds it; the workspace checks it before storing it. */
+export function draftSheet(id: string, inputs: DraftInputs, options: Options): DraftSheet {
+  return { id, ...inputs, options: { ...options } };
 }
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');

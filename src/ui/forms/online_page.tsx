@@ -30,7 +30,7 @@ export function useOnlinePage({ path, cachedRecord }: OnlinePageOptions): Online
   const load = useCallback(
     () =>
       run(async () => {
-        const answer = await workspace.connect.read(path);
+        const answer = await workspace.read(path);
         if (mounted()) setRecord(answer);
       }),
     [run, mounted, workspace, path],

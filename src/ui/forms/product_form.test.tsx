@@ -292,7 +292,7 @@ describe('saving', () => {
     },
   );
 
-  it('closing the page during a save neither redraws it nor synchronises', async () => {
+  it('closing the page during a save does not redraw it, and the synchronisation still runs', async () => {
     let answer = (): void => {};
     serve({
       [`GET ${PRODUCT}`]: sheet(),
@@ -307,7 +307,7 @@ describe('saving', () => {
     answer();
     await settle();
     expect(raw('POST', `${PRODUCT}/save`)).toHaveLength(1);
-    expect(fw.sync).not.toHaveBeenCalled();
+    expect(fw.sync).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -8,7 +8,7 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ConnectError } from '../../data/connect';
-import type { Workspace } from '../../data/workspace';
+import { productPath, type WorkspaceView } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { statusLabel } from '../../domain/values';
 import {
@@ -27,16 +27,12 @@ import { useOnlinePage } from './online_page';
 import { ProductFormPanel } from './product_form_panel';
 import {
   canSubmit,
-  checkSubmitted,
   DESCRIPTION_LINES,
   DESCRIPTION_MAX_LENGTH,
   offlineTitle,
   PRICE_MAX_LENGTH,
   PRODUCT_FORM_TEXTS as T,
-  productPath,
-  saveBody,
   siteVersionMessage,
-  submitBody,
   TITLE_MAX_LENGTH,
 } from './product_form_rules';
 import { idempotencyKey, useUuidSource } from './uuid';
@@ -45,7 +41,7 @@ const CYAN = 0xff8ce8ff;
 const YELLOW = 0xffffde55;
 
 export interface ProductFormProps {
-  workspace: Workspace;
+  workspace: WorkspaceView;
   /** The product's row of the synchronised "products": "id", "title", "status", "modified_utc". */
   product: JsonMap;
 }
@@ -64,27 +60,29 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
   const save = useCallback(
     (loaded: JsonMap) =>
       run(async () => {
-        const body = saveBody(value('title'), value('description'), value('price'), loaded);
+        const texts = { title: value('title'), description: value('description'), price: value('price') };
         let answer: JsonMap;
         try {
-          answer = await workspace.connect.call('POST', `${path}/save`, { body });
+          answer = await workspace.saveProduct(product, texts, loaded);
         } catch (failure) {
           if (failure instanceof ConnectError && mounted()) setConflict(failure.status === 409);
           throw failure;
         }
-        if (!mounted()) return;
-        setRecord(answer);
-        idempotency.current = null;
-        setMessage(T.saved);
+        // the page's own updates wait for it to be shown; the synchronisation runs whatever
+        if (mounted()) {
+          setRecord(answer);
+          idempotency.current = null;
+          setMessage(T.saved);
+        }
         await workspace.sync();
       }),
-    [run, value, workspace, path, mounted, setRecord, setMessage],
+    [run, value, workspace, product, mounted, setRecord, setMessage],
   );
 
   const compare = useCallback(
     () =>
       run(async () => {
-        const answer = await workspace.connect.read(path);
+        const answer = await workspace.read(path);
         if (!mounted()) return;
         setRecord(answer);
         setConflict(false);
@@ -100,16 +98,12 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
       if (!confirmed || !mounted()) return;
       await run(async () => {
         idempotency.current ??= idempotencyKey(uuid);
-        const answer = await workspace.connect.call('POST', `${path}/submit`, {
-          body: submitBody(loaded, idempotency.current),
-        });
-        checkSubmitted(answer);
-        if (!mounted()) return;
-        setMessage(T.submitted);
+        await workspace.submitProduct(product, loaded, idempotency.current);
+        if (mounted()) setMessage(T.submitted);
         await workspace.sync();
       });
     },
-    [run, uuid, workspace, path, mounted, setMessage],
+    [run, uuid, workspace, product, mounted, setMessage],
   );
 
   const content = (loaded: JsonMap): ReactNode => (

@@ -1,5 +1,4 @@
 /** What the product form sends and how it reads the answers: addresses, bodies, texts. */
-import { connectErrors, pathSegment } from '../../data/connect';
 import type { JsonMap, JsonValue } from '../../domain/json';
 import { textForm } from '../../domain/values';
 
@@ -40,11 +39,6 @@ const SUBMITTABLE = new Set(['draft', 'pending']);
 const text = (value: JsonValue | undefined): string =>
   value === undefined || value === null ? '' : textForm(value);
 
-/** The product's address, also the base of the save and submit addresses; the id is one path segment. */
-export function productPath(product: JsonMap): string {
-  return '/business/products/' + pathSegment(text(product['id']));
-}
-
 /** The snapshot row's title for the offline view, "Produit" when it has none. */
 export function offlineTitle(product: JsonMap): string {
   const title = product['title'];
@@ -54,20 +48,6 @@ export function offlineTitle(product: JsonMap): string {
 export function canSubmit(product: JsonMap): boolean {
   const status = product['status'];
   return typeof status === 'string' && SUBMITTABLE.has(status);
-}
-
-/** The edited texts against the version that was loaded, which goes back unchanged. */
-export function saveBody(title: string, description: string, price: string, record: JsonMap): JsonMap {
-  return { title, description, price, version: record['version'] ?? null };
-}
-
-export function submitBody(record: JsonMap, key: string): JsonMap {
-  return { version: record['version'] ?? null, idempotency_key: key };
-}
-
-/** A submission counts only when the server says the product now waits for moderation. */
-export function checkSubmitted(answer: JsonMap): void {
-  if (answer['status'] !== 'pending') throw connectErrors.holdNotConfirmed();
 }
 
 /** "Version du site : " + title + " · " + price of the record read again. */

@@ -1,6 +1,8 @@
 /** An editable text shared by a field and the form that reads it back by key. */
+import { ListenerSet } from '../../domain/listener_set';
+
 export class TextController {
-  private listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   constructor(private _text: string) {}
 
@@ -15,13 +17,10 @@ export class TextController {
   readonly setText = (value: string): void => {
     if (value === this._text) return;
     this._text = value;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   };
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly snapshot = (): string => this._text;
 

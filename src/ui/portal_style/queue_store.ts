@@ -1,3 +1,5 @@
+import { ListenerSet } from '../../domain/listener_set';
+
 /** A module-level queue that hosts draw with `useSyncExternalStore`: what waits, and the last one shown. */
 export interface QueueState<T> {
   /** Waiting items, the one on screen first. */
@@ -14,18 +16,13 @@ export interface QueueStore<T> {
 
 export function createQueueStore<T>(): QueueStore<T> {
   let state: QueueState<T> = { queue: [], last: null };
-  const listeners = new Set<() => void>();
+  const listeners = new ListenerSet();
   return {
     snapshot: () => state,
     publish(next) {
       state = next;
-      for (const listener of [...listeners]) listener();
+      listeners.emit();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.add,
   };
 }

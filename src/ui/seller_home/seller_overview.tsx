@@ -6,7 +6,7 @@
 import { useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { Workspace } from '../../data/workspace';
+import type { WorkspaceView } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { asJson } from '../../domain/values';
 import { localDate } from '../forms/local_date';
@@ -40,7 +40,7 @@ const MUTED = css(portalPalette.mutedGreyBlue);
 const progressColor = portalTheme().portal.progress.color;
 
 /** A snapshot entry as a map, rebuilt only when the entry itself is replaced. */
-function useResource(workspace: Workspace, name: string): JsonMap {
+function useResource(workspace: WorkspaceView, name: string): JsonMap {
   const entry = workspace.snapshot[name];
   return useMemo(() => asJson(entry), [entry]);
 }

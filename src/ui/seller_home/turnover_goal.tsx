@@ -19,7 +19,7 @@ import {
 } from '../portal_style';
 import { useMounted } from '../use_mounted';
 import { useWorkspace } from '../workspace_context';
-import { goalProgress, goalRecordName, parseGoal, readGoal, writeGoal } from './overview_goal';
+import { goalProgress, parseGoal } from './overview_goal';
 import { GoalDialog } from './overview_goal_dialog';
 import { GoalRing } from './overview_goal_ring';
 
@@ -39,7 +39,6 @@ const YELLOW = css(0xffffde55);
 export function TurnoverGoal({ vendorId, monthlyTurnover }: TurnoverGoalProps) {
   const workspace = useWorkspace();
   const mountedRef = useMounted();
-  const keyName = useMemo(() => goalRecordName(vendorId), [vendorId]);
   const [target, setTarget] = useState<number | null>(null);
   // the dialog's text is kept while it fades out
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -52,13 +51,13 @@ export function TurnoverGoal({ vendorId, monthlyTurnover }: TurnoverGoalProps) {
   useEffect(() => {
     void (async () => {
       try {
-        const stored = await readGoal(workspace.vault, keyName);
+        const stored = await workspace.readGoal(vendorId);
         if (mountedRef.current && stored !== null && !savedRef.current) setTarget(stored);
       } catch {
         // no database or a record that does not open: no goal
       }
     })();
-  }, [workspace, keyName, mountedRef]);
+  }, [workspace, vendorId, mountedRef]);
 
   // a panel that goes away with its dialog open answers "no value"
   useEffect(
@@ -85,7 +84,7 @@ export function TurnoverGoal({ vendorId, monthlyTurnover }: TurnoverGoalProps) {
     });
     if (value === null || !mountedRef.current) return;
     try {
-      await writeGoal(workspace.vault, keyName, value);
+      await workspace.saveGoal(vendorId, value);
     } catch {
       if (mountedRef.current) showNotice(GOAL_SAVE_FAILED);
       return;
@@ -93,7 +92,7 @@ export function TurnoverGoal({ vendorId, monthlyTurnover }: TurnoverGoalProps) {
     if (!mountedRef.current) return;
     savedRef.current = true;
     setTarget(value);
-  }, [target, workspace, keyName, mountedRef]);
+  }, [target, workspace, vendorId, mountedRef]);
 
   const onEdit = useCallback(() => void edit(), [edit]);
   const onCancel = useCallback(() => close(null), [close]);

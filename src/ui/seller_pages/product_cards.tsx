@@ -2,6 +2,7 @@
 import { memo, useCallback } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { DraftRecord } from '../../data/workspace';
 import type { JsonMap, JsonValue } from '../../domain/json';
 import { money, statusLabel, textForm } from '../../domain/values';
 import {
@@ -31,15 +32,14 @@ const shownText = (value: JsonValue | undefined): string =>
   value === undefined || value === null ? '' : textForm(value);
 
 export interface DraftPanelProps {
-  id: string;
-  record: JsonMap;
+  draft: DraftRecord;
   onOpen: (id: string) => void;
 }
 
-export const DraftPanel = memo(function DraftPanel({ id, record, onOpen }: DraftPanelProps) {
-  const title = shownText(record['title']);
-  const line = record['_queue_message'];
-  const subtitle = line === undefined || line === null ? DRAFT_ON_DEVICE : textForm(line);
+export const DraftPanel = memo(function DraftPanel({ draft, onOpen }: DraftPanelProps) {
+  const id = draft.id;
+  const title = draft.title;
+  const subtitle = draft.queue?.message ?? DRAFT_ON_DEVICE;
   const open = useCallback(() => onOpen(id), [onOpen, id]);
   return (
     <PortalPanel padding={0} style={styles.gap}>

@@ -1,3 +1,4 @@
+import { readDraft } from '../../data/workspace/draft_record';
 import { JsonReal, type JsonMap, type JsonValue } from '../../domain/json';
 import {
   draftEntries,
@@ -60,7 +61,7 @@ const products: JsonMap = {
 };
 
 describe('what the list shows', () => {
-  const draftList = draftEntries(drafts);
+  const draftList = draftEntries(Object.entries(drafts).map(([id, stored]) => readDraft(id, stored)));
   const productList = productEntries(products);
   const titles = (filter: StatusFilter | null, query: string) => [
     ...shownDrafts(draftList, filter, query).map((d) => `draft ${d.id}`),
@@ -110,10 +111,10 @@ describe('what the list shows', () => {
   );
 
   it('reads the draft map in its order, a record that is not a map as an empty one', () => {
-    expect(draftList.map((d) => [d.id, d.record])).toEqual([
-      ['a', drafts['a']],
-      ['b', drafts['b']],
-      ['c', {}],
+    expect(draftList.map((d) => [d.id, d.draft.title, d.draft.queue])).toEqual([
+      ['a', 'Sac en raphia', null],
+      ['b', 'Robe wax', null],
+      ['c', '', null],
     ]);
   });
 });

@@ -2,6 +2,7 @@
  * What the product list shows for a search text and a status filter: the drafts kept on the device
  * and the store's products, each read once per list so that a keystroke only compares texts.
  */
+import type { DraftRecord } from '../../data/workspace';
 import { encodeJson, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
 import { asJson, textForm } from '../../domain/values';
 
@@ -42,7 +43,7 @@ export interface DraftEntry {
   readonly kind: 'draft';
   readonly key: string;
   readonly id: string;
-  readonly record: JsonMap;
+  readonly draft: DraftRecord;
   readonly search: string;
 }
 
@@ -56,13 +57,15 @@ export interface ProductEntry {
 
 export type ProductListEntry = DraftEntry | ProductEntry;
 
-/** The drafts in the map's order, each with its lower-cased title. */
-export function draftEntries(drafts: JsonMap): DraftEntry[] {
-  return Object.keys(drafts).map((id) => {
-    const stored = drafts[id];
-    const record = isJsonMap(stored) ? stored : {};
-    return { kind: 'draft', key: `draft:${id}`, id, record, search: searchable(record['title']) };
-  });
+/** The drafts in their order, each with its lower-cased title. */
+export function draftEntries(drafts: readonly DraftRecord[]): DraftEntry[] {
+  return drafts.map((draft) => ({
+    kind: 'draft',
+    key: `draft:${draft.id}`,
+    id: draft.id,
+    draft,
+    search: searchable(draft.title),
+  }));
 }
 
 /**

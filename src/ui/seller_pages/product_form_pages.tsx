@@ -4,7 +4,7 @@
  */
 import type { ReactElement } from 'react';
 
-import type { Workspace } from '../../data/workspace';
+import type { WorkspaceView } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { DraftForm } from '../forms/draft_form';
 import { ProductForm } from '../forms/product_form';
@@ -16,10 +16,10 @@ export const PRODUCT_FORM_TITLE = 'Fiche produit';
 
 /** The bodies of the two pages (a seam tests can replace). */
 export const productFormPages = {
-  draftForm: (workspace: Workspace, draftId: string | null): ReactElement => (
+  draftForm: (workspace: WorkspaceView, draftId: string | null): ReactElement => (
     <DraftForm workspace={workspace} draftId={draftId} />
   ),
-  productForm: (workspace: Workspace, product: JsonMap): ReactElement => (
+  productForm: (workspace: WorkspaceView, product: JsonMap): ReactElement => (
     <ProductForm workspace={workspace} product={product} />
   ),
 };
@@ -27,7 +27,7 @@ export const productFormPages = {
 /** Opens the draft form on `stack`: a new sheet without `draftId`, else that draft. Same title for both. */
 export function openProductDraft(
   stack: StackHandle | null,
-  workspace: Workspace,
+  workspace: WorkspaceView,
   draftId: string | null,
 ): void {
   stack?.push(() => (
@@ -36,7 +36,7 @@ export function openProductDraft(
 }
 
 /** Opens the product form on `stack` for a row of the synchronised "products". */
-export function openProduct(stack: StackHandle | null, workspace: Workspace, product: JsonMap): void {
+export function openProduct(stack: StackHandle | null, workspace: WorkspaceView, product: JsonMap): void {
   stack?.push(() => (
     <Screen title={PRODUCT_FORM_TITLE}>{productFormPages.productForm(workspace, product)}</Screen>
   ));

@@ -35,7 +35,7 @@ function workspace(answers: Record<string, Uint8Array | null | Error> = {}) {
   const ws = {
     signedIn: true,
     grants: ['products'] as readonly string[],
-    _owner: '42' as string | null,
+    owner: '42' as string | null,
     productImage: jest.fn(async (address: string | null | undefined) => {
       const answer = answers[address ?? ''];
       if (answer instanceof Error) throw answer;
@@ -73,7 +73,7 @@ describe('the thumbnails’ memory', () => {
   it.each<[string, (ws: ReturnType<typeof workspace>) => void]>([
     ['signed out', (ws) => (ws.signedIn = false)],
     ['without the products grant', (ws) => (ws.grants = ['orders'])],
-    ['signed in as another seller', (ws) => (ws._owner = '43')],
+    ['signed in as another seller', (ws) => (ws.owner = '43')],
   ])('serves nothing remembered once %s', async (_name, change) => {
     const ws = workspace({ [A]: PNG });
     await thumbnailUri(ws, A);
@@ -88,11 +88,11 @@ describe('the thumbnails’ memory', () => {
     let answer: (bytes: Uint8Array) => void = () => {};
     ws.productImage.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const late = thumbnailUri(ws, A);
-    ws._owner = '43';
+    ws.owner = '43';
     answer(PNG);
     expect(await late).toBe(uriA);
     expect(rememberedThumbnail(ws, A)).toBeUndefined();
-    ws._owner = '42';
+    ws.owner = '42';
     expect(rememberedThumbnail(ws, A)).toBeUndefined();
   });
 

@@ -5,14 +5,14 @@
  * products grant are served; a change of seller forgets them all. Requests for the same address
  * under way at once share one answer.
  */
-import type { Workspace } from '../../data/workspace';
+import type { WorkspaceView } from '../../data/workspace';
 import { imageDataUri } from './product_image_uri';
 
 /** Characters of picture addresses kept: a few hundred thumbnails of usual size. */
 export const THUMBNAIL_MEMORY_CHARS = 16_000_000;
 
 /** What the memory needs of the workspace. */
-export type ThumbnailWorkspace = Pick<Workspace, 'signedIn' | 'grants' | '_owner' | 'productImage'>;
+export type ThumbnailWorkspace = Pick<WorkspaceView, 'signedIn' | 'grants' | 'owner' | 'productImage'>;
 
 interface Memory {
   owner: string | null;
@@ -26,7 +26,7 @@ const memories = new WeakMap<ThumbnailWorkspace, Memory>();
 
 function memoryOf(workspace: ThumbnailWorkspace): Memory | null {
   if (!workspace.signedIn || !workspace.grants.includes('products')) return null;
-  const owner = workspace._owner;
+  const owner = workspace.owner;
   let memory = memories.get(workspace);
   if (memory === undefined || memory.owner !== owner) {
     memory = { owner, done: new Map(), chars: 0, pending: new Map() };

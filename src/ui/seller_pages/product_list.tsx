@@ -15,7 +15,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import type { Workspace } from '../../data/workspace';
+import type { DraftRecord, WorkspaceView } from '../../data/workspace';
 import type { JsonMap, JsonValue } from '../../domain/json';
 import { useStack } from '../navigation/page_stack';
 import {
@@ -65,15 +65,15 @@ export function ProductList() {
       workspace={workspace}
       // both keep their identity until a synchronisation or a draft save replaces them
       products={workspace.snapshot['products']}
-      drafts={workspace.drafts}
+      drafts={workspace.draftList}
     />
   );
 }
 
 interface ProductListStateProps {
-  workspace: Workspace;
+  workspace: WorkspaceView;
   products: JsonValue | undefined;
-  drafts: JsonMap;
+  drafts: readonly DraftRecord[];
 }
 
 const ProductCatalogue = memo(function ProductCatalogue({
@@ -116,7 +116,7 @@ const ProductCatalogue = memo(function ProductCatalogue({
   const renderEntry = useCallback<ListRenderItem<ProductListEntry>>(
     ({ item }) =>
       item.kind === 'draft' ? (
-        <DraftPanel id={item.id} record={item.record} onOpen={draft} />
+        <DraftPanel draft={item.draft} onOpen={draft} />
       ) : (
         <ProductPanel testID={item.key} workspace={workspace} row={item.row} onEdit={onEdit} />
       ),

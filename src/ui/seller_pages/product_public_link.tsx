@@ -21,7 +21,7 @@ const linkColor = portalTheme().colors.primary;
 
 /** Nothing at all unless the product is published with a valid number. */
 export const ProductPublicLink = memo(function ProductPublicLink({ product }: ProductPublicLinkProps) {
-  const origin = useWorkspace().connect.origin;
+  const origin = useWorkspace().origin;
   const address = productPublicAddress(origin, product);
   const mountedRef = useMounted();
   const copy = useCallback(async () => {
