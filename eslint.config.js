@@ -39,7 +39,7 @@ module.exports = defineConfig([
       '.expo/*',
       'coverage/*',
       'e2e-output/*',
-      'src/ui/portal_style/icons_data.ts',
+      'src/ui/kit/icons_data.ts',
     ],
   },
   {
@@ -75,5 +75,28 @@ module.exports = defineConfig([
   {
     files: ['src/domain/**/*.ts', 'src/data/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', reactish] },
+  },
+  {
+    // The interface reaches the platform through the services provider and the workspace, never an adapter.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/test_support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/platform/web/*',
+                '**/platform/native/*',
+                '**/platform/node/*',
+                '**/platform/select*',
+              ],
+              message: 'Screens use useServices() and the workspace; main picks the adapters.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);
