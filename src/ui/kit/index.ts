@@ -52,3 +52,5 @@ export { portalNavigationTheme } from './navigation_theme';
 export { PortalCheckBox, type PortalCheckBoxProps } from './check_box';
 export { PortalCountBadge, badgeLabel, badgeText, BADGE_MAX } from './count_badge';
 export { NAV_BAR_SPACE, useNavBarRoom } from './nav_bar_room';
+export { portalColors, portalText } from './tokens';
+export { PortalSelect, type PortalSelectOption, type PortalSelectProps } from './portal_select';

@@ -1,7 +1,6 @@
 /** The inputs of the draft form that the shared form page does not provide. */
-import { memo, useCallback, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { memo, useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   css,
@@ -9,82 +8,15 @@ import {
   PortalIcon,
   PortalIconButton,
   portalPalette,
-  portalSurfaceStyles,
   portalTheme,
   PortalTextField,
 } from '../kit';
-import type { Choices } from './draft_rules';
 import type { TextController } from '../kit/text_controller';
 
 const { portal } = portalTheme();
 const fieldLook = portal.textField;
 const muted = css(portalPalette.mutedGreyBlue);
 const accent = css(portalPalette.accentCyan);
-
-export interface DraftChoiceFieldProps {
-  label: string;
-  choices: Choices;
-  value: string;
-  onChoose: (value: string) => void;
-  disabled: boolean;
-}
-
-/** A drop-down list as wide as the panel; its entries open in a dialog. */
-export const DraftChoiceField = memo(function DraftChoiceField({
-  label,
-  choices,
-  value,
-  onChoose,
-  disabled,
-}: DraftChoiceFieldProps) {
-  const [open, setOpen] = useState(false);
-  const hide = useCallback(() => setOpen(false), []);
-  const shown = choices.find(([v]) => v === value)?.[1] ?? '';
-  return (
-    <View style={styles.space}>
-      <Pressable
-        onPress={() => setOpen(true)}
-        disabled={disabled}
-        role="combobox"
-        aria-label={`${label} : ${shown}`}
-        aria-expanded={open}
-        aria-disabled={disabled}
-        style={[styles.box, disabled && styles.disabled]}
-      >
-        <View style={styles.texts}>
-          <Text style={styles.label}>{label}</Text>
-          <Text style={styles.value} numberOfLines={1}>
-            {shown}
-          </Text>
-        </View>
-        <PortalIcon name={open ? 'arrow_drop_up' : 'arrow_drop_down'} size={24} color={muted} />
-      </Pressable>
-      <Portal>
-        <Dialog visible={open} onDismiss={hide} style={portalSurfaceStyles.dialog}>
-          <Dialog.Title>{label}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scroll}>
-            <ScrollView aria-label={label}>
-              {choices.map(([v, text]) => (
-                <Pressable
-                  key={v}
-                  role="option"
-                  aria-selected={v === value}
-                  onPress={() => {
-                    setOpen(false);
-                    onChoose(v);
-                  }}
-                  style={styles.option}
-                >
-                  <Text style={v === value ? styles.chosen : styles.optionText}>{text}</Text>
-                </Pressable>
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        </Dialog>
-      </Portal>
-    </View>
-  );
-});
 
 export interface DraftOptionalFieldProps {
   controller: TextController;

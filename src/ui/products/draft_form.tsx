@@ -27,15 +27,11 @@ import {
   usePortalRootContains,
   type Argb,
   PortalCheckBox,
+  PortalSelect,
+  type PortalSelectOption,
 } from '../kit';
 import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
-import {
-  DraftChoiceField,
-  DraftDateField,
-  DraftFilePreview,
-  DraftFixedField,
-  DraftOptionalField,
-} from './draft_fields';
+import { DraftDateField, DraftFilePreview, DraftFixedField, DraftOptionalField } from './draft_fields';
 import {
   calendarDate,
   CATALOGUE_TYPES,
@@ -70,6 +66,17 @@ type Files = Partial<Record<FileKey, PickedFile>>;
 
 const CYAN: Argb = 0xff8ce8ff;
 const YELLOW: Argb = 0xffffde55;
+
+/** The selector's entries of a choice map, made once per map. */
+const selectOptionsMade = new WeakMap<Choices, readonly PortalSelectOption<string>[]>();
+function selectOptions(choices: Choices): readonly PortalSelectOption<string>[] {
+  let made = selectOptionsMade.get(choices);
+  if (made === undefined) {
+    made = choices.map(([value, label]) => ({ value, label }));
+    selectOptionsMade.set(choices, made);
+  }
+  return made;
+}
 
 export function DraftForm({ workspace, draftId }: DraftFormProps) {
   useObserved(workspace);
@@ -217,13 +224,14 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
   );
 
   const choiceField = (key: string, label: string, choices: Choices): ReactNode => (
-    <DraftChoiceField
+    <PortalSelect
       key={key}
       label={label}
-      choices={choices}
+      options={selectOptions(choices)}
       value={shownChoice(options, key, choices)}
-      onChoose={(v) => apply(choose(options, key, choices, v))}
+      onChange={(v) => apply(choose(options, key, choices, v))}
       disabled={busy}
+      style={styles.choice}
     />
   );
 
@@ -430,6 +438,7 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
 const styles = StyleSheet.create({
   page: { flex: 1 },
   check: { marginBottom: 12 },
+  choice: { marginBottom: 12 },
   aboveNavBar: { paddingBottom: NAV_BAR_SPACE },
   noAccess: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   noAccessText: { color: '#EAF6FF', textAlign: 'center' },

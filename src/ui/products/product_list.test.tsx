@@ -91,7 +91,7 @@ const rowsShown = (): string[] =>
 
 async function chooseStatus(label: string) {
   fireEvent.press(screen.getByTestId('product-status'));
-  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+  fireEvent.press(screen.getByRole('option', { name: label }));
   await settle();
 }
 
@@ -110,7 +110,7 @@ describe('ProductList', () => {
     expect(screen.getByText('Gérez le catalogue de votre boutique.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Ajouter un produit' })).toBeTruthy();
     expect(screen.getByPlaceholderText('Rechercher un produit…')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Tous les statuts' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Tous les statuts' })).toBeTruthy();
     expect(screen.getByTestId('product-count')).toHaveTextContent('5 produit(s)');
     expect(rowsShown()).toEqual(['draft d-1', 'draft d-2', 'product 1', 'product 2', 'product 3']);
     expect(screen.queryByText('Aucun produit trouvé')).toBeNull();
@@ -127,7 +127,7 @@ describe('ProductList', () => {
     await chooseStatus(label);
     expect(rowsShown()).toEqual(expected);
     expect(screen.getByTestId('product-count')).toHaveTextContent(`${expected.length} produit(s)`);
-    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: label })).toBeTruthy();
   });
 
   it.each<[string, string[]]>([

@@ -23,6 +23,7 @@ import {
   PortalButton,
   PortalHeading,
   PortalMessage,
+  PortalSelect,
   PortalTextField,
   portalPalette,
   portalTheme,
@@ -37,12 +38,12 @@ import {
   searchQuery,
   shownDrafts,
   shownProducts,
+  STATUS_ENTRIES,
   statusFilterOf,
   type ProductListEntry,
   type StatusFilter,
 } from './product_filters';
 import { openProduct, openProductDraft } from './product_form_pages';
-import { ProductStatusSelector } from './product_status_selector';
 
 export { openProduct, openProductDraft } from './product_form_pages';
 
@@ -148,7 +149,14 @@ const ProductCatalogue = memo(function ProductCatalogue({
         onSubmitEditing={Keyboard.dismiss}
         style={styles.gap12}
       />
-      <ProductStatusSelector value={statusFilter ?? ''} onChange={onStatus} />
+      <PortalSelect
+        testID="product-status"
+        icon="filter_list_rounded"
+        options={STATUS_ENTRIES}
+        value={statusFilter ?? ''}
+        onChange={onStatus}
+        style={styles.gap12}
+      />
       {entries.length > 0 && (
         <Text testID="product-count" style={styles.count}>
           {`${entries.length} produit(s)`}

@@ -5,12 +5,14 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PortalButton, PortalPanel, portalAmount, usePortalAmount } from '../kit';
+import { PortalButton, PortalPanel, PortalSelect, portalAmount, usePortalAmount } from '../kit';
 import { CUSTOM_DATE, CUSTOM_RANGE, customPeriodLine, PERIOD_LABELS, type DayRange } from './periods';
-import { ResourceSelect } from './resource_select';
 import { ACCENT, resourceLayout } from './resource_layout';
 
 export const NO_REVENUE = '—';
+
+/** The periods by their index, as the selector offers them. */
+const PERIOD_OPTIONS = PERIOD_LABELS.map((label, index) => ({ value: String(index), label }));
 
 export interface PeriodsPanelProps {
   period: number;
@@ -34,13 +36,13 @@ export const PeriodsPanel = memo(function PeriodsPanel({
   const custom = range !== null && (period === CUSTOM_DATE || period === CUSTOM_RANGE);
   return (
     <PortalPanel style={resourceLayout.block}>
-      <ResourceSelect
+      <PortalSelect
         testID="period-select"
         label="Période"
         icon="calendar_month_outlined"
-        options={PERIOD_LABELS}
-        selected={period}
-        onSelect={onChoose}
+        options={PERIOD_OPTIONS}
+        value={String(period)}
+        onChange={(index) => onChoose(Number(index))}
       />
       {custom && (
         <Text testID="period-days" style={[resourceLayout.muted, styles.days]}>

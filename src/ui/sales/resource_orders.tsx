@@ -9,7 +9,15 @@ import type { JsonMap } from '../../domain/json';
 import { asJson, rows, statusLabel } from '../../domain/values';
 import { Screen } from '../kit/screen';
 import { useStack } from '../kit/navigation/page_stack';
-import { PortalFigureToggle, PortalHeading, PortalMessage, PortalTextField, showNotice } from '../kit';
+import {
+  PortalFigureToggle,
+  PortalHeading,
+  PortalMessage,
+  PortalSelect,
+  PortalTextField,
+  showNotice,
+  type PortalSelectOption,
+} from '../kit';
 import { useMounted } from '../kit/use_mounted';
 import { useWorkspace } from '../kit/workspace_context';
 import { EXPORT_FAILURE, EXPORT_FILE_NAME, EXPORT_MIME_TYPE, salesCsvBytes } from './export_sales';
@@ -32,15 +40,16 @@ import {
   type OrderEntry,
   type SaleTimes,
 } from './resource_rows';
-import { ResourceSelect } from './resource_select';
 import { holdsKey } from '../sections/section_rows';
 
 export const NO_ORDER_TITLE = 'Aucune commande trouvée';
 export const NO_MATCH_MESSAGE = 'Aucune vente ne correspond aux filtres actuels.';
 export const UNSYNCED_MESSAGE = 'Les données synchronisées apparaîtront ici.';
 
-const STATUS_VALUES: readonly string[] = ['', ...ORDER_STATUSES];
-const STATUS_OPTIONS: readonly string[] = ['Tous les statuts', ...ORDER_STATUSES.map((s) => statusLabel(s))];
+const STATUS_OPTIONS: readonly PortalSelectOption<string>[] = [
+  { value: '', label: 'Tous les statuts' },
+  ...ORDER_STATUSES.map((s) => ({ value: s, label: statusLabel(s) })),
+];
 
 export function OrdersPage() {
   const workspace = useWorkspace();
@@ -125,7 +134,7 @@ export function OrdersPage() {
     setTyped(text);
     setQuery(searchQuery(text));
   }, []);
-  const onStatus = useCallback((index: number) => setStatusFilter(STATUS_VALUES[index] ?? ''), []);
+  const onStatus = useCallback((value: string) => setStatusFilter(value), []);
 
   const details = useCallback(
     (row: JsonMap) => {
@@ -158,12 +167,12 @@ export function OrdersPage() {
         onExport={onExport}
       />
       <View style={resourceLayout.block}>
-        <ResourceSelect
+        <PortalSelect
           testID="status-select"
           label="Statut de commande"
           options={STATUS_OPTIONS}
-          selected={Math.max(0, STATUS_VALUES.indexOf(statusFilter))}
-          onSelect={onStatus}
+          value={statusFilter}
+          onChange={onStatus}
         />
       </View>
       <View style={resourceLayout.block}>

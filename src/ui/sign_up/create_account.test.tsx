@@ -226,7 +226,7 @@ describe('CreateAccount', () => {
     expect(screen.getByText(PASSWORD_RULE)).toBeTruthy();
     fireEvent.press(screen.getByTestId('create-account-country'));
     // in the server's order, by name
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual(
+    expect(screen.getAllByRole('option').map((item) => item.props.accessibilityLabel)).toEqual(
       Object.values(COUNTRIES),
     );
     expect(screen.getByText('Côte d’Ivoire')).toBeTruthy();
