@@ -16,7 +16,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ConnectError } from '../../data/connect';
 import type { JsonValue } from '../../domain/json';
 import { textForm } from '../../domain/values';
-import { PortalLinearProgress, PortalTextField } from '.';
+import { PortalLinearProgress } from './surfaces';
+import { PortalTextField } from './text_field';
+import { useNavBarRoom } from './nav_bar_room';
+import { useStack } from './navigation/page_stack';
 import { useMounted } from './use_mounted';
 import { TextController } from './text_controller';
 
@@ -44,12 +47,23 @@ export interface FormPage {
   mounted(): boolean;
 }
 
-export function useFormPage(): FormPage {
+export interface FormPageOptions {
+  /** The back gesture and the back arrow wait while an operation runs (a submission not to abandon). */
+  holdBackWhileBusy?: boolean;
+}
+
+export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {}): FormPage {
   const mountedRef = useMounted();
+  const stack = useStack();
+  // inside the seller home the floating navigation bar covers the bottom of the page: the
+  // scrolling area ends above it, so the last buttons and the message stay reachable
+  const navBarRoom = useNavBarRoom();
   const controllers = useRef(new Map<string, TextController>());
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+
+  useEffect(() => (holdBackWhileBusy && busy ? stack?.hold() : undefined), [holdBackWhileBusy, busy, stack]);
 
   useEffect(() => {
     const owned = controllers.current;
@@ -105,7 +119,11 @@ export function useFormPage(): FormPage {
 
   const layout = useCallback(
     (children: ReactNode): ReactNode => (
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={[styles.fill, navBarRoom > 0 && { marginBottom: navBarRoom }]}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+      >
         {busy ? <PortalLinearProgress /> : null}
         {children}
         {message !== null ? (
@@ -115,7 +133,7 @@ export function useFormPage(): FormPage {
         ) : null}
       </ScrollView>
     ),
-    [busy, message],
+    [busy, message, navBarRoom],
   );
 
   return useMemo(
@@ -169,6 +187,7 @@ function FormField({ controller, label, lines, maxLength, number, secret, disabl
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   list: { padding: 16 },
   message: { marginVertical: 16, color: '#EAF6FF' },
   field: { marginBottom: 12 },

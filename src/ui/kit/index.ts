@@ -54,3 +54,25 @@ export { PortalCountBadge, badgeLabel, badgeText, BADGE_MAX } from './count_badg
 export { NAV_BAR_SPACE, useNavBarRoom } from './nav_bar_room';
 export { portalColors, portalText } from './tokens';
 export { PortalSelect, type PortalSelectOption, type PortalSelectProps } from './portal_select';
+export { PortalList, type PortalListProps } from './portal_list';
+export { RequireGrant, NO_PRODUCT_ACCESS, type RequireGrantProps } from './require_grant';
+export { Screen } from './screen';
+export {
+  useFormPage,
+  GENERIC_FAILURE,
+  type FormPage,
+  type FormPageOptions,
+  type FieldOptions,
+} from './form_page';
+export { useOnlinePage, type OnlinePage, type OnlinePageOptions } from './online_page';
+export { ProductFormPanel } from './product_form_panel';
+export { ServicesProvider, useServices, type ServicesProviderProps } from './services';
+export {
+  useWorkspace,
+  useWorkspaceSelector,
+  useWorkspaceHandle,
+  WorkspaceProvider,
+} from './workspace_context';
+export { useRefresh, type Refresh } from './use_refresh';
+export { useMounted } from './use_mounted';
+export { PageStack, useStack, type StackHandle } from './navigation/page_stack';

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { StyleSheet, View } from 'react-native';
 
 import type { JsonMap } from '../../domain/json';
-import { PortalButton, PortalMessage } from '.';
+import { PortalButton } from './button';
+import { PortalMessage } from './message';
 import { useWorkspace } from './workspace_context';
 import { useFormPage, type FormPage } from './form_page';
 

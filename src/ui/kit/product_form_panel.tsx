@@ -2,7 +2,8 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { css, PortalPanel, withOpacity, type Argb } from '.';
+import { css, withOpacity, type Argb } from './colors';
+import { PortalPanel } from './panel';
 
 export interface ProductFormPanelProps {
   title: string;

@@ -7,7 +7,9 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useStack } from './navigation/page_stack';
-import { PortalIconButton, PortalTopBar, usePortalRootContains } from '.';
+import { PortalIconButton } from './icon_button';
+import { usePortalRootContains } from './root';
+import { PortalTopBar } from './top_bar';
 
 export interface ScreenProps {
   title: string;

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 
 import type { WorkspaceView } from '../../data/workspace';
 import { GENERIC_FAILURE } from './form_page';
-import { showNotice } from '.';
+import { showNotice } from './notices';
 import { useMounted } from './use_mounted';
 
 export interface Refresh {

@@ -24,13 +24,11 @@ import {
   PortalButton,
   PortalHeading,
   PortalMessage,
-  usePortalRootContains,
   type Argb,
   PortalCheckBox,
   PortalSelect,
   type PortalSelectOption,
 } from '../kit';
-import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
 import { DraftDateField, DraftFilePreview, DraftFixedField, DraftOptionalField } from './draft_fields';
 import {
   calendarDate,
@@ -51,6 +49,7 @@ import {
   type Options,
 } from './draft_rules';
 import { useFormPage } from '../kit/form_page';
+import { NO_PRODUCT_ACCESS, RequireGrant } from '../kit/require_grant';
 import { ProductFormPanel } from '../kit/product_form_panel';
 import { useServices } from '../kit/services';
 
@@ -80,13 +79,11 @@ function selectOptions(choices: Choices): readonly PortalSelectOption<string>[] 
 
 export function DraftForm({ workspace, draftId }: DraftFormProps) {
   useObserved(workspace);
-  if (!workspace.grants.includes('products'))
-    return (
-      <View style={styles.noAccess}>
-        <Text style={styles.noAccessText}>{TEXTS.noAccess}</Text>
-      </View>
-    );
-  return <DraftFormState workspace={workspace} draftId={draftId} />;
+  return (
+    <RequireGrant grant="products" refusal={NO_PRODUCT_ACCESS}>
+      <DraftFormState workspace={workspace} draftId={draftId} />
+    </RequireGrant>
+  );
 }
 
 /** Redraws the caller whenever the workspace notifies. */
@@ -102,8 +99,6 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
   const page = useFormPage();
   const { busy, run, controller, value, field, layout, mounted, setMessage } = page;
   const connected = workspace.connected;
-  // inside the seller home the floating navigation bar covers the bottom of the page
-  const inPortal = usePortalRootContains();
 
   // fixed for the page's life: a new sheet keeps one id for all its saves
   const [id] = useState(() => draftId ?? uuid().toLowerCase());
@@ -269,7 +264,7 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
   const download = files.download_file;
 
   return (
-    <View style={[styles.page, inPortal && styles.aboveNavBar]}>
+    <View style={styles.page}>
       {layout(
         <>
           <PortalHeading title={TEXTS.title} subtitle="Votre boutique" showConnection />
@@ -439,9 +434,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   check: { marginBottom: 12 },
   choice: { marginBottom: 12 },
-  aboveNavBar: { paddingBottom: NAV_BAR_SPACE },
-  noAccess: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  noAccessText: { color: '#EAF6FF', textAlign: 'center' },
   intro: { color: '#B5C9E1', marginTop: 8, marginBottom: 22 },
   bold: { color: '#FFFFFF', fontWeight: '700', marginBottom: 8 },
   start: { alignSelf: 'flex-start', marginBottom: 12 },

@@ -7,7 +7,6 @@ import type { JsonValue } from '../../domain/json';
 
 export const TEXTS = {
   title: 'Ajouter un produit',
-  noAccess: 'Accès aux produits indisponible.',
   intro: 'Présentez votre produit, ajoutez son prix et préparez sa mise en vente.',
   saved: 'Brouillon enregistré sur cet appareil.',
   queued: 'Envoi programmé. Le brouillon reste local jusqu’à la réponse du site.',

@@ -11,16 +11,7 @@ import { ConnectError } from '../../data/connect';
 import { productPath, type WorkspaceView } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { statusLabel } from '../../domain/values';
-import {
-  confirm,
-  PortalButton,
-  PortalHeading,
-  PortalMessage,
-  PortalPanel,
-  PortalPill,
-  usePortalRootContains,
-} from '../kit';
-import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
+import { confirm, PortalButton, PortalHeading, PortalMessage, PortalPanel, PortalPill } from '../kit';
 import { ProductPublicLink } from './product_public_link';
 import { localDate } from '../kit/local_date';
 import { useOnlinePage } from '../kit/online_page';
@@ -53,7 +44,6 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
   const { record, setRecord, load, run, mounted, setMessage, value, field, busy, layout, onlineLayout } =
     page;
   const { uuid } = useServices();
-  const inPortal = usePortalRootContains();
   const [conflict, setConflict] = useState(false);
   // Key of the pending moderation request; only handlers read it.
   const idempotency = useRef<string | null>(null);
@@ -152,9 +142,7 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
     record === null && !workspace.connected
       ? layout(<OfflineSheet product={product} busy={busy} load={load} />)
       : onlineLayout(content);
-  // Inside the seller home the floating navigation bar covers the bottom of the page: the scrolling
-  // area ends above it, so the last buttons and the message stay reachable.
-  return <View style={[styles.page, inPortal && styles.aboveNavBar]}>{body}</View>;
+  return <View style={styles.page}>{body}</View>;
 }
 
 interface OfflineSheetProps {
@@ -188,7 +176,6 @@ function OfflineSheet({ product, busy, load }: OfflineSheetProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  aboveNavBar: { paddingBottom: NAV_BAR_SPACE },
   gap: { height: 12 },
   submit: { marginTop: 12 },
   conflict: { color: '#FFDE55', marginBottom: 12, lineHeight: 20 },

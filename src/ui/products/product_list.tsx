@@ -4,16 +4,7 @@
  * seller starts a new sheet, reopens a draft or opens a product. Pulling the list synchronises.
  */
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Keyboard,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Keyboard, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { DraftRecord, WorkspaceView } from '../../data/workspace';
 import type { JsonMap, JsonValue } from '../../domain/json';
@@ -22,14 +13,14 @@ import {
   css,
   PortalButton,
   PortalHeading,
+  PortalList,
   PortalMessage,
   PortalSelect,
   PortalTextField,
   portalPalette,
-  portalTheme,
 } from '../kit';
 import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
-import { useRefresh } from '../kit/use_refresh';
+import { NO_PRODUCT_ACCESS, RequireGrant } from '../kit/require_grant';
 import { useWorkspace } from '../kit/workspace_context';
 import { DraftPanel, ProductPanel } from './product_cards';
 import {
@@ -47,20 +38,21 @@ import { openProduct, openProductDraft } from './product_form_pages';
 
 export { openProduct, openProductDraft } from './product_form_pages';
 
-export const NO_PRODUCT_ACCESS = 'Accès aux produits indisponible.';
+export { NO_PRODUCT_ACCESS };
 
 const muted = css(portalPalette.mutedGreyBlue);
-const progressColor = portalTheme().portal.progress.color;
 
 /** Observes the workspace: every notification redraws the list with the current snapshot and drafts. */
 export function ProductList() {
+  return (
+    <RequireGrant grant="products" refusal={NO_PRODUCT_ACCESS} testID="product-list">
+      <GrantedProductList />
+    </RequireGrant>
+  );
+}
+
+function GrantedProductList() {
   const workspace = useWorkspace();
-  if (!workspace.grants.includes('products'))
-    return (
-      <View testID="product-list" style={styles.centred}>
-        <Text style={styles.noAccess}>{NO_PRODUCT_ACCESS}</Text>
-      </View>
-    );
   return (
     <ProductCatalogue
       workspace={workspace}
@@ -85,7 +77,6 @@ const ProductCatalogue = memo(function ProductCatalogue({
   const stack = useStack();
   const [text, setText] = useState('');
   const [statusFilter, setStatusFilter] = useState<StatusFilter | null>(null);
-  const { refreshing, onRefresh } = useRefresh(workspace);
 
   const query = searchQuery(text);
   // typing stays quick on a large catalogue: the list follows the field a moment later
@@ -166,29 +157,15 @@ const ProductCatalogue = memo(function ProductCatalogue({
   );
 
   return (
-    <FlatList
+    <PortalList
       testID="product-list"
-      style={styles.fill}
       data={entries}
       renderItem={renderEntry}
       keyExtractor={keyOf}
-      ListHeaderComponent={header}
-      ListEmptyComponent={EMPTY}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      alwaysBounceVertical
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={7}
-      removeClippedSubviews={Platform.OS === 'android'}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[progressColor]}
-          tintColor={progressColor}
-        />
-      }
+      header={header}
+      empty={EMPTY}
+      contentStyle={styles.content}
+      batch={8}
     />
   );
 });
@@ -205,16 +182,7 @@ const keyOf = (entry: ProductListEntry): string => entry.key;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  noAccess: { color: '#FFFFFF', fontSize: 14, lineHeight: 20, letterSpacing: 0.25, textAlign: 'center' },
-  content: {
-    flexGrow: 1,
-    paddingLeft: 16,
-    paddingRight: 16,
-    paddingTop: 12,
-    // the floating navigation bar covers the bottom of the tab pages
-    paddingBottom: 24 + NAV_BAR_SPACE,
-  },
+  content: { paddingTop: 12, paddingBottom: 24 + NAV_BAR_SPACE },
   gap12: { marginBottom: 12 },
   count: { color: muted, fontSize: 12, lineHeight: 16, letterSpacing: 0.4, marginBottom: 10 },
 });

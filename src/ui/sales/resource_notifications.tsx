@@ -3,7 +3,7 @@
  * the notices of the sections, then the sale notifications, last first.
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { ConnectError } from '../../data/connect';
@@ -20,11 +20,11 @@ import {
   PortalPanel,
   PortalPill,
   showNotice,
+  PortalList,
 } from '../kit';
 import { useMounted } from '../kit/use_mounted';
 import { useWorkspace } from '../kit/workspace_context';
-import { ACCENT, progressColor, resourceLayout } from './resource_layout';
-import { useRefresh } from '../kit/use_refresh';
+import { ACCENT, resourceLayout } from './resource_layout';
 import { present } from './resource_rows';
 import { sectionListRows } from '../sections/section_rows';
 
@@ -38,7 +38,6 @@ type Item = { kind: 'section'; row: JsonMap } | { kind: 'empty' } | { kind: 'sal
 export function NotificationsPage() {
   const workspace = useWorkspace();
   const mounted = useMounted();
-  const { refreshing, onRefresh } = useRefresh(workspace);
   const [changingAlerts, setChangingAlerts] = useState(false);
   const changing = useRef(false);
 
@@ -109,25 +108,13 @@ export function NotificationsPage() {
   );
 
   return (
-    <FlatList
+    <PortalList
       testID="resource-notifications"
-      style={resourceLayout.fill}
       data={items}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      ListHeaderComponent={header}
-      contentContainerStyle={resourceLayout.list}
-      alwaysBounceVertical
-      initialNumToRender={12}
-      windowSize={7}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[progressColor]}
-          tintColor={progressColor}
-        />
-      }
+      header={header}
+      batch={12}
     />
   );
 }

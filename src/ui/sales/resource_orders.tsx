@@ -3,7 +3,7 @@
  * status and search filters, and the orders shown, last first. Filters live with the open page.
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { View, type ListRenderItem } from 'react-native';
 
 import type { JsonMap } from '../../domain/json';
 import { asJson, rows, statusLabel } from '../../domain/values';
@@ -17,6 +17,7 @@ import {
   PortalTextField,
   showNotice,
   type PortalSelectOption,
+  PortalList,
 } from '../kit';
 import { useMounted } from '../kit/use_mounted';
 import { useWorkspace } from '../kit/workspace_context';
@@ -25,10 +26,9 @@ import { useServices } from '../kit/services';
 import { boundsOf, CUSTOM_DATE, CUSTOM_RANGE, periodRange, type DayRange } from './periods';
 import { PeriodPicker } from './periods_picker';
 import { PeriodsPanel } from './periods_panel';
-import { progressColor, resourceLayout } from './resource_layout';
+import { resourceLayout } from './resource_layout';
 import { OrderCard, orderTitle } from './resource_order_card';
 import { _OrderDetails } from './resource_order_details';
-import { useRefresh } from '../kit/use_refresh';
 import {
   filterEntries,
   ORDER_STATUSES,
@@ -56,7 +56,6 @@ export function OrdersPage() {
   const mounted = useMounted();
   const stack = useStack();
   const saver = useServices().fileSaver;
-  const { refreshing, onRefresh } = useRefresh(workspace);
 
   const [typed, setTyped] = useState('');
   const [query, setQuery] = useState('');
@@ -198,33 +197,20 @@ export function OrdersPage() {
   );
 
   return (
-    <FlatList
+    <PortalList
       testID="resource-orders"
-      style={resourceLayout.fill}
       data={drawn}
       renderItem={renderOrder}
       keyExtractor={keyOf}
-      ListHeaderComponent={header}
-      ListEmptyComponent={
+      header={header}
+      empty={
         <PortalMessage
           icon="receipt_long_outlined"
           title={NO_ORDER_TITLE}
           message={synchronised ? NO_MATCH_MESSAGE : UNSYNCED_MESSAGE}
         />
       }
-      contentContainerStyle={resourceLayout.list}
-      keyboardShouldPersistTaps="handled"
-      alwaysBounceVertical
-      initialNumToRender={12}
-      windowSize={7}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[progressColor]}
-          tintColor={progressColor}
-        />
-      }
+      batch={12}
     />
   );
 }

@@ -52,7 +52,7 @@ export function CreateAccount() {
   const workspace = useWorkspace();
   const stack = useStack();
   const { launcher } = useServices();
-  const { busy, message, setMessage, run, controller, mounted } = useFormPage();
+  const { busy, message, setMessage, run, controller, mounted } = useFormPage({ holdBackWhileBusy: true });
   const [countries, setCountries] = useState<Countries>([]);
   const [country, setCountry] = useState<string | null>(null);
   const [termsUrl, setTermsUrl] = useState<string | null>(null);
@@ -84,9 +84,6 @@ export function CreateAccount() {
     void fetchSignupOptions(workspace).then(showOptions);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  // A submission under way is not abandoned by the back gesture or the back arrow.
-  useEffect(() => (busy ? stack?.hold() : undefined), [busy, stack]);
 
   const submit = useCallback(async (): Promise<void> => {
     if (busy) return;

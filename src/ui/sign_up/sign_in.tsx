@@ -3,13 +3,11 @@ import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ConnectError } from '../../data/connect';
 import { CreateAccount } from './create_account';
-import { GENERIC_FAILURE } from '../kit/form_page';
+import { useFormPage } from '../kit/form_page';
 import { Screen } from '../kit/screen';
 import { useStack } from '../kit/navigation/page_stack';
 import { PortalBrand, PortalButton, PortalHeading, PortalPanel, PortalTextField } from '../kit';
-import { useMounted } from '../kit/use_mounted';
 import { useWorkspace } from '../kit/workspace_context';
 
 export const MISSING_CREDENTIALS = 'Saisissez votre identifiant et votre mot de passe.';
@@ -17,35 +15,24 @@ export const MISSING_CREDENTIALS = 'Saisissez votre identifiant et votre mot de 
 export function SignIn() {
   const workspace = useWorkspace();
   const stack = useStack();
-  const mounted = useMounted();
+  // the shared form machinery: one sign-in at a time, its refusal shown as the message
+  const { busy, message: error, setMessage: setError, run } = useFormPage();
   const [identifierText, setIdentifierText] = useState('');
   const [passwordText, setPasswordText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
   const passwordField = useRef<TextInput>(null);
 
   const signIn = useCallback(async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     const identifier = identifierText.trim();
     if (identifier === '' || passwordText === '') {
       setError(MISSING_CREDENTIALS);
       return;
     }
     Keyboard.dismiss();
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
     const typed = passwordText;
     setPasswordText('');
-    try {
-      await workspace.signIn(identifier, typed);
-    } catch (failure) {
-      if (mounted.current) setError(failure instanceof ConnectError ? failure.message : GENERIC_FAILURE);
-    }
-    busyRef.current = false;
-    if (mounted.current) setBusy(false);
-  }, [identifierText, passwordText, workspace, mounted]);
+    await run(() => workspace.signIn(identifier, typed));
+  }, [busy, identifierText, passwordText, workspace, run, setError]);
 
   const createAccount = useCallback(() => {
     stack?.push(() => (
