@@ -5,54 +5,16 @@
  * (SQLite file, AES-GCM from node:crypto). jest-expo stubs `fetch`, hence node:http here.
  * `sync` is a mock: the form only has to ask for it.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ReadableStream } from 'node:stream/web';
 
-import { Connect } from '../../../data/connect';
-import { Workspace } from '../../../data/workspace';
+import type { Workspace } from '../../../data/workspace';
 import type { JsonMap } from '../../../domain/json';
-import { createFetchHttpClient, type FetchLike } from '../../../platform/fetch_client';
 import type { FilePicker, PickedFile, PickKind } from '../../../platform/file_picker';
-import { createNodeCrypto } from '../../../platform/node/crypto';
-import { nodeFiles } from '../../../platform/node/http';
-import { createMemorySecureStorage } from '../../../platform/node/secure_storage';
-import { createFakeSellerChannel } from '../../../platform/node/seller_channel';
-import { createNodeSqlite } from '../../../platform/node/sqlite';
 import { startLoopbackServer, type LoopbackServer } from '../../../test_support/loopback';
+import { testWorkspace } from '../../test_support/test_workspace';
 
 export const VENDOR = 42;
-
-const nodeFetch: FetchLike = (url, init) =>
-  new Promise((resolve, reject) => {
-    const outgoing = httpRequest(
-      url,
-      { method: init.method, headers: init.headers, signal: init.signal },
-      (incoming) => {
-        const body = new ReadableStream<Uint8Array>({
-          start(controller) {
-            incoming.on('data', (chunk: Buffer) => controller.enqueue(new Uint8Array(chunk)));
-            incoming.on('end', () => controller.close());
-            incoming.on('error', (error) => controller.error(error));
-          },
-        });
-        resolve({
-          status: incoming.statusCode ?? 0,
-          headers: {
-            get: (name) => {
-              const value = incoming.headers[name.toLowerCase()];
-              return typeof value === 'string' ? value : null;
-            },
-          },
-          body: body as unknown as globalThis.ReadableStream<Uint8Array>,
-        });
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(init.body === undefined ? undefined : Buffer.from(init.body));
-  });
 
 /** A picker whose next answers the test scripts; it records what it was asked. */
 export interface ScriptedPicker extends FilePicker {
@@ -95,30 +57,12 @@ export interface DraftWorkspace {
 
 export async function draftWorkspace(snapshot: JsonMap, drafts: JsonMap = {}): Promise<DraftWorkspace> {
   const server = await startLoopbackServer();
-  const directory = mkdtempSync(join(tmpdir(), 'kelmor-drafts-'));
-  const storage = createMemorySecureStorage();
-  const client = () => createFetchHttpClient(nodeFetch, nodeFiles);
-  const connect = new Connect({ client: client(), storage, origin: server.origin });
-  // as a sign-in would leave it; the loopback server takes any bearer
-  connect.accessToken = 'component-test-token';
-  const workspace = new Workspace({
-    connect,
-    storage,
-    sqlite: createNodeSqlite(directory),
-    crypto: createNodeCrypto(),
-    channel: createFakeSellerChannel(),
-    http: client,
-  });
-  workspace.ready = true;
-  workspace.signedIn = true;
-  workspace.online = true;
-  workspace.snapshot = snapshot;
-  workspace.drafts = drafts;
-  const sync = jest.spyOn(workspace, 'sync').mockImplementation(() => Promise.resolve());
+  const built = testWorkspace({ origin: server.origin, snapshot, drafts });
+  const { workspace, directory } = built;
   return {
     workspace,
     server,
-    sync,
+    sync: built.sync as jest.SpiedFunction<Workspace['sync']>,
     file(name, content) {
       const path = join(directory, name);
       writeFileSync(path, content);
@@ -128,8 +72,7 @@ export async function draftWorkspace(snapshot: JsonMap, drafts: JsonMap = {}): P
     storedDrafts: () => workspace.vault.read(`drafts:${VENDOR}`),
     async dispose() {
       await server.close();
-      await workspace.vault.clear().catch(() => undefined);
-      rmSync(directory, { recursive: true, force: true });
+      await built.dispose();
     },
   };
 }

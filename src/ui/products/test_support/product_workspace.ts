@@ -2,22 +2,12 @@
  * A real workspace for the product list's component tests: its own accessors, drafts and image
  * cache on a real encrypted cache (SQLite file in a temporary folder, AES-GCM from node:crypto).
  * The test sets the snapshot and drafts a synchronisation would have left; `sync` is a mock, and no
- * request can leave (the HTTP client refuses every call), so pictures come from the cache only.
+ * request can leave (no marketplace is given), so pictures come from the cache only.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { parseOrigin } from '../../../config';
-import { Connect } from '../../../data/connect';
 import { Workspace } from '../../../data/workspace';
 import { encodeBase64 } from '../../../domain/base64';
 import type { JsonMap } from '../../../domain/json';
-import { createNodeCrypto } from '../../../platform/node/crypto';
-import { createNodeHttpClient } from '../../../platform/node/http';
-import { createMemorySecureStorage } from '../../../platform/node/secure_storage';
-import { createFakeSellerChannel } from '../../../platform/node/seller_channel';
-import { createNodeSqlite } from '../../../platform/node/sqlite';
+import { testWorkspace } from '../../test_support/test_workspace';
 
 export const ORIGIN = 'http://127.0.0.1:9';
 export const VENDOR = 42;
@@ -33,45 +23,18 @@ export interface ProductWorkspace {
   dispose(): Promise<void>;
 }
 
-const refuse = async (): Promise<never> => {
-  throw new Error('component tests send no request');
-};
-
 export function productWorkspace(snapshot: JsonMap = {}, drafts: JsonMap = {}): ProductWorkspace {
-  const directory = mkdtempSync(join(tmpdir(), 'kelmor-products-'));
-  const storage = createMemorySecureStorage();
-  const origin = parseOrigin(ORIGIN);
-  const workspace = new Workspace({
-    connect: new Connect({ client: createNodeHttpClient(refuse), storage, origin }),
-    storage,
-    sqlite: createNodeSqlite(directory),
-    crypto: createNodeCrypto(),
-    channel: createFakeSellerChannel(),
-    http: () => createNodeHttpClient(refuse),
-  });
-  workspace.ready = true;
-  workspace.signedIn = true;
-  workspace.online = true;
-  workspace.snapshot = snapshot;
-  workspace.drafts = drafts;
-  const sync = jest.spyOn(workspace, 'sync').mockImplementation(() => Promise.resolve());
-
+  const built = testWorkspace({ snapshot, drafts });
+  const { workspace } = built;
   return {
     workspace,
-    sync,
-    show(next, nextDrafts) {
-      workspace.snapshot = next;
-      if (nextDrafts !== undefined) workspace.drafts = nextDrafts;
-      workspace.notify();
-    },
+    sync: built.sync as jest.SpiedFunction<Workspace['sync']>,
+    show: (next, nextDrafts) => built.show(next, nextDrafts),
     async cacheImage(address, bytes) {
       const key = `image:${VENDOR}:${new URL(address).href}`;
       await workspace.vault.write(key, { bytes: encodeBase64(bytes) });
     },
-    async dispose() {
-      await workspace.vault.clear().catch(() => undefined);
-      rmSync(directory, { recursive: true, force: true });
-    },
+    dispose: built.dispose,
   };
 }
 
