@@ -8,14 +8,20 @@ import { SellerMenu } from './seller_menu';
 
 const ALL = ['products', 'orders', 'notifications', 'dashboard', 'stats', 'balance', 'profile'];
 
-function renderHome(fake: FakeWorkspace) {
-  return render(
+// the shell's animations and list batching run on timers the tests have no use for
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Renders the home and lets its mount effects (the reduced-motion setting, read once) finish. */
+async function renderHome(fake: FakeWorkspace) {
+  render(
     <WorkspaceProvider workspace={fake.workspace}>
       <SellerMenu />
       <ConfirmHost />
     </WorkspaceProvider>,
     { wrapper: Providers },
   );
+  await act(async () => {});
 }
 
 const navBar = () => screen.getByTestId('seller-nav');
@@ -25,16 +31,16 @@ const navLabels = () =>
     .map((b) => b.props.accessibilityLabel as string);
 
 describe('SellerMenu', () => {
-  it('shows the tabs and shortcuts the grants allow', () => {
-    renderHome(fakeWorkspace({ signedIn: true, grants: [] }));
+  it('shows the tabs and shortcuts the grants allow', async () => {
+    await renderHome(fakeWorkspace({ signedIn: true, grants: [] }));
     expect(navLabels()).toEqual(['Accueil', 'Menu']);
     expect(screen.queryByLabelText('Revenus')).toBeNull();
     expect(screen.getByLabelText('Mon compte')).toBeTruthy();
   });
 
-  it('falls back to "Accueil" when the chosen tab loses its grant, and shows it again with the grant', () => {
+  it('falls back to "Accueil" when the chosen tab loses its grant, and shows it again with the grant', async () => {
     const fake = fakeWorkspace({ signedIn: true, grants: ALL });
-    renderHome(fake);
+    await renderHome(fake);
     expect(navLabels()).toEqual(['Accueil', 'Produits', 'Ventes', 'Menu']);
     fireEvent.press(within(navBar()).getByLabelText('Produits'));
     expect(within(navBar()).getByLabelText('Produits').props.accessibilityState).toMatchObject({
@@ -50,8 +56,8 @@ describe('SellerMenu', () => {
     });
   });
 
-  it('opens the menu, and a menu page goes on the displayed tab with "Retour"', () => {
-    renderHome(fakeWorkspace({ signedIn: true, grants: ALL }));
+  it('opens the menu, and a menu page goes on the displayed tab with "Retour"', async () => {
+    await renderHome(fakeWorkspace({ signedIn: true, grants: ALL }));
     fireEvent.press(within(navBar()).getByLabelText('Ventes'));
     fireEvent.press(within(navBar()).getByLabelText('Menu'));
     expect(screen.getByText('Espace vendeur')).toBeTruthy();
@@ -96,7 +102,7 @@ describe('SellerMenu', () => {
 
   it('signs out only after confirmation', async () => {
     const fake = fakeWorkspace({ signedIn: true, grants: [] });
-    renderHome(fake);
+    await renderHome(fake);
     const askSignOut = () => act(async () => fireEvent.press(screen.getByTestId('menu-tile-Se déconnecter')));
     fireEvent.press(within(navBar()).getByLabelText('Menu'));
     await askSignOut();

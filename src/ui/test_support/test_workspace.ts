@@ -6,6 +6,7 @@
  * have left and `sync` is a mock; `live` leaves the workspace to start, sign in and synchronise for
  * real against the server.
  */
+import { cleanupAsync } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -91,6 +92,7 @@ export interface TestWorkspace {
   set(flags: Partial<TestFlags>): void;
   /** Where the test may write files (picked files, for instance). */
   directory: string;
+  /** Unmounts what the test rendered, then closes the workspace and removes its cache. */
   dispose(): Promise<void>;
 }
 
@@ -145,6 +147,8 @@ export function testWorkspace(options: TestWorkspaceOptions = {}): TestWorkspace
       workspace.notify();
     },
     async dispose() {
+      // the screens go first: none is left drawing (or counting down a timer) on a closed workspace
+      await cleanupAsync();
       workspace.dispose();
       await workspace.vault.clear().catch(() => undefined);
       rmSync(directory, { recursive: true, force: true });
