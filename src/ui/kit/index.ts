@@ -48,7 +48,6 @@ export {
   type PortalSpinnerProps,
 } from './surfaces';
 export { PortalTopBar, type PortalTopBarProps } from './top_bar';
-export { portalNavigationTheme } from './navigation_theme';
 export { PortalCheckBox, type PortalCheckBoxProps } from './check_box';
 export { PortalCountBadge, badgeLabel, badgeText, BADGE_MAX } from './count_badge';
 export { NAV_BAR_SPACE, useNavBarRoom } from './nav_bar_room';
