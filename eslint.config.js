@@ -28,6 +28,13 @@ const layerZones = [
   { target: './marketplace', from: './src/data' },
 ];
 
+// Colour literals in the feature folders: '#RRGGBB(AA)', 'rgb(…)'/'rgba(…)' and 0xAARRGGBB numbers.
+const colourLiterals = [
+  'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
+  'Literal[value=/^rgba?\\(/]',
+  'Literal[raw=/^0x[0-9A-Fa-f]{8}$/]',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -96,6 +103,21 @@ module.exports = defineConfig([
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // colours are tokens of the kit; the pages name them
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/test_support/**', 'src/ui/kit/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...colourLiterals.map((selector) => ({
+          selector,
+          message:
+            'Colours come from the kit: portalColors, portalPalette (src/ui/kit/tokens.ts, colors.ts).',
+        })),
       ],
     },
   },

@@ -14,7 +14,13 @@ import {
   portalGlass,
   type Argb,
   type PortalIconName,
+  portalPalette,
+  portalColors,
+  withOpacity,
 } from '../kit';
+
+const RIPPLE = css(withOpacity(portalPalette.accentCyan, 0.16));
+const SELECTED_GRADIENT = [css(portalPalette.navSelectedTop), css(portalPalette.navSelectedBottom)] as const;
 
 const barGlass = portalGlass({ radius: 23 });
 
@@ -66,18 +72,18 @@ const _NavItem = memo(function _NavItem({ id, label, icon, color, selected, onTa
       accessibilityLabel={badge > 0 ? `${label}, ${badgeLabel(badge)}` : label}
       accessibilityState={{ selected }}
       aria-selected={selected}
-      android_ripple={{ color: 'rgba(140, 232, 255, 0.16)', borderless: false, radius: 40 }}
+      android_ripple={{ color: RIPPLE, borderless: false, radius: 40 }}
     >
       {selected ? (
         <LinearGradient
-          colors={[css(0x4064b5d9), css(0x283e87b2)]}
+          colors={SELECTED_GRADIENT}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.selected}
         />
       ) : null}
       <View>
-        <PortalIcon name={icon} size={22} color={css(selected ? 0xff8ce8ff : color)} />
+        <PortalIcon name={icon} size={22} color={css(selected ? portalPalette.accentCyan : color)} />
         <PortalCountBadge count={badge} testID={`nav-badge-${id}`} />
       </View>
       <View style={{ height: 5 }} />
@@ -106,9 +112,9 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: css(0x39c5e9ff),
+    borderColor: css(portalPalette.navSelectedBorder),
   },
   label: { fontSize: 10, textAlign: 'center' },
-  labelSelected: { color: '#FFFFFF', fontWeight: '700' },
-  labelIdle: { color: css(0xffb5c9e1), fontWeight: '500' },
+  labelSelected: { color: portalColors.white, fontWeight: '700' },
+  labelIdle: { color: css(portalPalette.mutedGreyBlue), fontWeight: '500' },
 });

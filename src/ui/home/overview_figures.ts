@@ -6,6 +6,7 @@
 import { isJsonInt, jsonEquals, type JsonMap, type JsonValue } from '../../domain/json';
 import { asJson, money, rows, textForm } from '../../domain/values';
 import type { Argb, PortalIconName } from '../kit';
+import { portalPalette } from '../kit';
 
 export const DEFAULT_TITLE = 'Vue d’ensemble';
 export const NO_FIGURE = '—';
@@ -125,7 +126,7 @@ export function gridFigures(sources: GridSources): GridFigure[] {
       label: 'Ventes confirmées',
       value: count === undefined ? String(paidCount) : textForm(count),
       icon: 'receipt_long_outlined',
-      color: 0xffffde55,
+      color: portalPalette.yellow,
     });
   }
   if (sources.hasBalance)
@@ -133,20 +134,20 @@ export function gridFigures(sources: GridSources): GridFigure[] {
       label: 'Solde disponible',
       value: money(balance['balance']),
       icon: 'savings_outlined',
-      color: 0xff8cf5c8,
+      color: portalPalette.mintGreen,
     });
   if (sources.hasStats) {
     figures.push({
       label: 'Revenus totaux',
       value: money(firstPresent(present(overview, 'earnings'), present(stats, 'earnings'))),
       icon: 'account_balance_wallet_outlined',
-      color: 0xff8ce8ff,
+      color: portalPalette.accentCyan,
     });
     figures.push({
       label: 'Revenus en attente',
       value: money(firstPresent(present(overview, 'pending_earnings'), present(stats, 'pending_earnings'))),
       icon: 'schedule_outlined',
-      color: 0xffc7abff,
+      color: portalPalette.lavender,
     });
   }
   return figures;

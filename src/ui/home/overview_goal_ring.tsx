@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
-import { css, PortalIcon, portalTheme } from '../kit';
+import { css, PortalIcon, portalTheme, portalPalette, portalColors, withOpacity } from '../kit';
 import { progressPercent } from './overview_goal';
 
 const SIDE = 64;
@@ -14,8 +14,8 @@ const BOX = SIDE - 2 * INSET;
 // the stroke is centred on a circle drawn inside the box, as a circular progress indicator does
 const RADIUS = (BOX - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
-const TRACK = css(0x40ffffff);
-const YELLOW = css(0xffffde55);
+const TRACK = css(withOpacity(portalPalette.white, 0.25));
+const YELLOW = css(portalPalette.yellow);
 
 const ripple = portalTheme().portal.rippleColor;
 const androidRipple =
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
   },
   percent: {
-    color: '#FFFFFF',
+    color: portalColors.white,
     fontSize: 14,
     fontWeight: '700',
     lineHeight: 14 * 1.08,

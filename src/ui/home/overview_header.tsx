@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
-import { css, PortalGlyph, portalPalette } from '../kit';
+import { css, PortalGlyph, portalPalette, portalColors } from '../kit';
 import { statusText } from './overview_figures';
 
 const MUTED = css(portalPalette.mutedGreyBlue);
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'flex-start' },
   kicker: { color: MUTED, fontSize: 11, lineHeight: 11 * (20 / 14), letterSpacing: 0.25 },
   title: {
-    color: '#FFFFFF',
+    color: portalColors.white,
     fontSize: 23,
     fontWeight: '700',
     letterSpacing: -0.6,

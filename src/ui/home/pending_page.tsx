@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { portalColors } from '../kit';
 
 /** Stands for a page whose screen is still to be built. */
 export function PendingPage() {
@@ -11,5 +12,5 @@ export function PendingPage() {
 
 const styles = StyleSheet.create({
   body: { padding: 24 },
-  text: { color: '#B5C9E1' },
+  text: { color: portalColors.muted },
 });

@@ -30,6 +30,7 @@ import {
   PortalRoot,
   type Argb,
   type PortalIconName,
+  portalPalette,
 } from '../kit';
 import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
 import { useWorkspace } from '../kit/workspace_context';
@@ -199,7 +200,14 @@ export function SellerMenu() {
         onTap: () => choose(info.tab),
         badge: info.tab === 'orders' ? saleBadge : 0,
       })),
-      { id: 'menu', label: 'Menu', icon: 'menu', color: 0xffffffff, selected: menuOpen, onTap: toggleMenu },
+      {
+        id: 'menu',
+        label: 'Menu',
+        icon: 'menu',
+        color: portalPalette.white,
+        selected: menuOpen,
+        onTap: toggleMenu,
+      },
     ],
     [tabs, active, menuOpen, choose, toggleMenu, saleBadge],
   );
@@ -223,7 +231,7 @@ export function SellerMenu() {
           <HeaderAction
             icon="trending_up"
             label="Revenus"
-            color={0xff8ce8ff}
+            color={portalPalette.accentCyan}
             onPressed={() => open('Revenus', sellerPages.revenue())}
           />
         ) : null}
@@ -231,7 +239,7 @@ export function SellerMenu() {
           <HeaderAction
             icon="notifications_none"
             label="Notifications"
-            color={0xffffde55}
+            color={portalPalette.yellow}
             badge={saleBadge}
             onPressed={() => open('Notifications', sellerPages.resourceList('notifications'))}
           />
@@ -239,7 +247,7 @@ export function SellerMenu() {
         <HeaderAction
           icon="person_outline"
           label="Mon compte"
-          color={0xffffffff}
+          color={portalPalette.white}
           onPressed={() => open('Mon compte', sellerPages.account())}
         />
         <View style={{ width: 8 }} />
@@ -301,7 +309,7 @@ function HeaderAction({
         size={18}
         color={css(color)}
         variant="outlined"
-        borderColor={css(0xff395578)}
+        borderColor={css(portalPalette.outline)}
         onPress={onPressed}
       />
       <PortalCountBadge count={badge} testID={`header-badge-${label}`} />
@@ -371,7 +379,7 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: '700',
     letterSpacing: 1.25,
-    color: css(0xffb5c9e1),
+    color: css(portalPalette.mutedGreyBlue),
     marginTop: 12,
     marginBottom: 10,
   },

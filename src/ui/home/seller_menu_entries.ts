@@ -2,6 +2,7 @@
 import type { Argb, PortalIconName } from '../kit';
 import type { SectionKind } from './seller_pages';
 import type { SellerTab } from './seller_tabs';
+import { portalPalette } from '../kit';
 
 export type MenuAction =
   { kind: 'choose'; tab: SellerTab } | { kind: 'open'; title: string; page: MenuPage } | { kind: 'signOut' };
@@ -43,37 +44,37 @@ export function menuGroups({ grants, enrolled }: MenuFacts): MenuGroup[] {
         {
           label: 'Vue d’ensemble',
           icon: 'grid_view_rounded',
-          color: 0xff8ce8ff,
+          color: portalPalette.accentCyan,
           action: { kind: 'choose', tab: 'overview' },
         },
         ...when(has('products'), {
           label: 'Mes produits',
           icon: 'inventory_2_outlined',
-          color: 0xffcdbdff,
+          color: portalPalette.paleLavender,
           action: { kind: 'choose', tab: 'products' },
         }),
         ...when(has('orders'), {
           label: 'Ventes',
           icon: 'receipt_long_outlined',
-          color: 0xffffde55,
+          color: portalPalette.yellow,
           action: { kind: 'choose', tab: 'orders' },
         }),
         ...when(has('balance') || has('stats'), {
           label: 'Revenus',
           icon: 'account_balance_wallet_outlined',
-          color: 0xff8cf5c8,
+          color: portalPalette.mintGreen,
           action: open('Revenus', { name: 'revenue' }),
         }),
         ...when(has('orders'), {
           label: 'Devis de gros',
           icon: 'request_quote_outlined',
-          color: 0xff8ce8ff,
+          color: portalPalette.accentCyan,
           action: section('Devis de gros', 'quotes'),
         }),
         ...when(has('orders'), {
           label: 'Affiliation',
           icon: 'hub_outlined',
-          color: 0xffcdbdff,
+          color: portalPalette.paleLavender,
           action: section('Affiliation', 'affiliate-sales'),
         }),
       ],
@@ -84,34 +85,34 @@ export function menuGroups({ grants, enrolled }: MenuFacts): MenuGroup[] {
         ...when(!enrolled || has('profile'), {
           label: 'Paramètres',
           icon: 'settings_outlined',
-          color: 0xff8ce8ff,
+          color: portalPalette.accentCyan,
           action: open('Paramètres', { name: has('profile') ? 'settings' : 'account' }),
         }),
         ...when(!enrolled, {
           label: 'Vérification d’identité',
           icon: 'verified_user_outlined',
-          color: 0xff8cf5c8,
+          color: portalPalette.mintGreen,
           action: open('Vérification d’identité', { name: 'identity' }),
         }),
         {
           label: 'Mon compte',
           icon: 'person_outline',
-          color: 0xff8ce8ff,
+          color: portalPalette.accentCyan,
           action: open('Mon compte', { name: 'account' }),
         },
         {
           label: 'Conditions de vente et versements',
           icon: 'rule_outlined',
-          color: 0xffffde55,
+          color: portalPalette.yellow,
           action: section('Conditions de vente et versements', 'terms'),
         },
         ...when(has('products'), {
           label: 'Voir la boutique',
           icon: 'storefront_outlined',
-          color: 0xff8cf5c8,
+          color: portalPalette.mintGreen,
           action: open('Voir la boutique', { name: 'storePreview' }),
         }),
-        { label: 'Se déconnecter', icon: 'logout', color: 0xffffa8b8, action: { kind: 'signOut' } },
+        { label: 'Se déconnecter', icon: 'logout', color: portalPalette.rose, action: { kind: 'signOut' } },
       ],
     },
     {
@@ -120,19 +121,19 @@ export function menuGroups({ grants, enrolled }: MenuFacts): MenuGroup[] {
         ...when(has('orders'), {
           label: 'Après-vente',
           icon: 'support_agent',
-          color: 0xff8ce8ff,
+          color: portalPalette.accentCyan,
           action: section('Après-vente', 'after-sales'),
         }),
         ...when(has('notifications'), {
           label: 'Notifications',
           icon: 'notifications_none',
-          color: 0xffffde55,
+          color: portalPalette.yellow,
           action: open('Notifications', { name: 'notifications' }),
         }),
         {
           label: 'Aide vendeur',
           icon: 'help_outline',
-          color: 0xff8ce8ff,
+          color: portalPalette.accentCyan,
           action: section('Aide vendeur', 'help'),
         },
       ],

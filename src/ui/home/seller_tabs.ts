@@ -1,5 +1,6 @@
 /** The tabs of the seller home and the rules that decide which ones a seller sees. */
 import type { Argb, PortalIconName } from '../kit';
+import { portalPalette } from '../kit';
 
 export type SellerTab = 'overview' | 'products' | 'orders';
 
@@ -13,9 +14,21 @@ export interface SellerTabInfo {
 }
 
 export const SELLER_TABS: readonly SellerTabInfo[] = [
-  { tab: 'overview', label: 'Accueil', icon: 'home_outlined', color: 0xff8ce8ff, grant: null },
-  { tab: 'products', label: 'Produits', icon: 'view_in_ar_outlined', color: 0xffc7abff, grant: 'products' },
-  { tab: 'orders', label: 'Ventes', icon: 'receipt_long_outlined', color: 0xffffde55, grant: 'orders' },
+  { tab: 'overview', label: 'Accueil', icon: 'home_outlined', color: portalPalette.accentCyan, grant: null },
+  {
+    tab: 'products',
+    label: 'Produits',
+    icon: 'view_in_ar_outlined',
+    color: portalPalette.lavender,
+    grant: 'products',
+  },
+  {
+    tab: 'orders',
+    label: 'Ventes',
+    icon: 'receipt_long_outlined',
+    color: portalPalette.yellow,
+    grant: 'orders',
+  },
 ];
 
 export const sellerTabText = (tab: SellerTab): string => `SellerTab.${tab}`;

@@ -16,6 +16,8 @@ import {
   usePortalAmount,
   usePortalRoot,
   type PortalInsets,
+  portalPalette,
+  portalColors,
 } from '../kit';
 import { useMounted } from '../kit/use_mounted';
 import { useWorkspace } from '../kit/workspace_context';
@@ -33,7 +35,7 @@ export interface TurnoverGoalProps {
 }
 
 const PADDING: PortalInsets = { top: 12, bottom: 12, left: 15, right: 15 };
-const YELLOW = css(0xffffde55);
+const YELLOW = css(portalPalette.yellow);
 
 /** Give it `key={vendorId}`: another seller then gets a fresh panel with its own goal. */
 export function TurnoverGoal({ vendorId, monthlyTurnover }: TurnoverGoalProps) {
@@ -147,7 +149,12 @@ export function TurnoverGoal({ vendorId, monthlyTurnover }: TurnoverGoalProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   column: { flex: 1, alignItems: 'flex-start' },
-  title: { color: '#FFFFFF', fontSize: 14, lineHeight: 20, letterSpacing: 0.25, fontWeight: '700' },
-  goal: { color: css(0xffb5c9e1), fontSize: 12, lineHeight: 12 * (20 / 14), letterSpacing: 0.25 },
+  title: { color: portalColors.white, fontSize: 14, lineHeight: 20, letterSpacing: 0.25, fontWeight: '700' },
+  goal: {
+    color: css(portalPalette.mutedGreyBlue),
+    fontSize: 12,
+    lineHeight: 12 * (20 / 14),
+    letterSpacing: 0.25,
+  },
   button: { alignSelf: 'flex-start' },
 });

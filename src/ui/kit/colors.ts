@@ -14,6 +14,10 @@ export const portalPalette = {
   outline: 0xff395578,
   deepNavy: 0xff0c294c,
   white: 0xffffffff,
+  /** The selected item of the floating navigation bar: its gradient and its border. */
+  navSelectedTop: 0x4064b5d9,
+  navSelectedBottom: 0x283e87b2,
+  navSelectedBorder: 0x39c5e9ff,
   transparent: 0x00000000,
 } as const;
 

@@ -10,6 +10,7 @@ import {
   portalPalette,
   portalTheme,
   PortalTextField,
+  portalColors,
 } from '../kit';
 import type { TextController } from '../kit/text_controller';
 
@@ -137,21 +138,21 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   texts: { flex: 1 },
   label: { color: muted, fontSize: 12, lineHeight: 16 },
-  value: { color: '#FFFFFF', fontSize: 16, lineHeight: 24 },
+  value: { color: portalColors.white, fontSize: 16, lineHeight: 24 },
   mutedValue: { color: muted, fontSize: 14, lineHeight: 20 },
   scroll: { paddingHorizontal: 0 },
   option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
-  optionText: { color: '#FFFFFF', fontSize: 16, lineHeight: 24 },
+  optionText: { color: portalColors.white, fontSize: 16, lineHeight: 24 },
   chosen: { color: accent, fontSize: 16, lineHeight: 24, fontWeight: '700' },
   preview: {
     height: 122,
     borderRadius: 12,
-    backgroundColor: '#0C294C',
+    backgroundColor: portalColors.deepNavy,
     borderWidth: 1,
-    borderColor: '#395578',
+    borderColor: portalColors.outline,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 12,
   },
-  previewName: { color: '#FFFFFF', textAlign: 'center' },
+  previewName: { color: portalColors.white, textAlign: 'center' },
 });

@@ -28,6 +28,8 @@ import {
   PortalCheckBox,
   PortalSelect,
   type PortalSelectOption,
+  portalPalette,
+  portalColors,
 } from '../kit';
 import { DraftDateField, DraftFilePreview, DraftFixedField, DraftOptionalField } from './draft_fields';
 import {
@@ -63,8 +65,8 @@ export interface DraftFormProps {
 type FileKey = 'product_image' | 'download_file';
 type Files = Partial<Record<FileKey, PickedFile>>;
 
-const CYAN: Argb = 0xff8ce8ff;
-const YELLOW: Argb = 0xffffde55;
+const CYAN: Argb = portalPalette.accentCyan;
+const YELLOW: Argb = portalPalette.yellow;
 
 /** The selector's entries of a choice map, made once per map. */
 const selectOptionsMade = new WeakMap<Choices, readonly PortalSelectOption<string>[]>();
@@ -434,10 +436,10 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   check: { marginBottom: 12 },
   choice: { marginBottom: 12 },
-  intro: { color: '#B5C9E1', marginTop: 8, marginBottom: 22 },
-  bold: { color: '#FFFFFF', fontWeight: '700', marginBottom: 8 },
+  intro: { color: portalColors.muted, marginTop: 8, marginBottom: 22 },
+  bold: { color: portalColors.white, fontWeight: '700', marginBottom: 8 },
   start: { alignSelf: 'flex-start', marginBottom: 12 },
   gap: { height: 12 },
   action: { marginBottom: 12 },
-  note: { color: '#B5C9E1', marginBottom: 12 },
+  note: { color: portalColors.muted, marginBottom: 12 },
 });

@@ -15,6 +15,8 @@ import {
   portalAmount,
   portalPalette,
   portalTheme,
+  portalColors,
+  withOpacity,
 } from '../kit';
 import { ProductPublicLink } from './product_public_link';
 import { ProductThumb, type ProductThumbProps } from './product_thumb';
@@ -110,12 +112,18 @@ const styles = StyleSheet.create({
     paddingEnd: 24,
     paddingVertical: 8,
   },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  pressed: { backgroundColor: css(withOpacity(portalPalette.white, 0.08)) },
   column: { flex: 1, alignItems: 'flex-start', gap: 4 },
-  draftTitle: { color: '#FFFFFF', fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
+  draftTitle: { color: portalColors.white, fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
   draftLine: { color: muted, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
   productRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  productTitle: { color: '#FFFFFF', fontSize: 14, lineHeight: 20, letterSpacing: 0.25, fontWeight: '700' },
+  productTitle: {
+    color: portalColors.white,
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.25,
+    fontWeight: '700',
+  },
   price: {
     color: css(MINT),
     fontSize: 14,

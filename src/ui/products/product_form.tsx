@@ -11,7 +11,16 @@ import { ConnectError } from '../../data/connect';
 import { productPath, type WorkspaceView } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { statusLabel } from '../../domain/values';
-import { confirm, PortalButton, PortalHeading, PortalMessage, PortalPanel, PortalPill } from '../kit';
+import {
+  confirm,
+  PortalButton,
+  PortalHeading,
+  PortalMessage,
+  PortalPanel,
+  PortalPill,
+  portalPalette,
+  portalColors,
+} from '../kit';
 import { ProductPublicLink } from './product_public_link';
 import { localDate } from '../kit/local_date';
 import { useOnlinePage } from '../kit/online_page';
@@ -29,8 +38,8 @@ import {
 import { useServices } from '../kit/services';
 import { idempotencyKey } from '../kit/uuid';
 
-const CYAN = 0xff8ce8ff;
-const YELLOW = 0xffffde55;
+const CYAN = portalPalette.accentCyan;
+const YELLOW = portalPalette.yellow;
 
 export interface ProductFormProps {
   workspace: WorkspaceView;
@@ -178,7 +187,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   gap: { height: 12 },
   submit: { marginTop: 12 },
-  conflict: { color: '#FFDE55', marginBottom: 12, lineHeight: 20 },
+  conflict: { color: portalColors.yellow, marginBottom: 12, lineHeight: 20 },
   stateRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10 },
-  modified: { color: '#B5C9E1' },
+  modified: { color: portalColors.muted },
 });

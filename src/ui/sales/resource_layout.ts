@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { css, portalPalette, portalTheme } from '../kit';
+import { css, portalPalette, portalTheme, portalColors } from '../kit';
 import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
 
 export const MUTED = css(portalPalette.mutedGreyBlue);
@@ -13,11 +13,11 @@ export const resourceLayout = StyleSheet.create({
   fill: { flex: 1 },
   block: { marginBottom: 12 },
   toggleRow: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 8 },
-  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
+  text: { color: portalColors.white, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
   muted: { color: MUTED, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
   small: { color: MUTED, fontSize: 12, lineHeight: 16, letterSpacing: 0.4 },
   figure: {
-    color: '#FFFFFF',
+    color: portalColors.white,
     fontSize: 28,
     lineHeight: 34,
     fontWeight: '700',

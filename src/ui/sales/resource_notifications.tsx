@@ -21,6 +21,8 @@ import {
   PortalPill,
   showNotice,
   PortalList,
+  portalPalette,
+  portalColors,
 } from '../kit';
 import { useMounted } from '../kit/use_mounted';
 import { useWorkspace } from '../kit/workspace_context';
@@ -31,7 +33,7 @@ import { sectionListRows } from '../sections/section_rows';
 export const NO_NOTIFICATION_TITLE = 'Aucune notification';
 export const NO_NOTIFICATION_MESSAGE = 'Les données synchronisées apparaîtront ici.';
 
-const SALE_COLOR = 0xff8cf5c8;
+const SALE_COLOR = portalPalette.mintGreen;
 
 type Item = { kind: 'section'; row: JsonMap } | { kind: 'empty' } | { kind: 'sale'; row: JsonMap };
 
@@ -189,5 +191,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   texts: { flex: 1 },
-  title: { color: '#FFFFFF', fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
+  title: { color: portalColors.white, fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { JsonMap } from '../../domain/json';
 import { money, statusLabel } from '../../domain/values';
 import { localDate } from '../kit/local_date';
-import { css, PortalCard, PortalIcon, PortalPill, portalAmount, usePortalAmount } from '../kit';
+import { css, PortalCard, PortalIcon, PortalPill, portalAmount, usePortalAmount, portalColors } from '../kit';
 import { ACCENT, MUTED } from './resource_layout';
 import { customerField, orderNumber, present, statusColor } from './resource_rows';
 
@@ -55,9 +55,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   texts: { flex: 1, alignItems: 'flex-start' },
-  title: { color: '#FFFFFF', fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
-  line: { color: '#FFFFFF', fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
+  title: { color: portalColors.white, fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
+  line: { color: portalColors.white, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
   muted: { color: MUTED },
   pill: { marginTop: 4 },
-  amount: { color: '#FFFFFF', fontSize: 14, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  amount: { color: portalColors.white, fontSize: 14, fontWeight: '700', fontVariant: ['tabular-nums'] },
 });

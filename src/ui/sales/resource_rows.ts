@@ -7,6 +7,7 @@ import { encodeJson, isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '
 import { money, textForm } from '../../domain/values';
 import type { Argb } from '../kit';
 import { dayInPeriod, localDayNumber, type DayBounds } from './periods';
+import { portalPalette } from '../kit';
 
 /** The value under `key`, or undefined when it is missing or null (a null carries no value). */
 export function present(row: JsonMap, key: string): JsonValue | undefined {
@@ -83,14 +84,14 @@ export const ORDER_STATUSES = [
 ] as const;
 
 const STATUS_COLORS: Readonly<Record<string, Argb>> = {
-  completed: 0xff8cf5c8,
-  processing: 0xff8ce8ff,
-  pending: 0xffffde55,
-  'on-hold': 0xffffde55,
-  failed: 0xffffa5b5,
-  refunded: 0xffc7abff,
+  completed: portalPalette.mintGreen,
+  processing: portalPalette.accentCyan,
+  pending: portalPalette.yellow,
+  'on-hold': portalPalette.yellow,
+  failed: portalPalette.pinkError,
+  refunded: portalPalette.lavender,
 };
-const OTHER_STATUS_COLOR: Argb = 0xffb5c9e1;
+const OTHER_STATUS_COLOR: Argb = portalPalette.mutedGreyBlue;
 
 /** The tone of a status pill; any other value, "cancelled" and a missing status are muted. */
 export function statusColor(status: JsonValue | undefined): Argb {

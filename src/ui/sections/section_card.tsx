@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PortalCard, PortalIcon, css, portalPalette, type PortalIconName } from '../kit';
+import { PortalCard, PortalIcon, css, portalPalette, type PortalIconName, portalColors } from '../kit';
 
 export interface SectionCardProps {
   icon: PortalIconName;
@@ -51,6 +51,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   texts: { flex: 1 },
-  title: { color: '#FFFFFF', fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
+  title: { color: portalColors.white, fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
   subtitle: { color: muted, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
 });

@@ -6,7 +6,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { JsonMap } from '../../domain/json';
-import { PortalHeading, PortalPanel, PortalPill, css, portalPalette } from '../kit';
+import { PortalHeading, PortalPanel, PortalPill, css, portalPalette, portalColors } from '../kit';
 import { sectionLayout } from './section_layout';
 import { _sectionRows, sectionFieldLines, sectionText } from './section_rows';
 
@@ -109,7 +109,7 @@ const MessagePanel = memo(function MessagePanel({
 
 const styles = StyleSheet.create({
   pill: { alignSelf: 'flex-start', marginBottom: 12 },
-  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
+  text: { color: portalColors.white, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
   bold: { fontWeight: '700' },
   line: { marginTop: 4 },
   date: { marginTop: 4, color: muted },

@@ -24,7 +24,7 @@ import {
 } from './create_account_rules';
 import { GENERIC_FAILURE, useFormPage } from '../kit/form_page';
 import { useStack } from '../kit/navigation/page_stack';
-import { PortalButton, PortalCheckBox, PortalHeading } from '../kit';
+import { PortalButton, PortalCheckBox, PortalHeading, portalColors } from '../kit';
 import { useServices } from '../kit/services';
 import { useWorkspace } from '../kit/workspace_context';
 
@@ -199,7 +199,7 @@ export function CreateAccount() {
 const styles = StyleSheet.create({
   list: { padding: 16 },
   terms: { paddingHorizontal: 16, paddingVertical: 8 },
-  message: { marginVertical: 16, color: '#EAF6FF' },
+  message: { marginVertical: 16, color: portalColors.message },
   reload: { marginBottom: 12 },
   submit: { marginTop: 8 },
 });

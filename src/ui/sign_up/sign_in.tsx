@@ -7,7 +7,7 @@ import { CreateAccount } from './create_account';
 import { useFormPage } from '../kit/form_page';
 import { Screen } from '../kit/screen';
 import { useStack } from '../kit/navigation/page_stack';
-import { PortalBrand, PortalButton, PortalHeading, PortalPanel, PortalTextField } from '../kit';
+import { PortalBrand, PortalButton, PortalHeading, PortalPanel, PortalTextField, portalColors } from '../kit';
 import { useWorkspace } from '../kit/workspace_context';
 
 export const MISSING_CREDENTIALS = 'Saisissez votre identifiant et votre mot de passe.';
@@ -125,5 +125,5 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 460, alignSelf: 'center' },
   fieldContent: { paddingHorizontal: 20 },
-  message: { marginTop: 12, color: '#FFA5B5' },
+  message: { marginTop: 12, color: portalColors.pink },
 });
