@@ -301,12 +301,11 @@ describe('saving', () => {
     });
     const close = await open();
     fireEvent.press(button('Enregistrer'));
-    await settle();
+    await waitFor(() => expect(raw('POST', `${PRODUCT}/save`)).toHaveLength(1));
     close();
     answer();
-    await settle();
+    await waitFor(() => expect(fw.sync).toHaveBeenCalledTimes(1));
     expect(raw('POST', `${PRODUCT}/save`)).toHaveLength(1);
-    expect(fw.sync).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -407,7 +406,7 @@ it('a second action while one runs is not started', async () => {
   });
   await open();
   fireEvent.press(button('Enregistrer'));
-  await settle();
+  await waitFor(() => expect(raw('POST', `${PRODUCT}/save`)).toHaveLength(1));
   expect(button('Soumettre à validation')).toBeDisabled();
   expect(screen.getByLabelText('Titre du produit')).toBeDisabled();
   answer();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { RefreshControl, Text } from 'react-native';
 
@@ -23,8 +23,10 @@ const copyText = jest.fn<Promise<boolean>, [string]>(async () => true);
 const clipboard = { copy: copyText };
 
 let pw: ProductWorkspace;
+beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
   await pw.dispose();
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -72,9 +74,10 @@ async function renderList(snap: JsonMap, drafts: JsonMap = {}, options: Options 
 }
 
 /** Lets the thumbnails read the cache and draw their answers. */
+/** Runs the list's batching and the fields' short timers on the fake clock, and the redraws they ask for. */
 async function settle(): Promise<void> {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await jest.advanceTimersByTimeAsync(100);
   });
 }
 
@@ -356,6 +359,8 @@ describe('ProductThumb in the list', () => {
         image_url: 'https://elsewhere.example/wp-content/uploads/a.png',
       },
     ]);
+    // the pictures come from the real cache (SQLite and AES-GCM): real time, waited for
+    jest.useRealTimers();
     pw = productWorkspace(snap);
     await pw.cacheImage(upload('a.png'), PNG);
     await pw.cacheImage(upload('b.html'), Uint8Array.from([0x3c, 0x68]));
@@ -365,8 +370,8 @@ describe('ProductThumb in the list', () => {
       </WorkspaceProvider>,
       { wrapper: Providers },
     );
-    await settle();
-    expect(images()).toHaveLength(1);
+    await waitFor(() => expect(images()).toHaveLength(1));
+    await waitFor(() => expect(thumbOf(5).icon).toBeTruthy());
     expect(thumbOf(1).image).toBeTruthy();
     const picture = images()[0];
     expect(picture?.props.source).toEqual({ uri: `data:image/png;base64,iVBORw0KGgoAAAAN` });
