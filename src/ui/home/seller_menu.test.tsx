@@ -70,9 +70,9 @@ describe('SellerMenu', () => {
     expect(screen.queryByLabelText('Retour')).toBeNull();
   });
 
-  it('shows the new sale notifications on the "Ventes" tab and the notifications shortcut', () => {
+  it('shows the new sale notifications on the "Ventes" tab and the notifications shortcut', async () => {
     const fake = fakeWorkspace({ signedIn: true, grants: ALL, saleAlertBadge: 3 });
-    renderHome(fake);
+    await renderHome(fake);
     expect(navLabels()).toContain('Ventes, 3 nouvelles ventes');
     expect(within(screen.getByTestId('nav-badge-orders')).getByText('3')).toBeTruthy();
     expect(within(screen.getByTestId('header-badge-Notifications')).getByText('3')).toBeTruthy();
@@ -84,14 +84,14 @@ describe('SellerMenu', () => {
     expect(navLabels()).toContain('Ventes');
   });
 
-  it('shows no badge without the notifications grant', () => {
-    renderHome(fakeWorkspace({ signedIn: true, grants: ['orders'], saleAlertBadge: 2 }));
+  it('shows no badge without the notifications grant', async () => {
+    await renderHome(fakeWorkspace({ signedIn: true, grants: ['orders'], saleAlertBadge: 2 }));
     expect(screen.queryByTestId('nav-badge-orders')).toBeNull();
   });
 
-  it('opens the notifications page when a sale notification was tapped', () => {
+  it('opens the notifications page when a sale notification was tapped', async () => {
     const fake = fakeWorkspace({ signedIn: true, grants: ALL, saleAlertBadge: 1 });
-    renderHome(fake);
+    await renderHome(fake);
     expect(screen.queryByLabelText('Retour')).toBeNull();
     act(() => fake.set({ saleAlertOpened: true }));
     expect(screen.getByLabelText('Retour')).toBeTruthy();
