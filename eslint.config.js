@@ -28,6 +28,13 @@ const layerZones = [
   { target: './marketplace', from: './src/data' },
 ];
 
+// Colour literals in the feature folders: '#RRGGBB(AA)', 'rgb(…)'/'rgba(…)' and 0xAARRGGBB numbers.
+const colourLiterals = [
+  'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
+  'Literal[value=/^rgba?\\(/]',
+  'Literal[raw=/^0x[0-9A-Fa-f]{8}$/]',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -39,7 +46,7 @@ module.exports = defineConfig([
       '.expo/*',
       'coverage/*',
       'e2e-output/*',
-      'src/ui/portal_style/icons_data.ts',
+      'src/ui/kit/icons_data.ts',
     ],
   },
   {
@@ -75,5 +82,43 @@ module.exports = defineConfig([
   {
     files: ['src/domain/**/*.ts', 'src/data/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', reactish] },
+  },
+  {
+    // The interface reaches the platform through the services provider and the workspace, never an adapter.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/test_support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/platform/web/*',
+                '**/platform/native/*',
+                '**/platform/node/*',
+                '**/platform/select*',
+              ],
+              message: 'Screens use useServices() and the workspace; main picks the adapters.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // colours are tokens of the kit; the pages name them
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/test_support/**', 'src/ui/kit/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...colourLiterals.map((selector) => ({
+          selector,
+          message:
+            'Colours come from the kit: portalColors, portalPalette (src/ui/kit/tokens.ts, colors.ts).',
+        })),
+      ],
+    },
   },
 ]);

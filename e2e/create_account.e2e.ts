@@ -181,7 +181,7 @@ describe('account creation', () => {
     await screen.countryItem(page, 'CI').waitFor();
     await screenshot(page, 'create-account-countries');
     const names = await page
-      .getByRole('menuitem')
+      .getByRole('option')
       .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
     assert.deepEqual(names.slice(0, 2), ['Côte d’Ivoire', 'Sénégal']);
     assert.equal(restRequests(suite.standIn, { path: '/signup/options' }).length, 2);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
 import { decodeJson, type JsonMap } from '../src/domain/json';
 import { asJson, money } from '../src/domain/values';
-import { portalAmount } from '../src/ui/portal_style/amount';
+import { portalAmount } from '../src/ui/kit/amount';
 import {
   browserSuite,
   byLabel,

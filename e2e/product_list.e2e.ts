@@ -37,9 +37,9 @@ async function waitForCount(page: Page, n: number): Promise<void> {
 }
 
 async function chooseStatus(page: Page, current: string, label: string): Promise<void> {
-  await byRole(list(page), 'button', current).click();
-  await page.getByRole('menuitem', { name: label, exact: true }).click();
-  await byRole(list(page), 'button', label).waitFor();
+  await byRole(list(page), 'combobox', current).click();
+  await page.getByRole('option', { name: label, exact: true }).click();
+  await byRole(list(page), 'combobox', label).waitFor();
 }
 
 describe('product list', () => {

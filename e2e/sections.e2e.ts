@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
+import { DEMO_EMAILS, type TestMarketplace } from '../marketplace';
 import { browserSuite, byRole, byText, restRequests, screenshot, waitUntil } from './harness';
 import { home, signInAs } from './kelmor';
 
@@ -23,6 +23,17 @@ const cards = (page: Page) =>
     .filter({ visible: true })
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
 
+/** The seller's quotes as the marketplace lists them, read from Node rather than from the page's answers. */
+async function marketplaceQuotes(standIn: TestMarketplace, email: string): Promise<SectionRow[]> {
+  const vendor = standIn.vendors[email];
+  assert.ok(vendor !== undefined, `a demo seller ${email}`);
+  const { access_token: token } = standIn.openSession(vendor);
+  const response = await fetch(`${standIn.restUrl}/business/sections`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  return ((await response.json()) as { quotes: SectionRow[] }).quotes;
+}
+
 async function openFromMenu(page: Page, tile: string): Promise<void> {
   await home.navItem(page, 'Menu').click();
   await home.tile(page, tile).click();
@@ -30,16 +41,13 @@ async function openFromMenu(page: Page, tile: string): Promise<void> {
   await byRole(page, 'heading', tile).filter({ visible: true }).waitFor();
 }
 
-// drop this once the seller menu opens SellerSection instead of the placeholder
-
 describe('sections', () => {
   const suite = browserSuite();
 
   it('the quotes list shows the synchronised rows; a row opens its details, kept as tapped', async () => {
     const { page } = await suite.open();
-    const answer = page.waitForResponse((r) => r.url().endsWith(`${REST_PREFIX}/business/sections`));
     await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
-    const quotes = ((await (await answer).json()) as { quotes: SectionRow[] }).quotes;
+    const quotes = await marketplaceQuotes(suite.standIn, DEMO_EMAILS.awa);
     assert.ok(quotes.length > 0, 'the demo store has quotes');
 
     await openFromMenu(page, 'Devis de gros');

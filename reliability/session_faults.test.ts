@@ -12,6 +12,7 @@ import { utf8 } from '../src/domain/json';
 import { createNodeCrypto } from '../src/platform/node/crypto';
 import { ERASE_FAILED_NOTICE, RESET_NOTICE, type Workspace } from '../src/data/workspace';
 import { INTERRUPTED_NOTICE } from '../src/data/workspace/sync';
+import { storeDraft } from '../src/data/workspace/drafts';
 import { newDevice, openWorkspace, type Device } from '../src/data/workspace/test_support/make_workspace';
 import { faultyStorage, type FaultyStorage } from '../src/test_support/faulty_storage';
 import { startFaultProxy, type FaultProxy } from './fault_proxy';
@@ -58,7 +59,7 @@ async function launch(): Promise<Workspace> {
 
 /** The one place that knows how a draft is kept or queued on the device. */
 const keepDraft = (ws: Workspace, queued = false): Promise<void> =>
-  ws.saveDraft(DRAFT_ID, queued ? { ...DRAFT, _queued: true, _attempts: 0 } : DRAFT);
+  storeDraft(ws, DRAFT_ID, queued ? { ...DRAFT, _queued: true, _attempts: 0 } : DRAFT);
 
 async function signedInWithDraft(): Promise<Workspace> {
   const ws = await launch();

@@ -1,5 +1,5 @@
 /**
- * Generates src/ui/portal_style/icons_data.ts from @material-design-icons/svg: one entry per glyph name
+ * Generates src/ui/kit/icons_data.ts from @material-design-icons/svg: one entry per glyph name
  * the app draws, so that only those glyphs ship in the bundle.
  *
  * Names follow the Material Icons toolkit convention: a bare name is the filled glyph, `_outlined` the
@@ -14,7 +14,7 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 const source = join(root, 'node_modules/@material-design-icons/svg');
-const target = join(root, 'src/ui/portal_style/icons_data.ts');
+const target = join(root, 'src/ui/kit/icons_data.ts');
 
 /** Glyph names drawn by the app's screens, forms and portal elements. */
 const names = [

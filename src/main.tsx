@@ -9,11 +9,11 @@ import { fr, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Connect } from './data/connect';
-import { Workspace } from './data/workspace';
+import { Workspace, type WorkspaceView } from './data/workspace';
+import type { PlatformServices } from './platform/services';
 import { createPlatform } from './platform/select';
-import { SignIn } from './sign_in';
-import { platformFilePicker } from './ui/forms/draft_services';
-import { PageStack, type StackHandle } from './ui/navigation/page_stack';
+import { SignIn } from './ui/sign_up/sign_in';
+import { PageStack, type StackHandle } from './ui/kit/navigation/page_stack';
 import {
   ConfirmHost,
   NoticeHost,
@@ -22,12 +22,15 @@ import {
   PortalSpinner,
   portalPaperSettings,
   portalTheme,
-} from './ui/portal_style';
-import { SellerMenu } from './ui/seller_home/seller_menu';
-import { forgetThumbnails } from './ui/seller_pages/product_image_memo';
-import { useWorkspace, WorkspaceProvider } from './ui/workspace_context';
+} from './ui/kit';
+import { SellerMenu } from './ui/home/seller_menu';
+import { ServicesProvider } from './ui/kit/services';
+import { useWorkspace, WorkspaceProvider } from './ui/kit/workspace_context';
+import { forgetThumbnails } from './ui/products/product_image_memo';
 
 registerTranslation('fr', fr);
+
+const NO_SERVICES: Partial<PlatformServices> = {};
 
 /** The start-up screen: the brand mark and a small progress ring. */
 export function _PortalStartup() {
@@ -47,12 +50,14 @@ function Home() {
 }
 
 export interface KelmorAppProps {
-  workspace: Workspace;
+  workspace: WorkspaceView;
   /** Checked before the workspace starts; its failure message is shown instead of the app. */
   prepare?: () => Promise<void>;
+  /** The launcher, file picker and saver, UUIDs and clipboard of the platform. */
+  services?: Partial<PlatformServices>;
 }
 
-export function KelmorApp({ workspace, prepare }: KelmorAppProps) {
+export function KelmorApp({ workspace, prepare, services = NO_SERVICES }: KelmorAppProps) {
   const stackKey = useRef<StackHandle>(null);
   const wasSignedIn = useRef(false);
   const [blocked, setBlocked] = useState<string | null>(null);
@@ -95,18 +100,20 @@ export function KelmorApp({ workspace, prepare }: KelmorAppProps) {
       <PaperProvider theme={portalTheme()} settings={portalPaperSettings}>
         <StatusBar style="light" />
         <WorkspaceProvider workspace={workspace}>
-          <PortalBackdrop>
-            {blocked === null ? (
-              <PageStack ref={stackKey} first={<Home />} />
-            ) : (
-              <View style={styles.startup}>
-                <PortalBrand />
-                <Text style={styles.blocked} accessibilityLiveRegion="polite">
-                  {blocked}
-                </Text>
-              </View>
-            )}
-          </PortalBackdrop>
+          <ServicesProvider services={services}>
+            <PortalBackdrop>
+              {blocked === null ? (
+                <PageStack ref={stackKey} first={<Home />} />
+              ) : (
+                <View style={styles.startup}>
+                  <PortalBrand />
+                  <Text style={styles.blocked} accessibilityLiveRegion="polite">
+                    {blocked}
+                  </Text>
+                </View>
+              )}
+            </PortalBackdrop>
+          </ServicesProvider>
         </WorkspaceProvider>
         <ConfirmHost />
         <NoticeHost />
@@ -131,9 +138,11 @@ export function main(): void {
     http: platform.http,
     clock: platform.clock,
     // copies of files picked in earlier runs are deleted at start
-    picker: platformFilePicker,
+    picker: platform.services.filePicker,
   });
-  registerRootComponent(() => <KelmorApp workspace={workspace} prepare={platform.prepare} />);
+  registerRootComponent(() => (
+    <KelmorApp workspace={workspace} prepare={platform.prepare} services={platform.services} />
+  ));
 }
 
 const styles = StyleSheet.create({

@@ -35,7 +35,6 @@ export const connectErrors = {
   unreadableAccount: local(502, 'format', 'Compte vendeur illisible.'),
   unexpectedPaging: local(502, 'format', 'Pagination Kelmor inattendue.'),
   productsAccessRequired: local(403, 'forbidden', 'Accès aux produits requis.'),
-  incompleteDraftAnswer: local(502, 'format', 'Réponse du brouillon incomplète.'),
   androidNotifications: local(
     403,
     'android_notifications',

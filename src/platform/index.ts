@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { CryptoSeam } from './crypto';
 import type { HttpClientFactory } from './http';
 import type { SecureStorage } from './secure_storage';
+import type { PlatformServices } from './services';
 import type { SellerChannel } from './seller_channel';
 import type { SqliteEngine } from './sqlite';
 
@@ -13,6 +14,8 @@ export interface Platform {
   readonly crypto: CryptoSeam;
   readonly clock: Clock;
   readonly channel: SellerChannel;
+  /** What the screens call directly: launcher, file picker and saver, UUIDs, clipboard. */
+  readonly services: PlatformServices;
   /**
    * Runs before the workspace starts; fails with a message for the seller when this copy of the app
    * must not touch the stored data (the web build open in another tab).
@@ -26,3 +29,4 @@ export type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from '.
 export type { SecureStorage } from './secure_storage';
 export type { SellerChannel } from './seller_channel';
 export type { SqlDatabase, SqliteEngine } from './sqlite';
+export type { PlatformServices } from './services';

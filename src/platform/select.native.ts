@@ -1,11 +1,16 @@
 import { systemClock } from './clock';
 import type { Platform } from './index';
+import { expoClipboard } from './native/clipboard';
 import { createNativeCrypto } from './native/crypto';
+import { nativeFilePicker } from './native/file_picker';
 import { createNativeHttpClient } from './native/http';
 import { defineSaleAlertTask } from './native/sale_alerts';
+import { nativeFileSaver } from './native/save_file';
 import { createNativeSecureStorage } from './native/secure_storage';
 import { createNativeSellerChannel } from './native/seller_channel';
 import { createNativeSqlite } from './native/sqlite';
+import { nativeUrlLauncher } from './native/url_launcher';
+import { expoUuidSource } from './native/uuid';
 
 // Android starts the bundle without a screen to run the sale-alert task: define it when this loads
 defineSaleAlertTask();
@@ -18,5 +23,12 @@ export function createPlatform(): Platform {
     crypto: createNativeCrypto(),
     clock: systemClock,
     channel: createNativeSellerChannel(),
+    services: {
+      launcher: nativeUrlLauncher,
+      filePicker: nativeFilePicker,
+      fileSaver: nativeFileSaver,
+      uuid: expoUuidSource,
+      clipboard: expoClipboard,
+    },
   };
 }

@@ -1,12 +1,17 @@
 import { marketplace } from '../config';
 import { systemClock } from './clock';
 import type { Platform } from './index';
+import { expoClipboard } from './native/clipboard';
+import { expoUuidSource } from './native/uuid';
 import { createWebCrypto } from './web/crypto';
+import { webFilePicker } from './web/file_picker';
 import { createWebHttpClient } from './web/http';
 import { createSaleAlertPoller } from './web/sale_alert_poller';
 import { createWebSecureStorage } from './web/secure_storage';
+import { webFileSaver } from './web/save_file';
 import { createWebSellerChannel } from './web/seller_channel';
 import { claimWebDatabase, createWebSqlite } from './web/sqlite';
+import { webUrlLauncher } from './web/url_launcher';
 
 export function createPlatform(): Platform {
   const secureStorage = createWebSecureStorage();
@@ -22,6 +27,13 @@ export function createPlatform(): Platform {
     crypto: createWebCrypto(),
     clock: systemClock,
     channel: createWebSellerChannel({ onStart: alerts.start, onStop: alerts.stop }),
+    services: {
+      launcher: webUrlLauncher,
+      filePicker: webFilePicker,
+      fileSaver: webFileSaver,
+      uuid: expoUuidSource,
+      clipboard: expoClipboard,
+    },
     prepare: async () => {
       await claimWebDatabase();
       // alerts switched on before this page was loaded go on here

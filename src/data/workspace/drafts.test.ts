@@ -1,6 +1,8 @@
+import { asJson } from '../../domain/values';
 import type { JsonMap } from '../../domain/json';
 import type { FakeMarketplace } from './test_support/fake_marketplace';
 import { gate, signedInScenario, type SignedInScenario } from './test_support/make_workspace';
+import { storeDraft } from './drafts';
 import { CONFLICT_LINE, MANUAL_LINE, RETRY_LINE, type Workspace } from './index';
 
 let fake: FakeMarketplace;
@@ -28,19 +30,19 @@ afterEach(() => scenario.close());
 
 describe('saveDraft', () => {
   it('writes the cache before memory, keeps first-saved order, and removes on an empty record', async () => {
-    await ws.saveDraft('b', queued('b'));
-    await ws.saveDraft('a', queued('a'));
-    await ws.saveDraft('b', { ...queued('b'), title: 'Changé' });
+    await storeDraft(ws, 'b', queued('b'));
+    await storeDraft(ws, 'a', queued('a'));
+    await storeDraft(ws, 'b', { ...queued('b'), title: 'Changé' });
     expect(Object.keys(ws.drafts)).toEqual(['b', 'a']);
     expect(await ws.vault.read('drafts:12')).toEqual(ws.drafts);
-    await ws.saveDraft('b', {});
+    await ws.deleteDraft('b');
     expect(Object.keys(await ws.vault.read('drafts:12'))).toEqual(['a']);
   });
 
   it('is refused without the "products" grant', async () => {
     fake.on('GET', '/me', { json: { vendor_id: 12, readable: ['orders'] } });
     await ws.sync();
-    await expect(ws.saveDraft('a', queued('a'))).rejects.toMatchObject({
+    await expect(storeDraft(ws, 'a', queued('a'))).rejects.toMatchObject({
       status: 403,
       code: 'forbidden',
       message: 'Accès aux produits requis.',
@@ -55,8 +57,8 @@ describe('the queue', () => {
       bodies.push(r.body);
       return { json: { product_id: 501 } };
     });
-    await ws.saveDraft('a', queued('a'));
-    await ws.saveDraft('kept', { id: 'kept', title: 'Gardé', description: '', price: '1' });
+    await storeDraft(ws, 'a', queued('a'));
+    await storeDraft(ws, 'kept', { id: 'kept', title: 'Gardé', description: '', price: '1' });
     fake.on('GET', '/products', { json: { items: [{ id: 501, name: 'Bazin a' }], next_page: null } });
     await ws.sync();
     expect(bodies.map((b) => JSON.parse(b))).toEqual([
@@ -68,16 +70,16 @@ describe('the queue', () => {
 
   it('a draft meeting 503 on three complete passes waits for the seller after the third', async () => {
     fake.on('POST', '/business/drafts', { status: 503, json: { code: 'busy' } });
-    await ws.saveDraft('a', queued('a'));
+    await storeDraft(ws, 'a', queued('a'));
     // reads are retried on 503 with waits; the drafts call is not, so no time passes here
     const lines: unknown[] = [];
     for (let pass = 0; pass < 4; pass++) {
       await ws.sync();
-      lines.push(ws.draft('a')['_queue_message']);
+      lines.push(asJson(ws.drafts['a'])['_queue_message']);
     }
     expect(fake.sent('POST /business/drafts')).toHaveLength(3);
     expect(lines).toEqual([RETRY_LINE, RETRY_LINE, MANUAL_LINE, MANUAL_LINE]);
-    expect(ws.draft('a')).toMatchObject({ _attempts: 3, _queued: false, _conflict: false });
+    expect(ws.drafts['a']).toMatchObject({ _attempts: 3, _queued: false, _conflict: false });
   });
 
   it.each([
@@ -87,9 +89,9 @@ describe('the queue', () => {
   ])('an answer %p leaves the draft %p', async (status, expected) => {
     // 200 without an integer "product_id" counts as a passing failure
     fake.on('POST', '/business/drafts', { status, json: { code: 'x', product_id: '7' } });
-    await ws.saveDraft('a', queued('a'));
+    await storeDraft(ws, 'a', queued('a'));
     await ws.sync();
-    expect(ws.draft('a')).toMatchObject(expected);
+    expect(ws.drafts['a']).toMatchObject(expected);
   });
 
   it.each([
@@ -102,7 +104,7 @@ describe('the queue', () => {
       if (value === undefined) delete record[key];
       else record[key] = value;
     }
-    await ws.saveDraft('a', record as JsonMap);
+    await storeDraft(ws, 'a', record as JsonMap);
     await ws.sync();
     expect(fake.sent('POST /business/drafts')).toHaveLength(0);
   });
@@ -116,22 +118,72 @@ describe('the queue', () => {
       await held.promise;
       return { status: 503, json: { code: 'busy' } };
     });
-    await ws.saveDraft('a', queued('a'));
+    await storeDraft(ws, 'a', queued('a'));
     const pass = ws.sync();
     await inFlight;
     const edited = { ...queued('a'), title: 'Version du vendeur' };
-    await ws.saveDraft('a', edited);
+    await storeDraft(ws, 'a', edited);
     held.open();
     await pass;
-    expect(ws.draft('a')).toEqual(edited);
+    expect(ws.drafts['a']).toEqual(edited);
   });
 
   it('stops on a 401 and the pass ends the session', async () => {
     fake.on('POST', '/business/drafts', { status: 401, json: {} });
     fake.on('POST', '/token', { status: 401, json: {} });
-    await ws.saveDraft('a', queued('a'));
+    await storeDraft(ws, 'a', queued('a'));
     await ws.sync();
     expect(ws.signedIn).toBe(false);
     expect(ws.drafts).toEqual({});
+  });
+});
+
+describe('overlapping draft writes', () => {
+  const sheet = (id: string) => ({ id, title: `Pagne ${id}`, description: '', price: '500', options: {} });
+
+  it('keeps both of two saves started together, in memory and in the cache', async () => {
+    await Promise.all([ws.saveDraft(sheet('a')), ws.saveDraft(sheet('b'))]);
+    expect(Object.keys(ws.drafts)).toEqual(['a', 'b']);
+    expect(Object.keys(await ws.vault.read('drafts:12'))).toEqual(['a', 'b']);
+  });
+
+  it('keeps a draft the seller saves while the queue records a refusal', async () => {
+    fake.on('POST', '/business/drafts', { status: 503, json: { code: 'busy' } });
+    await storeDraft(ws, 'a', queued('a'));
+    const write = ws.vault.write.bind(ws.vault);
+    let sellerSave: Promise<void> | null = null;
+    jest.spyOn(ws.vault, 'write').mockImplementation(async (name, record) => {
+      // the seller saves another sheet just as the queue's bookkeeping goes to the cache
+      if (name === 'drafts:12' && asJson(record['a'])['_attempts'] === 1 && sellerSave === null)
+        sellerSave = ws.saveDraft(sheet('b'));
+      return write(name, record);
+    });
+    await ws.sync();
+    await sellerSave;
+    expect(Object.keys(ws.drafts)).toEqual(['a', 'b']);
+    expect(asJson(ws.drafts['a'])['_queue_message']).toBe(RETRY_LINE);
+    expect(Object.keys(await ws.vault.read('drafts:12'))).toEqual(['a', 'b']);
+  });
+});
+
+describe('a draft sent at once', () => {
+  it('is removed and the products are read again, so the new product shows', async () => {
+    fake.on('POST', '/business/drafts', { json: { product_id: 501 } });
+    await ws.saveDraft({ id: 'a', title: 'Bazin a', description: '', price: '15000', options: {} });
+    fake.on('GET', '/products', { json: { items: [{ id: 501, title: 'Bazin a' }], next_page: null } });
+    await ws.sendDraft('a');
+    expect(ws.drafts).toEqual({});
+    expect(ws.resource('products')).toEqual({ items: [{ id: 501, title: 'Bazin a' }] });
+    expect(await ws.vault.read('snapshot')).toMatchObject({ products: { items: [{ id: 501 }] } });
+  });
+
+  it('keeps the draft when the answer names no product', async () => {
+    fake.on('POST', '/business/drafts', { json: { product_id: 'x' } });
+    await ws.saveDraft({ id: 'a', title: 'Bazin a', description: '', price: '', options: {} });
+    await expect(ws.sendDraft('a')).rejects.toMatchObject({
+      status: 502,
+      message: 'Le serveur n’a pas confirmé le brouillon.',
+    });
+    expect(Object.keys(ws.drafts)).toEqual(['a']);
   });
 });

@@ -6,6 +6,11 @@ export {
   SIGN_OUT_NOTICE,
 } from './workspace';
 export type { Listener, PickerCleanup, WorkspaceOptions } from './workspace';
+export type { WorkspaceView } from './view';
 export { INCOMPLETE_NOTICE, INTERRUPTED_NOTICE, MAX_PAGE } from './sync';
-export { CONFLICT_LINE, MANUAL_LINE, QUEUED_LINE, RETRY_LINE, draftBody } from './drafts';
+export { CONFLICT_LINE, MANUAL_LINE, QUEUED_LINE, RETRY_LINE } from './draft_record';
+export type { DraftOptions, DraftQueueState, DraftRecord, DraftSheet } from './draft_record';
+export { productPath } from './products';
+export type { ProductTexts } from './products';
+export { GOAL_MAX } from './goal';
 export { IMAGE_MAX_BYTES } from './images';

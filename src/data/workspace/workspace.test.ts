@@ -20,6 +20,7 @@ import {
   SIGN_OUT_NOTICE,
   type Workspace,
 } from './index';
+import { storeDraft } from './drafts';
 
 let fake: FakeMarketplace;
 let device: Device;
@@ -185,7 +186,7 @@ describe('synchronisation', () => {
   it('a paging loop keeps the old products and the old "synced_at", and sends no draft', async () => {
     const ws = await signedIn(ALL_GRANTS, { products: [product(1)] });
     const syncedAt = ws.synchronizedAt;
-    await ws.saveDraft('d1', {
+    await storeDraft(ws, 'd1', {
       id: 'd1',
       title: 'T',
       description: '',
@@ -267,7 +268,7 @@ describe('synchronisation', () => {
 
   it('a change of seller wipes the cache and the drafts of the previous one', async () => {
     const ws = await signedIn();
-    await ws.saveDraft('d1', { id: 'd1', title: 'T', description: '', price: '5' });
+    await storeDraft(ws, 'd1', { id: 'd1', title: 'T', description: '', price: '5' });
     fake.on('GET', '/me', { json: { vendor_id: 13, readable: ALL_GRANTS } });
     await ws.sync();
     expect(ws._owner).toBe('13');
@@ -342,7 +343,7 @@ describe('a session that ends during a pass', () => {
     ['GET', '/products', 2, () => page([product(77)])],
   ])('at %s %s (request %p) leaves nothing of the old seller behind', async (method, path, nth, reply) => {
     const ws = await signedIn();
-    await ws.saveDraft('d1', QUEUED);
+    await storeDraft(ws, 'd1', QUEUED);
     fake.on('POST', '/business/drafts', { json: { product_id: 77 } });
     const hold = holdRequest(method, path, nth, reply);
     const pass = ws.sync();

@@ -3,7 +3,9 @@
  * connection flags and the last message for the seller. Screens read it through its accessors and
  * redraw when it notifies.
  */
-import { type JsonMap, type JsonValue, isJsonMap } from '../../domain/json';
+import type { MarketplaceOrigin } from '../../config';
+import { type JsonMap, type JsonValue } from '../../domain/json';
+import { ListenerSet } from '../../domain/listener_set';
 import { asJson, textForm } from '../../domain/values';
 import { type Clock, systemClock } from '../../platform/clock';
 import type { CryptoSeam } from '../../platform/crypto';
@@ -16,9 +18,13 @@ import { type Connect, ConnectError } from '../connect';
 import { Vault } from '../vault';
 import { markSaleAlertsSeen, refreshSaleBadge } from './alert_badge';
 import { setSaleAlerts } from './alerts';
-import { saveDraft, sendQueuedDrafts } from './drafts';
+import { readDraft, type DraftRecord, type DraftSheet } from './draft_record';
+import { deleteDraft, queueDraft, saveDraft, sendDraft, sendQueuedDrafts } from './drafts';
+import { goalRecordName, readGoal, writeGoal } from './goal';
 import { productImage } from './images';
+import { type ProductTexts, saveProduct, submitProduct } from './products';
 import { pages, synchronize } from './sync';
+import type { WorkspaceView } from './view';
 
 export const RESET_NOTICE = 'Les données de session doivent être réinitialisées.';
 export const SIGN_OUT_NOTICE = 'Données locales effacées. Révoquez l’appareil en ligne si nécessaire.';
@@ -51,7 +57,7 @@ class SessionEnded extends Error {
   override name = 'SessionEnded';
 }
 
-export class Workspace {
+export class Workspace implements WorkspaceView {
   readonly connect: Connect;
   readonly vault: Vault;
   readonly services: AndroidSellerServices;
@@ -86,10 +92,12 @@ export class Workspace {
   /** The session of the pass in `pendingSync`. */
   private syncSession = 0;
 
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet();
   private grantsOf: JsonMap | null = null;
   private grantsCache: readonly string[] = [];
   private _version = 0;
+  private draftsOf: JsonMap | null = null;
+  private draftListCache: readonly DraftRecord[] = [];
 
   constructor(options: WorkspaceOptions) {
     this.connect = options.connect;
@@ -108,8 +116,7 @@ export class Workspace {
   // ---- observable ----------------------------------------------------------------------------
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Grows at every notification: a cheap snapshot for `useSyncExternalStore`. */
@@ -119,7 +126,7 @@ export class Workspace {
 
   notify(): void {
     this._version++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 
   // ---- accessors -----------------------------------------------------------------------------
@@ -151,6 +158,14 @@ export class Workspace {
   get _owner(): string | null {
     const id = this.me['vendor_id'];
     return id === undefined || id === null ? null : textForm(id);
+  }
+
+  get owner(): string | null {
+    return this._owner;
+  }
+
+  get origin(): MarketplaceOrigin {
+    return this.connect.origin;
   }
 
   resource(name: string): JsonMap {
@@ -375,8 +390,61 @@ export class Workspace {
     return pages(this.connect, name);
   }
 
-  saveDraft(id: string, record: JsonMap): Promise<void> {
-    return saveDraft(this, id, record);
+  /** Computed once per drafts map, so screens can memoise on it. */
+  get draftList(): readonly DraftRecord[] {
+    if (this.draftsOf !== this.drafts) {
+      this.draftListCache = Object.entries(this.drafts).map(([id, stored]) => readDraft(id, stored));
+      this.draftsOf = this.drafts;
+    }
+    return this.draftListCache;
+  }
+
+  draft(id: string): DraftRecord | null {
+    return this.draftList.find((d) => d.id === id) ?? null;
+  }
+
+  saveDraft(sheet: DraftSheet): Promise<void> {
+    return saveDraft(this, sheet);
+  }
+
+  queueDraft(sheet: DraftSheet): Promise<void> {
+    return queueDraft(this, sheet);
+  }
+
+  sendDraft(id: string, files?: Readonly<Record<string, string>>): Promise<void> {
+    return sendDraft(this, id, files);
+  }
+
+  deleteDraft(id: string): Promise<void> {
+    return deleteDraft(this, id);
+  }
+
+  saveProduct(product: JsonMap, texts: ProductTexts, loaded: JsonMap): Promise<JsonMap> {
+    return saveProduct(this, product, texts, loaded);
+  }
+
+  submitProduct(product: JsonMap, loaded: JsonMap, idempotencyKey: string): Promise<void> {
+    return submitProduct(this, product, loaded, idempotencyKey);
+  }
+
+  read(path: string): Promise<JsonMap> {
+    return this.connect.read(path);
+  }
+
+  signupOptions(): Promise<JsonMap> {
+    return this.connect.signupOptions();
+  }
+
+  completeSignup(fields: JsonMap): Promise<void> {
+    return this.connect.completeSignup(fields);
+  }
+
+  readGoal(vendorId: number | bigint): Promise<number | null> {
+    return readGoal(this.vault, goalRecordName(vendorId));
+  }
+
+  saveGoal(vendorId: number | bigint, target: number): Promise<void> {
+    return writeGoal(this.vault, goalRecordName(vendorId), target);
   }
 
   _sendQueuedDrafts(session = this._session): Promise<void> {
@@ -389,11 +457,5 @@ export class Workspace {
 
   setSaleAlerts(on: boolean): Promise<void> {
     return setSaleAlerts(this, on);
-  }
-
-  /** A draft record as the workspace holds it, or an empty map. */
-  draft(id: string): JsonMap {
-    const record = this.drafts[id];
-    return isJsonMap(record) ? record : {};
   }
 }

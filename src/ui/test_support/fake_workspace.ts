@@ -1,13 +1,18 @@
 /**
- * A stand-in for the workspace in component tests: the same observable surface and the fields the
- * shell reads, with operations the test scripts. The real workspace runs in the data-layer tests
- * and in the browser scenarios.
+ * A stand-in for the workspace in component tests of the shell: the same `WorkspaceView`, with
+ * flags the test sets and operations it scripts. Given a `Connect`, its marketplace reads go to it
+ * (over a scripted or loopback client). The real workspace runs in the data-layer tests, in the
+ * component tests built with `testWorkspace()` and in the browser scenarios.
  */
-import type { Workspace } from '../../data/workspace';
+import { type MarketplaceOrigin, parseOrigin } from '../../config';
+import type { Connect } from '../../data/connect';
+import type { WorkspaceView } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
+import { ListenerSet } from '../../domain/listener_set';
+import { asJson } from '../../domain/values';
 
 export interface FakeWorkspace {
-  workspace: Workspace;
+  workspace: WorkspaceView;
   set(fields: Partial<FakeFields>): void;
   signIn: jest.Mock<Promise<void>, [string, string]>;
   signOut: jest.Mock<Promise<void>, []>;
@@ -23,12 +28,20 @@ interface FakeFields {
   notice: string | null;
   grants: string[];
   enrolled: boolean;
+  snapshot: JsonMap;
   saleAlertBadge: number;
   saleAlertOpened: boolean;
 }
 
-export function fakeWorkspace(initial: Partial<FakeFields> = {}): FakeWorkspace {
-  const listeners = new Set<() => void>();
+const FAKE_ORIGIN: MarketplaceOrigin = parseOrigin('https://kelmor.example');
+
+const refused = (): Promise<never> => Promise.reject(new Error('not scripted in this test'));
+
+export function fakeWorkspace(
+  initial: Partial<FakeFields> = {},
+  options: { connect?: Connect } = {},
+): FakeWorkspace {
+  const listeners = new ListenerSet();
   let version = 0;
   const fields: FakeFields = {
     ready: true,
@@ -38,19 +51,18 @@ export function fakeWorkspace(initial: Partial<FakeFields> = {}): FakeWorkspace 
     notice: null,
     grants: [],
     enrolled: false,
+    snapshot: {},
     saleAlertBadge: 0,
     saleAlertOpened: false,
     ...initial,
   };
+  const connect = options.connect;
   const signIn = jest.fn<Promise<void>, [string, string]>(async () => {});
   const signOut = jest.fn<Promise<void>, []>(async () => {});
-  const read = jest.fn<Promise<JsonMap>, [string]>(async () => ({}));
   const markSaleAlertsSeen = jest.fn<Promise<void>, []>(async () => {});
-  const surface = {
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+  const read = jest.fn<Promise<JsonMap>, [string]>(async (path) => (connect ? connect.read(path) : {}));
+  const workspace: WorkspaceView = {
+    subscribe: listeners.add,
     get version() {
       return version;
     },
@@ -72,12 +84,17 @@ export function fakeWorkspace(initial: Partial<FakeFields> = {}): FakeWorkspace 
     get notice() {
       return fields.notice;
     },
+    session: 1,
     get grants() {
       return fields.grants;
     },
     get enrolled() {
       return fields.enrolled;
     },
+    get snapshot() {
+      return fields.snapshot;
+    },
+    alertsActive: false,
     get saleAlertBadge() {
       return fields.saleAlertBadge;
     },
@@ -90,39 +107,50 @@ export function fakeWorkspace(initial: Partial<FakeFields> = {}): FakeWorkspace 
       return opened;
     },
     markSaleAlertsSeen,
-    snapshot: {},
-    drafts: {},
-    alertsActive: false,
-    productImage: async () => null,
-    setSaleAlerts: async () => {},
+    syncing: false,
     me: {},
     seller: false,
+    owner: null,
     synchronizedAt: null,
-    syncing: false,
-    _owner: null,
-    resource: () => ({}),
-    vault: { read: async () => ({}), write: async () => {} },
+    resource: (name) => asJson(fields.snapshot[name]),
+    get origin() {
+      return connect?.origin ?? FAKE_ORIGIN;
+    },
+    draftList: [],
+    draft: () => null,
+    saveDraft: refused,
+    queueDraft: refused,
+    sendDraft: refused,
+    deleteDraft: refused,
+    saveProduct: refused,
+    submitProduct: refused,
+    productImage: async () => null,
+    setSaleAlerts: async () => {},
+    readGoal: async () => null,
+    saveGoal: async () => {},
+    read,
+    signupOptions: () => (connect ? connect.signupOptions() : refused()),
+    completeSignup: (map) => (connect ? connect.completeSignup(map) : refused()),
+    sync: async () => {},
     signIn,
     signOut,
-    sync: async () => {},
     // as the real one: a failure of an operation started without waiting becomes the notice
     background: (operation: Promise<unknown>) => {
       operation.catch(() => {
         fields.notice = 'Impossible de terminer l’opération. Réessayez.';
         version++;
-        for (const listener of [...listeners]) listener();
+        listeners.emit();
       });
     },
     start: async () => {},
     dispose: () => {},
-    connect: { read },
   };
   return {
-    workspace: surface as unknown as Workspace,
+    workspace,
     set(next) {
       Object.assign(fields, next);
       version++;
-      for (const listener of [...listeners]) listener();
+      listeners.emit();
     },
     signIn,
     signOut,

@@ -1,0 +1,59 @@
+/**
+ * Changes to a product of the store: its three texts saved against the version read, and the
+ * request for moderation. The caller synchronises afterwards so that the list shows the outcome.
+ */
+import type { JsonMap, JsonValue } from '../../domain/json';
+import { textForm } from '../../domain/values';
+import { connectErrors, pathSegment } from '../connect';
+import type { Workspace } from './workspace';
+
+/** The texts the seller edits on the product sheet. */
+export interface ProductTexts {
+  readonly title: string;
+  readonly description: string;
+  readonly price: string;
+}
+
+const text = (value: JsonValue | undefined): string =>
+  value === undefined || value === null ? '' : textForm(value);
+
+/** The product's address, also the base of the save and submit addresses; the id is one path segment. */
+export function productPath(product: JsonMap): string {
+  return '/business/products/' + pathSegment(text(product['id']));
+}
+
+/**
+ * Saves the texts against the version that was loaded (which goes back unchanged); completes with
+ * the record the marketplace now holds. A 409 says someone changed the product meanwhile.
+ */
+export function saveProduct(
+  ws: Workspace,
+  product: JsonMap,
+  texts: ProductTexts,
+  loaded: JsonMap,
+): Promise<JsonMap> {
+  return ws.connect.call('POST', `${productPath(product)}/save`, {
+    body: {
+      title: texts.title,
+      description: texts.description,
+      price: texts.price,
+      version: loaded['version'] ?? null,
+    },
+  });
+}
+
+/**
+ * Asks for moderation of the version loaded. The same key is sent again for a retry, so that a
+ * repeated request is harmless. Counts only when the product now waits for moderation.
+ */
+export async function submitProduct(
+  ws: Workspace,
+  product: JsonMap,
+  loaded: JsonMap,
+  idempotencyKey: string,
+): Promise<void> {
+  const answer = await ws.connect.call('POST', `${productPath(product)}/submit`, {
+    body: { version: loaded['version'] ?? null, idempotency_key: idempotencyKey },
+  });
+  if (answer['status'] !== 'pending') throw connectErrors.holdNotConfirmed();
+}

@@ -1,0 +1,87 @@
+/**
+ * What the interface sees of the workspace: read-only state and the actions that change it. Screens
+ * never reach the marketplace client, the cache or the companion behind it.
+ */
+import type { MarketplaceOrigin } from '../../config';
+import type { JsonMap } from '../../domain/json';
+import type { DraftRecord, DraftSheet } from './draft_record';
+import type { ProductTexts } from './products';
+
+export interface WorkspaceView {
+  // ---- observable
+  subscribe(listener: () => void): () => void;
+  /** Grows at every notification. */
+  readonly version: number;
+
+  // ---- flags
+  readonly ready: boolean;
+  readonly signedIn: boolean;
+  readonly online: boolean;
+  /** null while the network channel has not reported yet. */
+  readonly network: boolean | null;
+  /** The last pass reached the server and the network is not known down. */
+  readonly connected: boolean;
+  readonly alertsActive: boolean;
+  /** Sale notifications received since the seller last opened the notifications page. */
+  readonly saleAlertBadge: number;
+  /** A sale notification was tapped and the home has not opened the notifications page yet. */
+  readonly saleAlertOpened: boolean;
+  readonly syncing: boolean;
+  readonly notice: string | null;
+  /** Grows when a session ends: what a screen kept of an earlier session is stale. */
+  readonly session: number;
+
+  // ---- the synchronised snapshot
+  readonly snapshot: JsonMap;
+  readonly me: JsonMap;
+  readonly grants: readonly string[];
+  readonly seller: boolean;
+  readonly enrolled: boolean;
+  /** The signed-in seller's vendor id as text, or null. */
+  readonly owner: string | null;
+  readonly synchronizedAt: string | null;
+  resource(name: string): JsonMap;
+  /** The marketplace this build talks to. */
+  readonly origin: MarketplaceOrigin;
+
+  // ---- drafts
+  /** The seller's drafts in the order they were first saved. */
+  readonly draftList: readonly DraftRecord[];
+  draft(id: string): DraftRecord | null;
+  saveDraft(sheet: DraftSheet): Promise<void>;
+  queueDraft(sheet: DraftSheet): Promise<void>;
+  /** Sends the stored draft at once, with files by part name and local path. */
+  sendDraft(id: string, files?: Readonly<Record<string, string>>): Promise<void>;
+  deleteDraft(id: string): Promise<void>;
+
+  // ---- products, images, alerts, goal
+  saveProduct(product: JsonMap, texts: ProductTexts, loaded: JsonMap): Promise<JsonMap>;
+  submitProduct(product: JsonMap, loaded: JsonMap, idempotencyKey: string): Promise<void>;
+  productImage(address: string | null | undefined): Promise<Uint8Array | null>;
+  setSaleAlerts(on: boolean): Promise<void>;
+  /** True once per tap on a sale notification, for the screen that opens the notifications page. */
+  takeSaleAlertOpen(): boolean;
+  /** The notifications page was opened: the badge goes back to none. */
+  markSaleAlertsSeen(): Promise<void>;
+  readGoal(vendorId: number | bigint): Promise<number | null>;
+  saveGoal(vendorId: number | bigint, target: number): Promise<void>;
+
+  // ---- marketplace reads of the pages that need more than the snapshot
+  /** One record read from the marketplace (throttled reads are retried). */
+  read(path: string): Promise<JsonMap>;
+  signupOptions(): Promise<JsonMap>;
+  /** Creates the account; the session is made afterwards by `signIn`. */
+  completeSignup(fields: JsonMap): Promise<void>;
+
+  // ---- lifecycle
+  sync(): Promise<void>;
+  /**
+   * For an operation started without waiting for it: its failure becomes the notice instead of an
+   * unhandled rejection. Never fails.
+   */
+  background(operation: Promise<unknown>): void;
+  signIn(identifier: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+  start(): Promise<void>;
+  dispose(): void;
+}

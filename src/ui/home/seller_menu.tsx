@@ -1,0 +1,387 @@
+/**
+ * The home of a signed-in seller: a top bar with shortcuts, one page stack per visible tab kept
+ * alive while hidden, the floating glass navigation bar and the full-screen menu.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  BackHandler,
+  Easing,
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Screen } from '../kit/screen';
+import { PageStack, type StackHandle } from '../kit/navigation/page_stack';
+import {
+  confirm,
+  css,
+  PortalBrand,
+  PortalCountBadge,
+  PortalHeading,
+  PortalIconButton,
+  PortalMenuTile,
+  PortalRoot,
+  type Argb,
+  type PortalIconName,
+  portalPalette,
+} from '../kit';
+import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
+import { useWorkspace } from '../kit/workspace_context';
+import { NavBar, type NavItem } from './nav_bar';
+import { menuGroups, type MenuAction, type MenuPage } from './seller_menu_entries';
+import { sellerPages } from './seller_pages';
+import {
+  activeTab,
+  SELLER_TABS,
+  type SellerTab,
+  tileColumns,
+  tileWidth,
+  TILE_GAP,
+  visibleTabs,
+} from './seller_tabs';
+
+const TAB_FADE_MS = 150;
+const MENU_FADE_MS = 140;
+const BODY_MAX_WIDTH = 700;
+
+function pageOf(page: MenuPage): ReactElement {
+  switch (page.name) {
+    case 'section':
+      return sellerPages.section(page.section);
+    case 'notifications':
+      return sellerPages.resourceList('notifications');
+    default:
+      return sellerPages[page.name]();
+  }
+}
+
+function useReduceMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void AccessibilityInfo.isReduceMotionEnabled()
+      .then((value) => shown && setReduce(value))
+      .catch(() => {});
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
+    return () => {
+      shown = false;
+      subscription.remove();
+    };
+  }, []);
+  return reduce;
+}
+
+export function SellerMenu() {
+  const workspace = useWorkspace();
+  const grants = workspace.grants;
+  const [tab, setTab] = useState<SellerTab>('overview');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [figuresHidden, setFiguresHidden] = useState(false);
+  const [tabMotion] = useState(() => new Animated.Value(1));
+  const [menuMotion] = useState(() => new Animated.Value(1));
+  const tabStacks = useRef<Record<SellerTab, StackHandle | null>>({
+    overview: null,
+    products: null,
+    orders: null,
+  });
+  const reduceMotion = useReduceMotion();
+
+  const active = activeTab(tab, grants);
+  const connected = workspace.connected;
+  const saleBadge = grants.includes('notifications') ? workspace.saleAlertBadge : 0;
+  const tabs = useMemo(() => visibleTabs(grants), [grants]);
+
+  const choose = useCallback(
+    (next: SellerTab) => {
+      const noted = active;
+      Keyboard.dismiss();
+      if (next === noted && !menuOpen) tabStacks.current[next]?.popToFirst();
+      setMenuOpen(false);
+      setTab(next);
+      if (next !== noted && !reduceMotion) {
+        tabMotion.setValue(0);
+        Animated.timing(tabMotion, {
+          toValue: 1,
+          duration: TAB_FADE_MS,
+          easing: Easing.linear,
+          useNativeDriver: true,
+        }).start();
+      }
+    },
+    [active, menuOpen, reduceMotion, tabMotion],
+  );
+
+  const open = useCallback(
+    (title: string, page: ReactElement) => {
+      setMenuOpen(false);
+      tabStacks.current[active]?.push(() => <Screen title={title}>{page}</Screen>);
+    },
+    [active],
+  );
+
+  // a tapped sale notification opens the notifications page on the tab on display; the tap that
+  // launched the app may have come before this screen
+  const openRef = useRef(open);
+  useEffect(() => {
+    openRef.current = open;
+  }, [open]);
+  useEffect(() => {
+    const openTapped = (): void => {
+      if (!workspace.saleAlertOpened || !workspace.takeSaleAlertOpen()) return;
+      if (workspace.grants.includes('notifications'))
+        openRef.current('Notifications', sellerPages.resourceList('notifications'));
+    };
+    const stop = workspace.subscribe(openTapped);
+    openTapped();
+    return stop;
+  }, [workspace]);
+
+  const signOut = useCallback(async () => {
+    const confirmed = await confirm({
+      title: 'Se déconnecter',
+      message: 'Les copies et brouillons locaux seront effacés.',
+      action: 'Confirmer',
+    });
+    if (confirmed) await workspace.signOut();
+  }, [workspace]);
+
+  const toggleMenu = useCallback(() => {
+    Keyboard.dismiss();
+    setMenuOpen((wasOpen) => {
+      if (!wasOpen && !reduceMotion) {
+        menuMotion.setValue(0);
+        Animated.timing(menuMotion, {
+          toValue: 1,
+          duration: MENU_FADE_MS,
+          easing: Easing.linear,
+          useNativeDriver: true,
+        }).start();
+      }
+      return !wasOpen;
+    });
+  }, [menuMotion, reduceMotion]);
+
+  // while the menu is open the back gesture only closes it (registered last, so asked first)
+  useEffect(() => {
+    if (!menuOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setMenuOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [menuOpen]);
+
+  const toggleFigures = useCallback(() => setFiguresHidden((hidden) => !hidden), []);
+
+  const act = useCallback(
+    (action: MenuAction) => {
+      if (action.kind === 'choose') choose(action.tab);
+      else if (action.kind === 'open') open(action.title, pageOf(action.page));
+      else workspace.background(signOut());
+    },
+    [choose, open, signOut, workspace],
+  );
+
+  const navItems = useMemo<NavItem[]>(
+    () => [
+      ...tabs.map((info) => ({
+        id: info.tab,
+        label: info.label,
+        icon: info.icon,
+        color: info.color,
+        selected: info.tab === active && !menuOpen,
+        onTap: () => choose(info.tab),
+        badge: info.tab === 'orders' ? saleBadge : 0,
+      })),
+      {
+        id: 'menu',
+        label: 'Menu',
+        icon: 'menu',
+        color: portalPalette.white,
+        selected: menuOpen,
+        onTap: toggleMenu,
+      },
+    ],
+    [tabs, active, menuOpen, choose, toggleMenu, saleBadge],
+  );
+
+  const tabOpacity = useMemo(
+    () => tabMotion.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] }),
+    [tabMotion],
+  );
+  const menuOpacity = useMemo(
+    () => menuMotion.interpolate({ inputRange: [0, 1], outputRange: [0.88, 1] }),
+    [menuMotion],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.topBar}>
+        <View style={styles.brand}>
+          <PortalBrand compact />
+        </View>
+        {grants.includes('balance') || grants.includes('stats') ? (
+          <HeaderAction
+            icon="trending_up"
+            label="Revenus"
+            color={portalPalette.accentCyan}
+            onPressed={() => open('Revenus', sellerPages.revenue())}
+          />
+        ) : null}
+        {grants.includes('notifications') ? (
+          <HeaderAction
+            icon="notifications_none"
+            label="Notifications"
+            color={portalPalette.yellow}
+            badge={saleBadge}
+            onPressed={() => open('Notifications', sellerPages.resourceList('notifications'))}
+          />
+        ) : null}
+        <HeaderAction
+          icon="person_outline"
+          label="Mon compte"
+          color={portalPalette.white}
+          onPressed={() => open('Mon compte', sellerPages.account())}
+        />
+        <View style={{ width: 8 }} />
+      </View>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+        <View style={styles.body}>
+          <View style={[styles.fill, menuOpen && styles.hidden]} pointerEvents={menuOpen ? 'none' : 'auto'}>
+            <PortalRoot figuresHidden={figuresHidden} toggleFigures={toggleFigures} connected={connected}>
+              <Animated.View style={[styles.fill, { opacity: tabOpacity }]}>
+                {SELLER_TABS.filter((info) => tabs.includes(info)).map((info) => (
+                  <View key={info.tab} style={[styles.layer, info.tab !== active && styles.hidden]}>
+                    <PageStack
+                      ref={(handle) => {
+                        tabStacks.current[info.tab] = handle;
+                      }}
+                      active={info.tab === active && !menuOpen}
+                      first={sellerPages.tab(info.tab)}
+                    />
+                  </View>
+                ))}
+              </Animated.View>
+            </PortalRoot>
+          </View>
+          {menuOpen ? (
+            <Animated.View style={[styles.layer, { opacity: menuOpacity }]}>
+              <SellerMenuPanel
+                grants={grants}
+                enrolled={workspace.enrolled}
+                onAction={act}
+                onClose={() => setMenuOpen(false)}
+              />
+            </Animated.View>
+          ) : null}
+        </View>
+      </SafeAreaView>
+      <NavBar items={navItems} />
+    </View>
+  );
+}
+
+function HeaderAction({
+  icon,
+  label,
+  color,
+  onPressed,
+  badge = 0,
+}: {
+  icon: PortalIconName;
+  label: string;
+  color: Argb;
+  onPressed: () => void;
+  badge?: number;
+}) {
+  return (
+    <View style={styles.headerAction}>
+      <PortalIconButton
+        icon={icon}
+        tooltip={label}
+        size={18}
+        color={css(color)}
+        variant="outlined"
+        borderColor={css(portalPalette.outline)}
+        onPress={onPressed}
+      />
+      <PortalCountBadge count={badge} testID={`header-badge-${label}`} />
+    </View>
+  );
+}
+
+interface SellerMenuPanelProps {
+  grants: readonly string[];
+  enrolled: boolean;
+  onAction: (action: MenuAction) => void;
+  onClose: () => void;
+}
+
+function SellerMenuPanel({ grants, enrolled, onAction, onClose }: SellerMenuPanelProps) {
+  const window = useWindowDimensions();
+  // the window gives the width of the first draw; the layout then gives the exact one
+  const [measured, setWidth] = useState<number | null>(null);
+  const width = measured ?? Math.min(window.width, BODY_MAX_WIDTH) - 32;
+  const fontScale = window.fontScale;
+  const groups = useMemo(() => menuGroups({ grants, enrolled }), [grants, enrolled]);
+  const columns = tileColumns(width, fontScale);
+  const tile = tileWidth(width, columns);
+  return (
+    <ScrollView contentContainerStyle={styles.menu}>
+      <View style={styles.menuHead}>
+        <View style={styles.fill}>
+          <PortalHeading title="Espace vendeur" icon="space_dashboard_outlined" showConnection={false} />
+        </View>
+        <PortalIconButton icon="close" tooltip="Fermer le menu" variant="outlined" onPress={onClose} />
+      </View>
+      <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+        {groups.map((group) => (
+          <View key={group.title}>
+            <Text style={styles.groupTitle}>{group.title.toUpperCase()}</Text>
+            <View style={styles.grid}>
+              {group.entries.map((entry) => (
+                <PortalMenuTile
+                  key={entry.label}
+                  testID={`menu-tile-${entry.label}`}
+                  label={entry.label}
+                  icon={entry.icon}
+                  color={entry.color}
+                  onTap={() => onAction(entry.action)}
+                  style={{ width: tile }}
+                />
+              ))}
+            </View>
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  layer: { ...StyleSheet.absoluteFill },
+  topBar: { height: 57, flexDirection: 'row', alignItems: 'center', paddingStart: 13 },
+  brand: { flex: 1 },
+  headerAction: { paddingLeft: 5, paddingTop: 5, paddingRight: 0, paddingBottom: 5 },
+  body: { flex: 1, width: '100%', maxWidth: BODY_MAX_WIDTH, alignSelf: 'center' },
+  menu: { paddingLeft: 16, paddingRight: 16, paddingTop: 8, paddingBottom: 24 + NAV_BAR_SPACE },
+  menuHead: { flexDirection: 'row', alignItems: 'flex-start' },
+  groupTitle: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1.25,
+    color: css(portalPalette.mutedGreyBlue),
+    marginTop: 12,
+    marginBottom: 10,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP },
+});

@@ -1,0 +1,35 @@
+/**
+ * The pages the seller home opens. Each entry builds the page's element; pages still to be built
+ * show a placeholder inside the frame.
+ */
+import type { ReactElement } from 'react';
+
+import { ProductList } from '../products/product_list';
+import { ResourceList, type ResourceKind } from '../sales/resource_list';
+import { SellerSection, type SectionKind } from '../sections/seller_section';
+import { PendingPage } from './pending_page';
+import { SellerOverview } from './seller_overview';
+import type { SellerTab } from './seller_tabs';
+
+export type { SectionKind } from '../sections/seller_section';
+export type { ResourceKind } from '../sales/resource_list';
+
+export const sellerPages = {
+  tab(tab: SellerTab): ReactElement {
+    switch (tab) {
+      case 'overview':
+        return <SellerOverview />;
+      case 'products':
+        return <ProductList />;
+      case 'orders':
+        return <ResourceList kind="orders" />;
+    }
+  },
+  revenue: (): ReactElement => <PendingPage />,
+  storePreview: (): ReactElement => <PendingPage />,
+  resourceList: (kind: ResourceKind): ReactElement => <ResourceList kind={kind} />,
+  section: (kind: SectionKind): ReactElement => <SellerSection kind={kind} />,
+  settings: (): ReactElement => <PendingPage />,
+  identity: (): ReactElement => <PendingPage />,
+  account: (): ReactElement => <PendingPage />,
+};

@@ -1,0 +1,194 @@
+/**
+ * The machinery every form shares: text controllers by key, one operation at a time with a
+ * progress bar, and the message shown under the form.
+ */
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ConnectError } from '../../data/connect';
+import type { JsonValue } from '../../domain/json';
+import { textForm } from '../../domain/values';
+import { PortalLinearProgress } from './surfaces';
+import { PortalTextField } from './text_field';
+import { useNavBarRoom } from './nav_bar_room';
+import { useStack } from './navigation/page_stack';
+import { useMounted } from './use_mounted';
+import { TextController } from './text_controller';
+
+export const GENERIC_FAILURE = 'Impossible de terminer l’opération. Réessayez.';
+
+export interface FieldOptions {
+  initial?: JsonValue;
+  lines?: number;
+  maxLength?: number;
+  number?: boolean;
+  secret?: boolean;
+}
+
+export interface FormPage {
+  busy: boolean;
+  message: string | null;
+  setMessage(message: string | null): void;
+  controller(key: string, initial?: JsonValue): TextController;
+  field(key: string, label: string, options?: FieldOptions): ReactNode;
+  value(key: string): string;
+  /** Runs one operation; never fails. A refusal shows as the message. */
+  run(operation: () => Promise<void>): Promise<void>;
+  layout(children: ReactNode): ReactNode;
+  /** Whether the page is still shown (for checks after an awaited step). */
+  mounted(): boolean;
+}
+
+export interface FormPageOptions {
+  /** The back gesture and the back arrow wait while an operation runs (a submission not to abandon). */
+  holdBackWhileBusy?: boolean;
+}
+
+export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {}): FormPage {
+  const mountedRef = useMounted();
+  const stack = useStack();
+  // inside the seller home the floating navigation bar covers the bottom of the page: the
+  // scrolling area ends above it, so the last buttons and the message stay reachable
+  const navBarRoom = useNavBarRoom();
+  const controllers = useRef(new Map<string, TextController>());
+  const busyRef = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  useEffect(() => (holdBackWhileBusy && busy ? stack?.hold() : undefined), [holdBackWhileBusy, busy, stack]);
+
+  useEffect(() => {
+    const owned = controllers.current;
+    return () => {
+      for (const c of owned.values()) c.dispose();
+    };
+  }, []);
+
+  const controller = useCallback((key: string, initial?: JsonValue): TextController => {
+    let existing = controllers.current.get(key);
+    if (!existing) {
+      existing = new TextController(initial === undefined || initial === null ? '' : textForm(initial));
+      controllers.current.set(key, existing);
+    }
+    return existing;
+  }, []);
+
+  const value = useCallback((key: string) => controller(key).text.trim(), [controller]);
+
+  const run = useCallback(
+    async (operation: () => Promise<void>): Promise<void> => {
+      if (busyRef.current || !mountedRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      setMessage(null);
+      try {
+        await operation();
+      } catch (failure) {
+        if (mountedRef.current)
+          setMessage(failure instanceof ConnectError ? failure.message : GENERIC_FAILURE);
+      }
+      busyRef.current = false;
+      if (mountedRef.current) setBusy(false);
+    },
+    [mountedRef],
+  );
+
+  const field = useCallback(
+    (key: string, label: string, options: FieldOptions = {}): ReactNode => (
+      <FormField
+        key={key}
+        controller={controller(key, options.initial)}
+        label={label}
+        lines={options.lines ?? 1}
+        maxLength={options.maxLength}
+        number={options.number ?? false}
+        secret={options.secret ?? false}
+        disabled={busy}
+      />
+    ),
+    [controller, busy],
+  );
+
+  const layout = useCallback(
+    (children: ReactNode): ReactNode => (
+      <ScrollView
+        style={[styles.fill, navBarRoom > 0 && { marginBottom: navBarRoom }]}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+      >
+        {busy ? <PortalLinearProgress /> : null}
+        {children}
+        {message !== null ? (
+          <Text style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
+            {message}
+          </Text>
+        ) : null}
+      </ScrollView>
+    ),
+    [busy, message, navBarRoom],
+  );
+
+  return useMemo(
+    () => ({
+      busy,
+      message,
+      setMessage,
+      controller,
+      field,
+      value,
+      run,
+      layout,
+      mounted: () => mountedRef.current,
+    }),
+    [busy, message, controller, field, value, run, layout, mountedRef],
+  );
+}
+
+interface FormFieldProps {
+  controller: TextController;
+  label: string;
+  lines: number;
+  maxLength: number | undefined;
+  number: boolean;
+  secret: boolean;
+  disabled: boolean;
+}
+
+function FormField({ controller, label, lines, maxLength, number, secret, disabled }: FormFieldProps) {
+  const text = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const multiline = lines > 1;
+  return (
+    <View style={styles.field}>
+      <PortalTextField
+        label={label}
+        value={text}
+        onChangeText={controller.setText}
+        multiline={multiline}
+        numberOfLines={lines}
+        style={multiline ? { minHeight: 24 * lines + 32, maxHeight: 24 * lines + 32 } : undefined}
+        maxLength={maxLength}
+        keyboardType={number ? 'numeric' : 'default'}
+        secureTextEntry={secret}
+        autoCorrect={!secret}
+        spellCheck={!secret}
+        autoComplete={secret ? 'off' : undefined}
+        disabled={disabled}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16 },
+  message: { marginVertical: 16, color: '#EAF6FF' },
+  field: { marginBottom: 12 },
+});

@@ -1,0 +1,448 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { fr, registerTranslation } from 'react-native-paper-dates';
+
+import { ConnectError } from '../../data/connect';
+import type { JsonMap } from '../../domain/json';
+import type { FileSaver } from '../../platform/save_file';
+import { Screen } from '../kit/screen';
+import { PageStack } from '../kit/navigation/page_stack';
+import { NoticeHost, PortalRoot } from '../kit';
+import { Providers } from '../kit/test_support/render';
+import type { ResourceKind } from './resource_list';
+import { WorkspaceProvider } from '../kit/workspace_context';
+import { ServicesProvider } from '../kit/services';
+import { compactDate, localDay } from './periods';
+import { ResourceList } from './resource_list';
+import { account, resourceWorkspace, xof, type ResourceWorkspace } from './test_support/resource_workspace';
+
+registerTranslation('fr', fr);
+
+const HIDDEN = '••••••';
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+function Home({ kind }: { kind: ResourceKind }) {
+  const [hidden, setHidden] = useState(false);
+  return (
+    <PortalRoot figuresHidden={hidden} connected toggleFigures={() => setHidden((h) => !h)}>
+      <PageStack
+        first={
+          <Screen title="Ventes">
+            <ResourceList kind={kind} />
+          </Screen>
+        }
+      />
+    </PortalRoot>
+  );
+}
+
+function renderList(kind: ResourceKind, snapshot: JsonMap, saver?: FileSaver): ResourceWorkspace {
+  const fake = resourceWorkspace(snapshot);
+  cleanups.push(() => fake.dispose());
+  const fileSaver: FileSaver = saver ?? { saveFile: jest.fn(async () => true) };
+  render(
+    <WorkspaceProvider workspace={fake.workspace}>
+      <ServicesProvider services={{ fileSaver }}>
+        <Home kind={kind} />
+        <NoticeHost />
+      </ServicesProvider>
+    </WorkspaceProvider>,
+    { wrapper: Providers },
+  );
+  return fake;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** A local wall-clock time `daysAgo` days before today, without a zone. */
+function localTime(daysAgo: number, hour = 10): string {
+  const d = localDay(new Date().getFullYear(), new Date().getMonth() + 1, new Date().getDate() - daysAgo);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(hour)}:00:00`;
+}
+
+const ORDERS: JsonMap[] = [
+  {
+    id: 101,
+    number: 'K-1001',
+    date: localTime(0),
+    paid_at: localTime(0),
+    status: 'completed',
+    total: xof(1_500_000),
+    customer: { name: 'Awa Koné', phone: '+225 0701' },
+    items: { items: [{ title: 'Pagne wax', quantity: 2 }, { quantity: null }, {}] },
+    shipping_status: 'processing',
+  },
+  {
+    id: 102,
+    number: 'K-1002',
+    date: localTime(10),
+    paid_at: localTime(10),
+    status: 'cancelled',
+    total: xof(20_000),
+    customer: { name: 'Yao Kouassi', phone: '0702' },
+  },
+  // no date: the sale notification dates it today and marks it paid
+  { id: 103, status: 'processing', total: xof(3_000), customer: 'inconnu' },
+  // no date and no notification: only under all dates
+  { id: 104, number: 'K-1004', status: 'shipped', total: xof(7_000) },
+];
+const SNAPSHOT: JsonMap = {
+  me: account({ grants: ['orders', 'notifications'] }),
+  orders: { items: ORDERS },
+  notifications: { items: [{ kind: 'sale', order_id: 103, at: localTime(0, 9) }] },
+};
+
+const cardTitles = () =>
+  screen.queryAllByTestId(/^order-row-/).map((card) => card.props.accessibilityLabel as string);
+const revenue = () =>
+  within(screen.getByTestId('period-revenue'))
+    .getAllByText(/.*/)
+    .map((t) => t.props.children as string)[1];
+function choose(select: string, index: number) {
+  fireEvent.press(screen.getByTestId(select));
+  fireEvent.press(screen.getByTestId(`${select}-option-${index}`));
+}
+const exportButton = () => screen.getByTestId('period-export');
+
+describe('ResourceList, orders', () => {
+  it('heads the page and lists the orders last first, each with its fields', () => {
+    renderList('orders', SNAPSHOT);
+    expect(screen.getByRole('heading').props.children).toBe('Ventes');
+    expect(screen.getByText('Votre boutique')).toBeTruthy();
+    expect(screen.getByText('Connecté')).toBeTruthy();
+    expect(cardTitles()).toEqual([
+      'Commande n°K-1004',
+      'Commande n°103',
+      'Commande n°K-1002',
+      'Commande n°K-1001',
+    ]);
+
+    const first = screen.getByTestId('order-row-3');
+    const texts = within(first)
+      .getAllByText(/.*/)
+      .map((t) => t.props.children as string);
+    expect(texts).toEqual([
+      'Commande n°K-1001',
+      'Awa Koné',
+      '+225 0701',
+      `${compactDate(new Date())} à 10:00`,
+      'Terminée',
+      '1 500 000\u00a0CFA',
+    ]);
+    expect(StyleSheet.flatten(within(first).getByText(texts[3] as string).props.style).color).toBe('#B5C9E1');
+  });
+
+  it.each<[string, string, string]>([
+    ['a status of the table', 'order-row-1', '#8CE8FF'],
+    ['a status outside the table, shown as its own text on the muted colour', 'order-row-0', '#B5C9E1'],
+    ['"cancelled" on the muted colour', 'order-row-2', '#B5C9E1'],
+  ])('pills: %s', (_name, testID, colour) => {
+    renderList('orders', SNAPSHOT);
+    const card = screen.getByTestId(testID);
+    const label = { 'order-row-0': 'shipped', 'order-row-1': 'En cours', 'order-row-2': 'Annulée' }[
+      testID
+    ] as string;
+    expect(StyleSheet.flatten(within(card).getByText(label).props.style).color).toBe(colour);
+  });
+
+  it.each<[string, JsonMap, string]>([
+    [
+      'no "orders" entry',
+      { me: account({ grants: ['orders'] }) },
+      'Les données synchronisées apparaîtront ici.',
+    ],
+    ['an "orders" entry without items', { orders: {} }, 'Les données synchronisées apparaîtront ici.'],
+    ['an empty list', { orders: { items: [] } }, 'Aucune vente ne correspond aux filtres actuels.'],
+  ])('with %s shows the empty message and no export', (_name, snapshot, message) => {
+    renderList('orders', snapshot);
+    expect(screen.getByText('Aucune commande trouvée')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(exportButton().props.accessibilityState?.disabled).toBe(true);
+    expect(revenue()).toBe('—');
+  });
+
+  it.each<[string, string[]]>([
+    ['#K-1001', ['Commande n°K-1001']],
+    ['K-1001', ['Commande n°K-1001']],
+    ['  k-100 ', ['Commande n°K-1004', 'Commande n°K-1002', 'Commande n°K-1001']],
+    ['kou', ['Commande n°K-1002']],
+    ['AWA', ['Commande n°K-1001']],
+    ['+225', ['Commande n°K-1001']],
+    ['103', ['Commande n°103']],
+    ['personne', []],
+  ])('searching %p', (typed, titles) => {
+    renderList('orders', SNAPSHOT);
+    fireEvent.changeText(screen.getByTestId('orders-search'), typed);
+    expect(cardTitles()).toEqual(titles);
+    if (titles.length === 0)
+      expect(screen.getByText('Aucune vente ne correspond aux filtres actuels.')).toBeTruthy();
+  });
+
+  it('filters by status without changing the revenue', () => {
+    renderList('orders', SNAPSHOT);
+    expect(revenue()).toBe('1 503 000\u00a0CFA');
+    choose('status-select', 5);
+    expect(cardTitles()).toEqual(['Commande n°K-1002']);
+    expect(revenue()).toBe('1 503 000\u00a0CFA');
+    choose('status-select', 0);
+    expect(cardTitles()).toHaveLength(4);
+  });
+
+  it.each<[number, string[], string]>([
+    [
+      0,
+      ['Commande n°K-1004', 'Commande n°103', 'Commande n°K-1002', 'Commande n°K-1001'],
+      '1 503 000\u00a0CFA',
+    ],
+    [1, ['Commande n°103', 'Commande n°K-1001'], '1 503 000\u00a0CFA'],
+    [2, [], '—'],
+  ])('period %i', (index, titles, figure) => {
+    renderList('orders', SNAPSHOT);
+    choose('period-select', index);
+    expect(cardTitles()).toEqual(titles);
+    expect(revenue()).toBe(figure);
+    expect(exportButton().props.accessibilityState?.disabled).toBe(titles.length === 0);
+    // no custom-date line for a fixed period
+    expect(screen.queryByTestId('period-days')).toBeNull();
+  });
+
+  it('hides the revenue and the totals with the figures', () => {
+    renderList('orders', SNAPSHOT);
+    fireEvent.press(screen.getByLabelText('Masquer les chiffres'));
+    expect(revenue()).toBe(HIDDEN);
+    expect(within(screen.getByTestId('order-row-3')).getByText(HIDDEN)).toBeTruthy();
+  });
+
+  it('picks a custom day, and a dismissed range keeps it', async () => {
+    renderList('orders', SNAPSHOT);
+    choose('period-select', 6);
+    fireEvent.press(await screen.findByTestId('react-native-paper-dates-save'));
+    await waitFor(() =>
+      expect(screen.getByTestId('period-days').props.children).toBe(compactDate(new Date())),
+    );
+    expect(cardTitles()).toEqual(['Commande n°103', 'Commande n°K-1001']);
+
+    choose('period-select', 7);
+    fireEvent.press(await screen.findByTestId('react-native-paper-dates-close'));
+    await waitFor(() => expect(screen.queryByTestId('react-native-paper-dates-close')).toBeNull());
+    expect(screen.getByTestId('period-days').props.children).toBe(compactDate(new Date()));
+    expect(screen.getByTestId('period-select').props.accessibilityLabel).toBe('Période : Date personnalisée');
+  });
+
+  it('exports the orders shown, in the list order, as a UTF-8 file with a byte-order mark', async () => {
+    const saveFile = jest.fn(async (_name: string, _type: string, _bytes: Uint8Array) => true);
+    renderList('orders', SNAPSHOT, { saveFile });
+    choose('period-select', 1);
+    await act(async () => fireEvent.press(exportButton()));
+    expect(saveFile).toHaveBeenCalledTimes(1);
+    const [name, type, bytes] = saveFile.mock.calls[0] as [string, string, Uint8Array];
+    expect([name, type]).toEqual(['kelmor-ventes.csv', 'text/csv']);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(
+      '\uFEFFCommande;Date;Statut;Total\r\n' +
+        `"101";"${localTime(0)}";"Terminée";"1500000\u00a0XOF"\r\n` +
+        `"103";"${localTime(0, 9)}";"En cours";"3000\u00a0XOF"`,
+    );
+    expect(screen.queryByText('Impossible d’exporter les ventes.')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ['a cancelled dialog', async () => false, false],
+    ['a failing dialog', async () => Promise.reject(new Error('no dialog')), true],
+  ])('%s', async (_name, saveFile, notice) => {
+    renderList('orders', SNAPSHOT, { saveFile: jest.fn(saveFile) });
+    await act(async () => fireEvent.press(exportButton()));
+    expect(screen.queryByText('Impossible d’exporter les ventes.') !== null).toBe(notice);
+  });
+
+  it('opens an order as it was when tapped', () => {
+    const fake = renderList('orders', SNAPSHOT);
+    fireEvent.press(screen.getByTestId('order-row-3'));
+    expect(screen.getByRole('heading').props.children).toBe('Commande n°K-1001');
+    expect(screen.getByText('Détails de la commande')).toBeTruthy();
+    const summary = within(screen.getByTestId('order-summary'))
+      .getAllByText(/.*/)
+      .map((t) => t.props.children as string);
+    expect(summary).toEqual([
+      'Terminée',
+      'Total de la commande',
+      '1 500 000\u00a0CFA',
+      `${compactDate(new Date())} à 10:00`,
+    ]);
+    const lines = [0, 1, 2].map((i) =>
+      within(screen.getByTestId(`order-line-${i}`))
+        .getAllByText(/.*/)
+        .map((t) => t.props.children as string),
+    );
+    expect(lines).toEqual([
+      ['Pagne wax', 'Quantité · 2'],
+      ['Article', 'Quantité · —'],
+      ['Article', 'Quantité · —'],
+    ]);
+    expect(screen.getByText('Informations client')).toBeTruthy();
+    expect(screen.getByText('Livraison et traitement')).toBeTruthy();
+    expect(screen.getByText('En cours')).toBeTruthy();
+
+    act(() => fake.show({ orders: { items: [{ ...ORDERS[0], status: 'refunded' }] } }));
+    expect(within(screen.getByTestId('order-summary')).getByText('Terminée')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Retour'));
+    expect(cardTitles()).toEqual(['Commande n°K-1001']);
+  });
+
+  it.each<[string, JsonMap, string[]]>([
+    ['no customer, lines or shipping', { id: 7 }, []],
+    ['a customer without name or phone', { id: 7, customer: {} }, ['Informations client']],
+    ['an empty list of lines', { id: 7, items: { items: [] } }, []],
+  ])('details with %s', (_name, row, panels) => {
+    renderList('orders', { orders: { items: [row] } });
+    fireEvent.press(screen.getByTestId('order-row-0'));
+    for (const title of ['Articles vendus', 'Informations client', 'Livraison et traitement'])
+      expect(screen.queryByText(title) !== null).toBe(panels.includes(title));
+  });
+
+  it('starts a synchronisation when pulled down, and follows it', async () => {
+    const fake = renderList('orders', { orders: { items: [] } });
+    const list = screen.getByTestId('resource-orders');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(fake.sync).toHaveBeenCalledTimes(1);
+    act(() => fake.show({ orders: { items: ORDERS } }));
+    expect(cardTitles()).toHaveLength(4);
+  });
+
+  it('draws 20 000 orders by windows, quickly', () => {
+    const items = Array.from({ length: 20_000 }, (_, i) => ({
+      id: i,
+      number: `K-${i}`,
+      date: localTime(i % 60),
+      paid_at: localTime(i % 60),
+      status: 'completed',
+      total: xof(1000),
+      customer: { name: `Client ${i}`, phone: `07${i}` },
+    }));
+    const started = Date.now();
+    renderList('orders', { orders: { items } });
+    expect(cardTitles()[0]).toBe('Commande n°K-19999');
+    expect(cardTitles().length).toBeLessThan(100);
+    expect(revenue()).toBe('20 000 000\u00a0CFA');
+    fireEvent.changeText(screen.getByTestId('orders-search'), 'client 1999');
+    expect(cardTitles()[0]).toBe('Commande n°K-19999');
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('ResourceList, notifications', () => {
+  const sections: JsonMap = {
+    notifications: [{ title: 'Nouveau devis', date: '12 mars 2026', unread: true }, { unread: 'true' }],
+  };
+  const sales: JsonMap = {
+    items: [
+      { kind: 'sale', order_id: 101, at: '2026-03-01T10:00:00Z' },
+      { kind: 'sale', order_id: 102, at: '2026-03-02T11:30:00Z' },
+    ],
+  };
+  const texts = (testID: string) =>
+    within(screen.getByTestId(testID))
+      .getAllByText(/.*/)
+      .map((t) => t.props.children as string);
+
+  it('lists the section notices first, then the sales last first', () => {
+    renderList('notifications', {
+      me: account({ grants: ['notifications'] }),
+      sections,
+      notifications: sales,
+    });
+    expect(screen.getByRole('heading').props.children).toBe('Notifications');
+    expect(screen.getByText('Suivez l’activité de votre boutique.')).toBeTruthy();
+    expect(screen.queryByText('Connecté')).toBeNull();
+    expect(screen.queryByTestId('sale-alerts')).toBeNull();
+    expect(texts('notice-row-0')).toEqual(['Nouveau devis', '12 mars 2026', 'Nouvelle']);
+    expect(texts('notice-row-1')).toEqual(['Notification', '']);
+    expect(texts('sale-row-2')).toEqual(['Vente n°102', '02/03/2026 à 11:30']);
+    expect(texts('sale-row-3')).toEqual(['Vente n°101', '01/03/2026 à 10:00']);
+    expect(screen.queryByText('Aucune notification')).toBeNull();
+  });
+
+  it.each<[string, JsonMap, boolean]>([
+    ['nothing synchronised', {}, true],
+    ['section notices alone', { sections }, false],
+    ['sales alone', { notifications: sales }, false],
+  ])('with %s, the empty message: %p', (_name, snapshot, empty) => {
+    renderList('notifications', snapshot);
+    expect(screen.queryByText('Aucune notification') !== null).toBe(empty);
+    if (empty) expect(screen.getByText('Les données synchronisées apparaîtront ici.')).toBeTruthy();
+  });
+
+  const offered = { me: account({ grants: ['notifications'], sale_alerts: true }) };
+  const alertSwitch = () => screen.getByTestId('sale-alerts-switch');
+
+  it.each<[boolean, boolean, boolean | null, boolean]>([
+    [false, true, null, true],
+    [false, true, true, true],
+    [false, true, false, false],
+    [false, false, null, false],
+    [true, false, false, true],
+    [true, true, null, true],
+  ])('alerts %p, online %p, network %p: switch enabled %p', (alertsActive, online, network, enabled) => {
+    const fake = renderList('notifications', offered);
+    act(() => fake.set({ alertsActive, online, network }));
+    expect(screen.getByText('Alertes de vente sur le téléphone')).toBeTruthy();
+    expect(screen.getByText('Android vérifie les nouvelles ventes payées en arrière-plan.')).toBeTruthy();
+    expect(alertSwitch().props.on).toBe(alertsActive);
+    expect(alertSwitch().props.accessibilityState.disabled).toBe(!enabled);
+  });
+
+  it('switches alerts on, disabled while the change runs', async () => {
+    const fake = renderList('notifications', offered);
+    let finish: () => void = () => {};
+    fake.setSaleAlerts.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            fake.workspace.alertsActive = true;
+            fake.workspace.notify();
+            resolve();
+          };
+        }),
+    );
+    act(() => fireEvent(alertSwitch(), 'valueChange', true));
+    expect(fake.setSaleAlerts).toHaveBeenCalledWith(true);
+    expect(alertSwitch().props.accessibilityState.disabled).toBe(true);
+    await act(async () => finish());
+    expect(alertSwitch().props.on).toBe(true);
+    expect(alertSwitch().props.accessibilityState.disabled).toBe(false);
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'a refusal',
+      new ConnectError(
+        403,
+        'android_notifications',
+        'Autorisez les notifications de Kelmor Pro dans les réglages Android.',
+      ),
+      'Autorisez les notifications de Kelmor Pro dans les réglages Android.',
+    ],
+    ['any other failure', new Error('channel'), 'Impossible de terminer l’opération. Réessayez.'],
+  ])('shows %s as a notice and enables the switch again', async (_name, failure, notice) => {
+    const fake = renderList('notifications', offered);
+    fake.setSaleAlerts.mockRejectedValue(failure);
+    await act(async () => fireEvent(alertSwitch(), 'valueChange', true));
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(alertSwitch().props.on).toBe(false);
+    expect(alertSwitch().props.accessibilityState.disabled).toBe(false);
+  });
+
+  it('a change finishing after the page closed touches nothing', async () => {
+    const fake = renderList('notifications', offered);
+    let fail: () => void = () => {};
+    fake.setSaleAlerts.mockImplementation(
+      () => new Promise<void>((_, reject) => (fail = () => reject(new Error('late')))),
+    );
+    act(() => fireEvent(alertSwitch(), 'valueChange', true));
+    screen.unmount();
+    await act(async () => fail());
+    expect(fake.setSaleAlerts).toHaveBeenCalledTimes(1);
+  });
+});

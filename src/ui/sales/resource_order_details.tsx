@@ -1,0 +1,96 @@
+/**
+ * The details of one order: status, total and date, the sold lines, the customer and the delivery.
+ * It shows the order as it was when tapped and does not follow later synchronisations.
+ */
+import { memo, useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { isJsonMap, type JsonMap } from '../../domain/json';
+import { asJson, money, rows, statusLabel, textForm } from '../../domain/values';
+import { localDate } from '../kit/local_date';
+import { ProductFormPanel } from '../kit/product_form_panel';
+import {
+  PortalFigureToggle,
+  PortalHeading,
+  PortalPanel,
+  PortalPill,
+  portalAmount,
+  usePortalAmount,
+} from '../kit';
+import { orderTitle } from './resource_order_card';
+import { ACCENT, resourceLayout } from './resource_layout';
+import { present, statusColor } from './resource_rows';
+
+export interface OrderDetailsProps {
+  row: JsonMap;
+}
+
+const filledText = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+export const _OrderDetails = memo(function OrderDetails({ row }: OrderDetailsProps) {
+  const title = orderTitle(row);
+  const total = usePortalAmount(portalAmount(money(row['total'])));
+  const date = present(row, 'date');
+  const sold = useMemo(() => rows(asJson(row['items'])), [row]);
+  const customer = row['customer'];
+  const shipping = present(row, 'shipping_status');
+
+  return (
+    <ScrollView style={resourceLayout.fill} contentContainerStyle={resourceLayout.list}>
+      <PortalHeading title={title} subtitle="Détails de la commande" showConnection />
+      <View style={resourceLayout.toggleRow}>
+        <PortalFigureToggle />
+      </View>
+      <PortalPanel testID="order-summary" style={styles.summary}>
+        <PortalPill
+          label={statusLabel(row['status'])}
+          color={statusColor(row['status'])}
+          style={styles.pill}
+        />
+        <Text style={resourceLayout.muted}>Total de la commande</Text>
+        <Text style={resourceLayout.figure}>{total}</Text>
+        {date !== undefined && <Text style={resourceLayout.muted}>{localDate(date)}</Text>}
+      </PortalPanel>
+      {sold.length > 0 && (
+        <ProductFormPanel title="Articles vendus" accent={ACCENT}>
+          {sold.map((line, index) => {
+            const lineTitle = present(line, 'title');
+            const quantity = present(line, 'quantity');
+            return (
+              <View key={index} testID={`order-line-${index}`} style={styles.line}>
+                <Text style={resourceLayout.text}>
+                  {lineTitle === undefined ? 'Article' : textForm(lineTitle)}
+                </Text>
+                <Text style={resourceLayout.muted}>
+                  {`Quantité · ${quantity === undefined ? '—' : textForm(quantity)}`}
+                </Text>
+              </View>
+            );
+          })}
+        </ProductFormPanel>
+      )}
+      {isJsonMap(customer) && (
+        <ProductFormPanel title="Informations client" accent={ACCENT}>
+          {filledText(customer['name']) !== null && (
+            <Text style={resourceLayout.text}>{filledText(customer['name'])}</Text>
+          )}
+          {filledText(customer['phone']) !== null && (
+            <Text style={resourceLayout.muted}>{filledText(customer['phone'])}</Text>
+          )}
+        </ProductFormPanel>
+      )}
+      {shipping !== undefined && (
+        <ProductFormPanel title="Livraison et traitement" accent={ACCENT}>
+          <Text style={resourceLayout.text}>{statusLabel(shipping)}</Text>
+        </ProductFormPanel>
+      )}
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  summary: { marginBottom: 13, gap: 6 },
+  pill: { alignSelf: 'flex-start', marginBottom: 4 },
+  line: { marginBottom: 10 },
+});

@@ -1,0 +1,129 @@
+/** The sign-in screen: identifier and password, the last message of the workspace, and sign-up. */
+import { useCallback, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CreateAccount } from './create_account';
+import { useFormPage } from '../kit/form_page';
+import { Screen } from '../kit/screen';
+import { useStack } from '../kit/navigation/page_stack';
+import { PortalBrand, PortalButton, PortalHeading, PortalPanel, PortalTextField, portalColors } from '../kit';
+import { useWorkspace } from '../kit/workspace_context';
+
+export const MISSING_CREDENTIALS = 'Saisissez votre identifiant et votre mot de passe.';
+
+export function SignIn() {
+  const workspace = useWorkspace();
+  const stack = useStack();
+  // the shared form machinery: one sign-in at a time, its refusal shown as the message
+  const { busy, message: error, setMessage: setError, run } = useFormPage();
+  const [identifierText, setIdentifierText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const passwordField = useRef<TextInput>(null);
+
+  const signIn = useCallback(async () => {
+    if (busy) return;
+    const identifier = identifierText.trim();
+    if (identifier === '' || passwordText === '') {
+      setError(MISSING_CREDENTIALS);
+      return;
+    }
+    Keyboard.dismiss();
+    const typed = passwordText;
+    setPasswordText('');
+    await run(() => workspace.signIn(identifier, typed));
+  }, [busy, identifierText, passwordText, workspace, run, setError]);
+
+  const createAccount = useCallback(() => {
+    stack?.push(() => (
+      <Screen title="Créer un compte vendeur">
+        <CreateAccount />
+      </Screen>
+    ));
+  }, [stack]);
+
+  const shown = error ?? workspace.notice;
+  return (
+    <SafeAreaView style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <PortalBrand />
+          <View style={{ height: 22 }} />
+          <PortalHeading
+            title="Connexion vendeur"
+            subtitle="Retrouvez votre boutique et vos ventes."
+            showConnection={false}
+          />
+          <PortalPanel padding={16} featured>
+            <View role="form" aria-label="Connexion vendeur">
+              <PortalTextField
+                testID="sign-in-identifier"
+                label="E-mail ou identifiant"
+                leftIcon="alternate_email"
+                value={identifierText}
+                onChangeText={setIdentifierText}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                textContentType="username"
+                importantForAutofill="yes"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
+                contentStyle={styles.fieldContent}
+                disabled={busy}
+              />
+              <View style={{ height: 16 }} />
+              <PortalTextField
+                ref={passwordField}
+                testID="sign-in-password"
+                label="Mot de passe"
+                leftIcon="lock_outline"
+                value={passwordText}
+                onChangeText={setPasswordText}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                textContentType="password"
+                importantForAutofill="yes"
+                returnKeyType="done"
+                onSubmitEditing={() => void signIn()}
+                contentStyle={styles.fieldContent}
+                disabled={busy}
+              />
+            </View>
+            {shown !== null ? (
+              <Text style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
+                {shown}
+              </Text>
+            ) : null}
+            <View style={{ height: 16 }} />
+            <PortalButton
+              testID="sign-in-submit"
+              label={busy ? 'Connexion…' : 'Se connecter'}
+              onPress={() => void signIn()}
+              disabled={busy}
+            />
+          </PortalPanel>
+          <View style={{ height: 12 }} />
+          <PortalButton
+            mode="outlined"
+            label="Créer un compte vendeur"
+            onPress={createAccount}
+            disabled={busy}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 460, alignSelf: 'center' },
+  fieldContent: { paddingHorizontal: 20 },
+  message: { marginTop: 12, color: portalColors.pink },
+});
