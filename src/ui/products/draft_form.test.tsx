@@ -60,18 +60,16 @@ async function open({ drafts = {}, grants = ['products'], online = true, draftId
   await settle();
 }
 
-/** Lets the loopback exchanges and the cache writes finish, and the page redraw. */
-async function settle(ms = 40): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+/** Lets the redraws already asked for happen; what is real (HTTP, cache) is waited for by `waitFor`. */
+async function settle(): Promise<void> {
+  await act(async () => {});
 }
 
 const button = (label: string) => screen.getByRole('button', { name: label });
 /** Presses, then waits until the page is idle again (its keep button enabled) or gone. */
 const press = async (label: string): Promise<void> => {
   fireEvent.press(button(label));
-  await settle(20);
+  await settle();
   await waitFor(
     () => {
       const keep = screen.queryByRole('button', { name: 'Enregistrer un brouillon' });
@@ -88,9 +86,9 @@ const formOpen = (): boolean =>
 
 async function chooseOption(label: string, choice: string): Promise<void> {
   fireEvent.press(screen.getByRole('combobox', { name: new RegExp(`^${label} : `) }));
-  await settle(10);
+  await settle();
   fireEvent.press(screen.getByRole('option', { name: choice }));
-  await settle(10);
+  await settle();
 }
 
 const answer = (status: number, body: unknown) =>
@@ -291,7 +289,7 @@ describe('DraftForm', () => {
     await chooseOption('Présentation du produit', 'Produit avec variantes');
     type('Variantes du brouillon', 'Couleur');
     fireEvent.press(screen.getByRole('checkbox', { name: 'Activer l’affiliation pour ce produit' }));
-    await settle(10);
+    await settle();
     type('Taux d’affiliation', '5');
     await chooseOption('État du stock', 'Indisponible');
     type('Titre du produit', 'Sac');
@@ -334,7 +332,7 @@ describe('DraftForm', () => {
   it('a picked date shows on its button and the cross clears it', async () => {
     await open();
     fireEvent.press(button('Début de promotion'));
-    await settle(10);
+    await settle();
     // the picker's calendar is the library's; its confirmation is driven from its props
     const [modal] = screen.UNSAFE_root.findAll(
       (node: { props: Record<string, unknown> }) =>
@@ -351,11 +349,11 @@ describe('DraftForm', () => {
     act(() =>
       (modal.props as { onConfirm: (p: { date: Date }) => void }).onConfirm({ date: new Date(year, 2, 8) }),
     );
-    await settle(10);
+    await settle();
     const label = `Début de promotion · ${year}-03-08`;
     expect(button(label)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Effacer la date'));
-    await settle(10);
+    await settle();
     expect(button('Début de promotion')).toBeTruthy();
     expect(screen.queryByLabelText('Effacer la date')).toBeNull();
   });
