@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { encodeBase64 } from '../../domain/base64';
@@ -31,10 +31,9 @@ const shown = (): string | null => {
 
 const thumb = (imageUrl: string | null) => <ProductThumb workspace={pw.workspace} imageUrl={imageUrl} />;
 
+/** Lets the redraws already asked for happen; the real cache is waited for with `waitFor`. */
 async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  await act(async () => {});
 }
 
 /** productImage answering when the test says so, per call. */
@@ -52,8 +51,7 @@ describe('ProductThumb', () => {
     const asked = jest.spyOn(pw.workspace, 'productImage');
     render(thumb(A), { wrapper: Providers });
     expect(shown()).toBeNull();
-    await settle();
-    expect(shown()).toBe(PNG_URI);
+    await waitFor(() => expect(shown()).toBe(PNG_URI));
     expect(asked).toHaveBeenCalledWith(A);
   });
 
@@ -81,7 +79,7 @@ describe('ProductThumb', () => {
   it('a picture the view cannot decode falls back to the icon', async () => {
     await pw.cacheImage(A, PNG);
     render(thumb(A), { wrapper: Providers });
-    await settle();
+    await waitFor(() => expect(shown()).toBe(PNG_URI));
     fireEvent(screen.UNSAFE_getByType(Image), 'error', { error: 'undecodable' });
     expect(shown()).toBeNull();
   });
@@ -130,11 +128,16 @@ describe('ProductThumb', () => {
   it('a picture remembered for a seller is not drawn once the seller is gone', async () => {
     await pw.cacheImage(A, PNG);
     const first = render(thumb(A), { wrapper: Providers });
-    await settle();
+    await waitFor(() => expect(shown()).toBe(PNG_URI));
     first.unmount();
     pw.workspace.signedIn = false;
+    const asked = jest.spyOn(pw.workspace, 'productImage');
     render(thumb(A), { wrapper: Providers });
-    await settle();
+    // whatever the workspace answers now, once it has answered
+    await waitFor(() => expect(asked).toHaveBeenCalledWith(A));
+    await act(async () => {
+      await asked.mock.results[0]?.value;
+    });
     expect(shown()).toBeNull();
   });
 });
