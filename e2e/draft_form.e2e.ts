@@ -65,11 +65,12 @@ describe('draft form', () => {
     );
     const product = suite.standIn.products(vendorId).find((p) => p.title === 'Panier tressé e2e');
     assert.match(String(product?.image_path), /\.png$/);
-    // the local draft is gone; the product appears once the list is refreshed
+    // the local draft is gone and the product it became is listed, read again after the send
     await waitUntil(
       'the draft gone from the list',
       async () => (await byText(list(page), 'Brouillon sur cet appareil').count()) === 0,
     );
+    await byTestId(list(page), `product:${String(product?.id)}`).waitFor();
   });
 
   it('refuses a price with a separator and keeps a sheet with options on the device', async () => {
