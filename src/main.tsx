@@ -5,7 +5,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { fr, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Connect } from './data/connect';
@@ -27,8 +26,6 @@ import { SellerMenu } from './ui/home/seller_menu';
 import { ServicesProvider } from './ui/kit/services';
 import { useWorkspace, WorkspaceProvider } from './ui/kit/workspace_context';
 import { forgetThumbnails } from './ui/products/product_image_memo';
-
-registerTranslation('fr', fr);
 
 const NO_SERVICES: Partial<PlatformServices> = {};
 

@@ -75,3 +75,11 @@ export {
 export { useRefresh, type Refresh } from './use_refresh';
 export { useMounted } from './use_mounted';
 export { PageStack, useStack, type StackHandle } from './navigation/page_stack';
+export {
+  PortalDatePicker,
+  portalDateLabels,
+  portalDateTexts,
+  frenchDateFormat,
+  type PortalDatePickerProps,
+} from './date_picker';
+export { PortalDialog, DIALOG_OVERLAY_LABEL, type PortalDialogProps } from './dialog';

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { fr, registerTranslation } from 'react-native-paper-dates';
 
 import { ConnectError } from '../../data/connect';
 import type { JsonMap } from '../../domain/json';
@@ -17,8 +16,6 @@ import { ServicesProvider } from '../kit/services';
 import { compactDate, localDay } from './periods';
 import { ResourceList } from './resource_list';
 import { account, resourceWorkspace, xof, type ResourceWorkspace } from './test_support/resource_workspace';
-
-registerTranslation('fr', fr);
 
 const HIDDEN = '••••••';
 const cleanups: (() => Promise<void>)[] = [];
