@@ -110,8 +110,8 @@ describe('seller home', () => {
       'Aide vendeur',
     ]);
     const tabs = await page
-      .getByRole('tablist')
-      .getByRole('tab')
+      .getByTestId('seller-nav')
+      .getByRole('button')
       .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
     assert.deepEqual(tabs, ['Accueil', 'Menu']);
     for (const label of ['Revenus', 'Notifications'])

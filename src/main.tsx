@@ -35,7 +35,7 @@ export function _PortalStartup() {
     <View style={styles.startup}>
       <PortalBrand />
       <View style={{ height: 26 }} />
-      <PortalSpinner size={23} accessibilityLabel="Ouverture de Kelmor Pro" />
+      <PortalSpinner size={23} strokeWidth={2} accessibilityLabel="Ouverture de Kelmor Pro" />
     </View>
   );
 }
