@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_EMAILS } from '../marketplace';
-import { browserSuite, byTestId, screenshot } from './harness';
+import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
+import { browserSuite, byLabel, byTestId, screenshot } from './harness';
 import { home, signInAs, signInScreen } from './kelmor';
 
 /** Computed padding of an element as "top right bottom left", in px. */
@@ -13,6 +13,27 @@ const padding = (locator: Locator): Promise<string> =>
   locator.evaluate((el) => {
     const s = getComputedStyle(el);
     return [s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft].join(' ');
+  });
+
+/**
+ * How far the text of an element runs past its box, measured on a copy laid out on one line at its
+ * natural width (an ellipsis would hide the excess from the element itself).
+ */
+const overflow = (locator: Locator): Promise<number> =>
+  locator.evaluate((el) => {
+    const copy = el.cloneNode(true) as HTMLElement;
+    Object.assign(copy.style, {
+      position: 'absolute',
+      width: 'max-content',
+      maxWidth: 'none',
+      whiteSpace: 'pre',
+      textOverflow: 'clip',
+      visibility: 'hidden',
+    });
+    document.body.appendChild(copy);
+    const natural = copy.getBoundingClientRect().width;
+    copy.remove();
+    return natural - el.getBoundingClientRect().width;
   });
 
 const computed = (locator: Locator, property: string): Promise<string> =>
@@ -43,6 +64,12 @@ describe('portal layout', () => {
     const b = await box(second);
     assert.equal(Math.round(b.y - (a.y + a.height)), 16);
     await screenshot(page, 'layout-sign-in');
+
+    // any other field keeps the theme's 15 across and 14 down
+    await page.getByRole('button', { name: 'Créer un compte vendeur', exact: true }).click();
+    const firstName = byTestId(page, 'create-account-first_name');
+    await firstName.waitFor();
+    assert.equal(await padding(firstName), '14px 15px 14px 15px');
   });
 
   it('the seller home: the theme bar, the blurred glass, buttons with a selected state', async () => {
@@ -81,5 +108,47 @@ describe('portal layout', () => {
     // some labels take two lines at this width: their tiles alone grow
     assert.ok(heights.size > 1, `tile heights ${[...heights].join(', ')}`);
     await screenshot(page, 'layout-menu');
+  });
+
+  it('a 15-digit turnover stays on one line at 412 px, shrunk to the width of its panel', async () => {
+    const { page } = await suite.open();
+    await page.route(
+      (url) => url.pathname === `${REST_PREFIX}/business/overview`,
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as Record<string, unknown>;
+        body['turnover'] = { units: 123_456_789_012_345, scale: 0, currency: 'XOF' };
+        await route.fulfill({ response, json: body });
+      },
+    );
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+    const figure = byTestId(page, 'portal-metric-figure').filter({ hasText: '123 456 789 012 345' });
+    await figure.waitFor();
+    assert.equal(await figure.textContent(), '123 456 789 012 345\u00a0CFA');
+    const shown = await box(figure);
+    const panel = await box(figure.locator('xpath=..'));
+    const fontSize = Number.parseFloat(await computed(figure, 'font-size'));
+    assert.ok(fontSize < 38, `font size ${fontSize}`);
+    // one line: as high as one line of its shrunk size, and inside its box
+    assert.ok(shown.height <= fontSize * 1.08 + 1, `height ${shown.height} for ${fontSize}`);
+    assert.ok(shown.x + shown.width <= panel.x + panel.width + 0.5);
+    assert.ok((await overflow(figure)) <= 0, 'nothing cut off');
+    await screenshot(page, 'layout-long-figure');
+  });
+
+  it('the compact brand shrinks into the width the shortcuts leave it', async () => {
+    const { page } = await suite.open({ viewport: { width: 240, height: 700 } });
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+    await byTestId(page, 'seller-top-bar').waitFor();
+    const word = byLabel(byTestId(page, 'seller-top-bar'), 'Kelmor Pro');
+    await home.shortcut(page, 'Revenus').waitFor();
+    const shown = await box(word);
+    const fontSize = Number.parseFloat(await computed(word, 'font-size'));
+    assert.ok(fontSize < 19, `font size ${fontSize}`);
+    assert.ok(shown.height < 19 * 1.5, `one line (${shown.height})`);
+    assert.ok((await overflow(word)) <= 0, 'the word mark is not cut off');
+    const figure = byTestId(page, 'portal-metric-figure');
+    assert.ok((await overflow(figure)) <= 0, 'nor the turnover');
+    await screenshot(page, 'layout-narrow-brand');
   });
 });
