@@ -46,8 +46,22 @@ export async function signIn(page: Page, identifier: string, password: string): 
 
 /** Waits for the seller home: the navigation bar with "Accueil" and "Menu". */
 export async function waitForHome(page: Page): Promise<void> {
-  await home.navItem(page, 'Accueil').waitFor();
-  await home.navItem(page, 'Menu').waitFor();
+  try {
+    await home.navItem(page, 'Accueil').waitFor();
+    await home.navItem(page, 'Menu').waitFor();
+  } catch (error) {
+    // what the page shows instead says why (a refusal, a notice, another screen)
+    const shown = await page
+      .locator('body')
+      .innerText()
+      .catch(() => '');
+    throw new Error(
+      `The seller home did not appear; the page shows: ${shown.replace(/\s+/g, ' ').slice(0, 400)}`,
+      {
+        cause: error,
+      },
+    );
+  }
 }
 
 /** Signs in as a demo seller of the stand-in and waits for the home and the first "/me". */

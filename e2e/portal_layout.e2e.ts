@@ -45,6 +45,25 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
   return found;
 }
 
+const ENGLISH =
+  /\b(Close|modal|Start|End|Save|Select|Back|Cancel|OK|Ok|Previous|Next|Type in|Pick|DD|YYYY|Must be|Hour|Minute|search|clear|toggle|Loading)\b/;
+
+/** The texts shown and the names announced in the page that read as the toolkit's English. */
+const englishInPage = (page: Page): Promise<string[]> =>
+  page.evaluate((source) => {
+    const english = new RegExp(source);
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode())
+      if (english.test(node.textContent ?? '')) found.push(node.textContent ?? '');
+    for (const el of Array.from(document.querySelectorAll('[aria-label], [title], [placeholder]')))
+      for (const name of ['aria-label', 'title', 'placeholder']) {
+        const value = el.getAttribute(name);
+        if (value !== null && english.test(value)) found.push(`${name}=${value}`);
+      }
+    return found;
+  }, ENGLISH.source);
+
 async function openMenu(page: Page): Promise<void> {
   await home.navItem(page, 'Menu').click();
   await home.menuHeading(page).waitFor();
@@ -150,5 +169,26 @@ describe('portal layout', () => {
     const figure = byTestId(page, 'portal-metric-figure');
     assert.ok((await overflow(figure)) <= 0, 'nor the turnover');
     await screenshot(page, 'layout-narrow-brand');
+  });
+
+  it('no English is shown or announced in the period pickers and dialogs', async () => {
+    const { page } = await suite.open();
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+    await home.navItem(page, 'Ventes').click();
+    await home.orders(page).waitFor();
+    await byTestId(page, 'period-select').filter({ visible: true }).click();
+    await page.getByRole('option', { name: 'Plage personnalisée' }).click();
+    await page.getByText('Sélectionner une période', { exact: true }).waitFor();
+    assert.deepEqual(await englishInPage(page), []);
+    await byLabel(page, 'Entrer la date').click();
+    await page.getByPlaceholder('JJ/MM/AAAA').first().waitFor();
+    assert.deepEqual(await englishInPage(page), []);
+    await screenshot(page, 'layout-period-picker');
+    await byLabel(page, 'Fermer').click();
+
+    await openMenu(page);
+    await home.tile(page, 'Se déconnecter').click();
+    await byLabel(page, 'Fermer la fenêtre').first().waitFor({ state: 'attached' });
+    assert.deepEqual(await englishInPage(page), []);
   });
 });

@@ -100,6 +100,8 @@ describe('seller home', () => {
       .getByRole('button')
       .filter({ has: page.getByText(/./) })
       .filter({ visible: true })
+      // the items of the navigation bar are buttons too
+      .and(page.locator(':not([data-testid="seller-nav"]) > *'))
       .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
     assert.deepEqual(tiles, [
       'Vue d’ensemble',
