@@ -26,11 +26,12 @@ function listenAnywhere(): Promise<{ server: Server; port: number }> {
 function run(
   script: string,
   args: string[],
+  env: Readonly<Record<string, string>> = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
       cwd: REPO_ROOT,
-      env: { ...process.env, KELMOR_PORT: '' },
+      env: { ...process.env, KELMOR_PORT: '', ...env },
     });
     let stdout = '';
     let stderr = '';
@@ -83,9 +84,9 @@ describe('the web build and its origin', () => {
     [
       'built for another port',
       'http://127.0.0.1:9090',
-      'dist/ a été construit pour http://127.0.0.1:9090, pas pour',
+      '/ a été construit pour http://127.0.0.1:9090, pas pour',
     ],
-    ['without a stamp', null, 'dist/ ne dit pas pour quelle adresse il a été construit'],
+    ['without a stamp', null, '/ ne dit pas pour quelle adresse il a été construit'],
   ])('refuses a build %s, saying how to rebuild it', (_case, built, says) => {
     writeFileSync(join(dir, 'index.html'), '<html></html>');
     if (built !== null) writeStamp(dir, { origin: built, sources: 'x' });
@@ -93,6 +94,34 @@ describe('the web build and its origin', () => {
     expect(line).toContain(says);
     expect(line).toContain('npm start -- --port 8080');
     expect(line).not.toContain('\n');
+  });
+
+  it(
+    'npm run marketplace refuses, in one line, to serve a build made for another port',
+    async () => {
+      writeFileSync(join(dir, 'index.html'), '<html></html>');
+      writeStamp(dir, { origin: 'http://127.0.0.1:9090', sources: 'x' });
+      const free = await listenAnywhere();
+      await new Promise<void>((resolve) => free.server.close(() => resolve()));
+      const { code, stdout, stderr } = await run('marketplace/cli.ts', ['--port', String(free.port)], {
+        KELMOR_WEB_OUT: dir,
+      });
+      expect(code).toBe(1);
+      expect(stderr).toBe(
+        `marketplace: ${dir}/ a été construit pour http://127.0.0.1:9090, pas pour http://127.0.0.1:${free.port} : ` +
+          `l’application appellerait le mauvais port ; lancez npm start -- --port ${free.port} (qui le reconstruit).\n`,
+      );
+      expect(stdout).not.toContain('Comptes de démonstration');
+    },
+    CHILD_TIMEOUT_MS,
+  );
+
+  it('names the folder as the developer knows it: relative inside the repository', () => {
+    const web = join(dir, 'dist');
+    mkdirSync(web);
+    writeFileSync(join(web, 'index.html'), '');
+    expect(webBuildMismatch(web, ORIGIN, dir)).toMatch(/^dist\/ ne dit pas/);
+    expect(webBuildMismatch(web, ORIGIN, join(dir, 'elsewhere'))).toMatch(new RegExp(`^${web}/ ne dit pas`));
   });
 
   it('reuses a build only for the same origin and the same sources', () => {

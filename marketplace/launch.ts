@@ -1,14 +1,15 @@
 /** Starting the stand-in from the command line: the settings it reads and what it prints. */
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_PORT, HOST, startMarketplace, type Marketplace, type SeedName } from './index';
 import { webBuildMismatch } from './web_build';
 
 export const REPO_ROOT = join(__dirname, '..');
-export const WEB_ROOT = join(REPO_ROOT, 'dist');
+/** The web build served at "/": where `npm run build:web` writes it (`KELMOR_WEB_OUT`, else dist/). */
+export const WEB_ROOT = resolve(REPO_ROOT, process.env.KELMOR_WEB_OUT || 'dist');
 
 export interface LaunchSettings {
   readonly port: number;
@@ -59,7 +60,7 @@ export async function ensurePortFree(port: number): Promise<void> {
 
 export async function launch(settings: LaunchSettings): Promise<Marketplace> {
   const started = Date.now();
-  const mismatch = webBuildMismatch(WEB_ROOT, `http://${HOST}:${settings.port}`);
+  const mismatch = webBuildMismatch(WEB_ROOT, `http://${HOST}:${settings.port}`, REPO_ROOT);
   if (mismatch !== null) throw new Error(mismatch);
   const marketplace = await startMarketplace({
     port: settings.port,

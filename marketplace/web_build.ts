@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { isAbsolute, join, relative, sep } from 'node:path';
 
 export const STAMP_FILE = 'kelmor-build.json';
 
@@ -76,13 +76,15 @@ export function isCurrent(webRoot: string, stamp: WebBuildStamp): boolean {
  * Why the build in `webRoot` must not be served at `origin`, as one line, or null when it may be
  * (or when there is no build at all).
  */
-export function webBuildMismatch(webRoot: string, origin: string): string | null {
+export function webBuildMismatch(webRoot: string, origin: string, repoRoot?: string): string | null {
   if (!hasWebBuild(webRoot)) return null;
   const built = readStamp(webRoot)?.origin;
   if (built === origin) return null;
+  const inRepo = repoRoot === undefined ? null : relative(repoRoot, webRoot);
+  const folder = `${inRepo === null || inRepo.startsWith('..') || isAbsolute(inRepo) ? webRoot : inRepo}/`;
   const port = new URL(origin).port;
   const fix = `npm start -- --port ${port} (qui le reconstruit)`;
   return built === undefined
-    ? `dist/ ne dit pas pour quelle adresse il a été construit ; lancez ${fix}.`
-    : `dist/ a été construit pour ${built}, pas pour ${origin} : l’application appellerait le mauvais port ; lancez ${fix}.`;
+    ? `${folder} ne dit pas pour quelle adresse il a été construit ; lancez ${fix}.`
+    : `${folder} a été construit pour ${built}, pas pour ${origin} : l’application appellerait le mauvais port ; lancez ${fix}.`;
 }
