@@ -37,7 +37,12 @@ function run(
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    // a child that did not stop by itself (a server that started after all) is stopped before the test fails
+    const stop = setTimeout(() => child.kill('SIGTERM'), CHILD_TIMEOUT_MS - 5_000);
+    child.on('close', (code) => {
+      clearTimeout(stop);
+      resolve({ code, stdout, stderr });
+    });
   });
 }
 
