@@ -10,6 +10,7 @@ import { Dialog, Switch } from 'react-native-paper';
 import { PortalButton } from './button';
 import { PortalCheckBox } from './check_box';
 import { confirm, ConfirmHost } from './confirm';
+import { PortalCountBadge } from './count_badge';
 import { PortalDatePicker } from './date_picker';
 import { DIALOG_OVERLAY_LABEL, PortalDialog } from './dialog';
 import { PortalIconButton } from './icon_button';
@@ -120,6 +121,7 @@ describe('the toolkit speaks French', () => {
         <Switch value onValueChange={noop} />
         <PortalSpinner size={23} accessibilityLabel="Ouverture de Kelmor Pro" />
         <PortalLinearProgress />
+        <PortalCountBadge count={120} />
       </>,
       { wrapper: Providers },
     );
