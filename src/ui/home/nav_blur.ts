@@ -12,11 +12,18 @@ export function webBackdropFilter(sigma: number): string {
 }
 
 /**
- * The radius, in physical pixels, that Android's blur effect takes for a Gaussian of `sigma`
- * logical pixels: the platform turns a radius r into the sigma 0.57735 × r + 0.5.
+ * The snapshot scale of the blur library under expo-blur (Dimezis BlurView 3, set up without a scale
+ * of its own): the content is drawn 4 times smaller, then blurred.
  */
-export function androidBlurRadius(sigma: number, density: number): number {
-  return Math.max(0, (sigma * density - 0.5) / 0.57735);
+export const ANDROID_BLUR_SCALE = 4;
+
+/**
+ * The radius that Android's blur effect takes, in pixels of the reduced snapshot, for a Gaussian of
+ * `sigma` logical pixels on the screen: the platform turns a radius r into the sigma 0.57735 × r + 0.5,
+ * in the snapshot's pixels.
+ */
+export function androidBlurRadius(sigma: number, density: number, scale = ANDROID_BLUR_SCALE): number {
+  return Math.max(0, ((sigma * density) / scale - 0.5) / 0.57735);
 }
 
 /**
