@@ -16,7 +16,7 @@ export const signInScreen = {
 export const home = {
   /** An item of the floating navigation bar ("Accueil", "Produits", "Ventes", "Menu"). */
   navItem: (page: Page, label: string): Locator =>
-    page.getByRole('tablist').getByRole('tab', { name: label, exact: true }),
+    byTestId(page, 'seller-nav').getByRole('button', { name: label, exact: true }),
   /** A shortcut of the top bar ("Revenus", "Notifications", "Mon compte"). */
   shortcut: (page: Page, label: string): Locator => page.getByTestId('icon-button').and(byLabel(page, label)),
   brand: (page: Page): Locator => byLabel(page, 'Kelmor Pro'),
@@ -25,7 +25,7 @@ export const home = {
   tile: (page: Page, label: string): Locator =>
     byRole(page, 'button', label)
       .filter({ has: byText(page, label) })
-      .and(page.locator(':not([role="tablist"]) > *')),
+      .and(page.locator(':not([data-testid="seller-nav"]) > *')),
   back: (page: Page): Locator => byRole(page, 'button', 'Retour').filter({ visible: true }),
   /** The placeholder every page still to be built shows; only the displayed one is visible. */
   pendingPage: (page: Page): Locator => byText(page, 'page à venir'),
@@ -46,8 +46,22 @@ export async function signIn(page: Page, identifier: string, password: string): 
 
 /** Waits for the seller home: the navigation bar with "Accueil" and "Menu". */
 export async function waitForHome(page: Page): Promise<void> {
-  await home.navItem(page, 'Accueil').waitFor();
-  await home.navItem(page, 'Menu').waitFor();
+  try {
+    await home.navItem(page, 'Accueil').waitFor();
+    await home.navItem(page, 'Menu').waitFor();
+  } catch (error) {
+    // what the page shows instead says why (a refusal, a notice, another screen)
+    const shown = await page
+      .locator('body')
+      .innerText()
+      .catch(() => '');
+    throw new Error(
+      `The seller home did not appear; the page shows: ${shown.replace(/\s+/g, ' ').slice(0, 400)}`,
+      {
+        cause: error,
+      },
+    );
+  }
 }
 
 /** Signs in as a demo seller of the stand-in and waits for the home and the first "/me". */

@@ -53,11 +53,13 @@ describe('sales lists', () => {
     assert.ok(orders.length > 1, 'the demo store has orders');
     const last = orders[orders.length - 1] as JsonMap;
     const numberOf = (order: JsonMap): string => String(order['number'] ?? order['id']);
-    // The search matches the text anywhere in an order's number, customer name or phone: look for
-    // the latest order whose number appears in no other order, so that it alone is found.
+    // The search matches the text anywhere in an order's number, customer name or phone, and a
+    // number typed as digits in the phone's digits: look for the latest order whose number appears
+    // in no other order, so that it alone is found.
     const texts = (order: JsonMap): string[] => {
       const customer = asJson(order['customer']);
-      return [numberOf(order), String(customer['name'] ?? ''), String(customer['phone'] ?? '')];
+      const phone = String(customer['phone'] ?? '');
+      return [numberOf(order), String(customer['name'] ?? ''), phone, phone.replace(/\D/g, '')];
     };
     const found = [...orders]
       .reverse()

@@ -100,6 +100,8 @@ describe('seller home', () => {
       .getByRole('button')
       .filter({ has: page.getByText(/./) })
       .filter({ visible: true })
+      // the items of the navigation bar are buttons too
+      .and(page.locator(':not([data-testid="seller-nav"]) > *'))
       .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
     assert.deepEqual(tiles, [
       'Vue d’ensemble',
@@ -110,8 +112,8 @@ describe('seller home', () => {
       'Aide vendeur',
     ]);
     const tabs = await page
-      .getByRole('tablist')
-      .getByRole('tab')
+      .getByTestId('seller-nav')
+      .getByRole('button')
       .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
     assert.deepEqual(tabs, ['Accueil', 'Menu']);
     for (const label of ['Revenus', 'Notifications'])

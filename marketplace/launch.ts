@@ -1,12 +1,15 @@
 /** Starting the stand-in from the command line: the settings it reads and what it prints. */
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_PORT, startMarketplace, type Marketplace, type SeedName } from './index';
+import { DEFAULT_PORT, HOST, startMarketplace, type Marketplace, type SeedName } from './index';
+import { webBuildMismatch } from './web_build';
 
 export const REPO_ROOT = join(__dirname, '..');
-export const WEB_ROOT = join(REPO_ROOT, 'dist');
+/** The web build served at "/": where `npm run build:web` writes it (`KELMOR_WEB_OUT`, else dist/). */
+export const WEB_ROOT = resolve(REPO_ROOT, process.env.KELMOR_WEB_OUT || 'dist');
 
 export interface LaunchSettings {
   readonly port: number;
@@ -37,13 +40,35 @@ export function launchSettings(argv: readonly string[], env: NodeJS.ProcessEnv):
   return { port: Number(portText), seed: seed as SeedName, liveSalesSeconds: Number(live) };
 }
 
+/** The one line said when the port is taken, with what to do about it. */
+export function portTakenMessage(port: number): string {
+  const other = port === 65535 ? port - 1 : port + 1;
+  return `le port ${port} de ${HOST} est déjà utilisé (un autre serveur, ou une démo déjà lancée) ; arrêtez-le ou choisissez-en un autre : npm start -- --port ${other}`;
+}
+
+const isAddressInUse = (error: unknown): boolean =>
+  error instanceof Error && (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+
+/** Fails with `portTakenMessage` when nothing can listen on the port; checked before a long build. */
+export async function ensurePortFree(port: number): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => reject(isAddressInUse(error) ? new Error(portTakenMessage(port)) : error));
+    probe.listen({ host: HOST, port, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
 export async function launch(settings: LaunchSettings): Promise<Marketplace> {
   const started = Date.now();
+  const mismatch = webBuildMismatch(WEB_ROOT, `http://${HOST}:${settings.port}`, REPO_ROOT);
+  if (mismatch !== null) throw new Error(mismatch);
   const marketplace = await startMarketplace({
     port: settings.port,
     seed: settings.seed,
     webRoot: WEB_ROOT,
     liveSalesEveryMs: settings.liveSalesSeconds * 1000,
+  }).catch((error: unknown) => {
+    throw isAddressInUse(error) ? new Error(portTakenMessage(settings.port)) : error;
   });
   const web = existsSync(join(WEB_ROOT, 'index.html'))
     ? `  application web : ${marketplace.origin}/`

@@ -5,11 +5,13 @@
 import { spawnSync } from 'node:child_process';
 
 import { HOST } from '../marketplace/index';
-import { launch, launchSettings, REPO_ROOT } from '../marketplace/launch';
+import { ensurePortFree, launch, launchSettings, REPO_ROOT } from '../marketplace/launch';
 
 async function main(): Promise<void> {
   const settings = launchSettings(process.argv.slice(2), process.env);
   const origin = `http://${HOST}:${settings.port}`;
+  // said at once, rather than after the build
+  await ensurePortFree(settings.port);
   process.stdout.write(`Construction de l’application web pour ${origin}…\n`);
   const build = spawnSync('npm', ['run', 'build:web'], {
     cwd: REPO_ROOT,

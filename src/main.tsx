@@ -5,7 +5,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { fr, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Connect } from './data/connect';
@@ -28,8 +27,6 @@ import { ServicesProvider } from './ui/kit/services';
 import { useWorkspace, WorkspaceProvider } from './ui/kit/workspace_context';
 import { forgetThumbnails } from './ui/products/product_image_memo';
 
-registerTranslation('fr', fr);
-
 const NO_SERVICES: Partial<PlatformServices> = {};
 
 /** The start-up screen: the brand mark and a small progress ring. */
@@ -38,7 +35,7 @@ export function _PortalStartup() {
     <View style={styles.startup}>
       <PortalBrand />
       <View style={{ height: 26 }} />
-      <PortalSpinner size={23} accessibilityLabel="Ouverture de Kelmor Pro" />
+      <PortalSpinner size={23} strokeWidth={2} accessibilityLabel="Ouverture de Kelmor Pro" />
     </View>
   );
 }

@@ -50,6 +50,9 @@ export function money(value: JsonValue | undefined): string {
 const STATUS_LABELS: Readonly<Record<string, string>> = {
   draft: 'Brouillon',
   publish: 'Publié',
+  // the other post statuses a catalogue can hold: hidden from the shop, and scheduled for later
+  private: 'Privé',
+  future: 'Programmé',
   pending: 'En attente',
   approved: 'Approuvé',
   none: 'À vérifier',

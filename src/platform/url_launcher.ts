@@ -5,6 +5,11 @@ export interface UrlLauncher {
    * of another kind or the platform cannot or will not open it.
    */
   openInAppBrowser(url: string): Promise<void>;
+  /**
+   * Opens the phone's dialer on a `tel:` address made by `dialAddress`, the number filled in and not
+   * yet called. Fails when the address is of another kind or no dialer can take it.
+   */
+  openDialer(address: string): Promise<void>;
 }
 
 /** The address was not opened: not a web address, or refused by the platform. */
@@ -17,7 +22,27 @@ export function checkWebAddress(url: string): void {
   if (!/^https?:\/\//i.test(url)) throw new UrlLaunchError('Not a web address');
 }
 
-/** For environments without a browser view. */
+const DIAL_SEPARATORS = /[\s.()\/-]/g;
+const DIAL_NUMBER = /^\+?[0-9]{2,20}$/;
+
+/**
+ * The `tel:` address of a phone number as a seller sees it ("+225 07 53 29 48 07" gives
+ * "tel:+2250753294807"), or null when the text is not a plain number: only digits, one leading "+"
+ * and the usual separators are accepted, so that nothing else can be slipped into the address.
+ */
+export function dialAddress(phone: string): string | null {
+  const compact = phone.trim().replace(DIAL_SEPARATORS, '');
+  return DIAL_NUMBER.test(compact) ? `tel:${compact}` : null;
+}
+
+/** Only an address built by `dialAddress` goes to the dialer. */
+export function checkDialAddress(address: string): void {
+  if (!address.startsWith('tel:') || dialAddress(address.slice(4)) !== address)
+    throw new UrlLaunchError('Not a phone address');
+}
+
+/** For environments without a browser view or a dialer. */
 export const unavailableUrlLauncher: UrlLauncher = {
   openInAppBrowser: () => Promise.reject(new UrlLaunchError('No in-app browser here')),
+  openDialer: () => Promise.reject(new UrlLaunchError('No dialer here')),
 };

@@ -1,7 +1,8 @@
-/** The in-app browser on Android: a Custom Tab through expo-web-browser. */
+/** The in-app browser on Android (a Custom Tab through expo-web-browser) and the dialer. */
 import { openBrowserAsync, WebBrowserResultType } from 'expo-web-browser';
+import { Linking } from 'react-native';
 
-import { checkWebAddress, UrlLaunchError, type UrlLauncher } from '../url_launcher';
+import { checkDialAddress, checkWebAddress, UrlLaunchError, type UrlLauncher } from '../url_launcher';
 
 export const nativeUrlLauncher = {
   async openInAppBrowser(url: string): Promise<void> {
@@ -9,5 +10,10 @@ export const nativeUrlLauncher = {
     const result = await openBrowserAsync(url);
     // another browser view is still being shown
     if (result.type === WebBrowserResultType.LOCKED) throw new UrlLaunchError('The browser view is busy');
+  },
+  async openDialer(address: string): Promise<void> {
+    checkDialAddress(address);
+    // ACTION_DIAL: the number is filled in, the seller still decides to call
+    await Linking.openURL(address);
   },
 } satisfies UrlLauncher;

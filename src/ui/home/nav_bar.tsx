@@ -1,8 +1,8 @@
 /** The floating glass navigation bar of the seller home. */
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, type RefObject } from 'react';
+import { PixelRatio, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -18,6 +18,7 @@ import {
   portalColors,
   withOpacity,
 } from '../kit';
+import { androidBlurProps, NAV_BLUR_SIGMA, webBackdropFilter } from './nav_blur';
 
 const RIPPLE = css(withOpacity(portalPalette.accentCyan, 0.16));
 const SELECTED_GRADIENT = [css(portalPalette.navSelectedTop), css(portalPalette.navSelectedBottom)] as const;
@@ -35,7 +36,13 @@ export interface NavItem {
   badge?: number;
 }
 
-export const NavBar = memo(function NavBar({ items }: { items: readonly NavItem[] }) {
+export interface NavBarProps {
+  items: readonly NavItem[];
+  /** The content the bar floats over, which its glass blurs (Android draws the blur from it). */
+  blurTarget: RefObject<View | null>;
+}
+
+export const NavBar = memo(function NavBar({ items, blurTarget }: NavBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -49,9 +56,9 @@ export const NavBar = memo(function NavBar({ items }: { items: readonly NavItem[
       ]}
     >
       <View style={styles.clip}>
-        <BlurView intensity={40} tint="dark" style={StyleSheet.absoluteFill} />
+        <_Blur target={blurTarget} />
         <PortalGlassView glass={barGlass} style={styles.glass}>
-          <View style={styles.row} role="tablist" testID="seller-nav">
+          <View style={styles.row} testID="seller-nav">
             {items.map((item) => (
               <_NavItem key={item.id} {...item} />
             ))}
@@ -62,13 +69,33 @@ export const NavBar = memo(function NavBar({ items }: { items: readonly NavItem[
   );
 });
 
+// A Gaussian of sigma 12 behind the glass and nothing else: no tint, no saturation.
+const webBlur = { backdropFilter: webBackdropFilter(NAV_BLUR_SIGMA) } as unknown as ViewStyle;
+
+function _Blur({ target }: { target: RefObject<View | null> }) {
+  if (Platform.OS === 'web')
+    return <View testID="seller-nav-blur" style={[StyleSheet.absoluteFill, webBlur]} />;
+  return (
+    <BlurView
+      testID="seller-nav-blur"
+      blurTarget={target}
+      // on Android 12 and later (the platform's blur effect); earlier versions show the glass alone
+      blurMethod="dimezisBlurViewSdk31Plus"
+      tint="dark"
+      {...androidBlurProps(NAV_BLUR_SIGMA, PixelRatio.get())}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
+
 const _NavItem = memo(function _NavItem({ id, label, icon, color, selected, onTap, badge = 0 }: NavItem) {
   return (
     <Pressable
       onPress={onTap}
       style={styles.item}
-      role="tab"
-      accessibilityRole="tab"
+      // read as a button with its selected state
+      role="button"
+      accessibilityRole="button"
       accessibilityLabel={badge > 0 ? `${label}, ${badgeLabel(badge)}` : label}
       accessibilityState={{ selected }}
       aria-selected={selected}

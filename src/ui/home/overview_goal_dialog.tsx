@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { PortalButton, PortalTextField, portalSurfaceStyles } from '../kit';
+import { PortalButton, PortalDialog, PortalTextField } from '../kit';
 
 export interface GoalDialogProps {
   visible: boolean;
@@ -24,7 +24,7 @@ export const GoalDialog = memo(function GoalDialog({
 }: GoalDialogProps) {
   return (
     <Portal>
-      <Dialog testID="goal-dialog" visible={visible} onDismiss={onCancel} style={portalSurfaceStyles.dialog}>
+      <PortalDialog testID="goal-dialog" visible={visible} onDismiss={onCancel}>
         <Dialog.Title>Mon objectif de chiffre d’affaires</Dialog.Title>
         <Dialog.Content>
           <PortalTextField
@@ -41,7 +41,7 @@ export const GoalDialog = memo(function GoalDialog({
           <PortalButton mode="text" label="Annuler" onPress={onCancel} style={styles.action} />
           <PortalButton label="Enregistrer" onPress={onSave} style={styles.action} />
         </Dialog.Actions>
-      </Dialog>
+      </PortalDialog>
     </Portal>
   );
 });

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Providers } from '../kit/test_support/render';
-import { ConfirmHost } from '../kit';
+import { ConfirmHost, portalPaperSettings, portalTheme } from '../kit';
 import { fakeWorkspace, type FakeWorkspace } from '../test_support/fake_workspace';
 import { WorkspaceProvider } from '../kit/workspace_context';
 import { SellerMenu } from './seller_menu';
@@ -27,7 +30,7 @@ async function renderHome(fake: FakeWorkspace) {
 const navBar = () => screen.getByTestId('seller-nav');
 const navLabels = () =>
   within(navBar())
-    .getAllByRole('tab')
+    .getAllByRole('button')
     .map((b) => b.props.accessibilityLabel as string);
 
 describe('SellerMenu', () => {
@@ -112,5 +115,23 @@ describe('SellerMenu', () => {
     await askSignOut();
     await act(async () => fireEvent.press(screen.getByText('Confirmer')));
     expect(fake.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the theme bar under the status bar and keeps its content below it', () => {
+    const insets = { top: 24, left: 0, right: 0, bottom: 16 };
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 860 }, insets }}>
+        <PaperProvider theme={portalTheme()} settings={portalPaperSettings}>
+          <WorkspaceProvider workspace={fakeWorkspace({ signedIn: true, grants: [] }).workspace}>
+            <SellerMenu />
+          </WorkspaceProvider>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('seller-top-bar').props.style)).toMatchObject({
+      backgroundColor: '#183D642B',
+      height: 57 + 24,
+      paddingTop: 24,
+    });
   });
 });

@@ -2,32 +2,36 @@
  * The home of a signed-in seller: a top bar with shortcuts, one page stack per visible tab kept
  * alive while hidden, the floating glass navigation bar and the full-screen menu.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { BlurTargetView } from 'expo-blur';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   Animated,
   BackHandler,
   Easing,
   Keyboard,
+  Platform,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Screen } from '../kit/screen';
 import { PageStack, type StackHandle } from '../kit/navigation/page_stack';
 import {
   confirm,
   css,
+  PortalBackdrop,
   PortalBrand,
   PortalCountBadge,
   PortalHeading,
   PortalIconButton,
   PortalMenuTile,
   PortalRoot,
+  portalTheme,
   type Argb,
   type PortalIconName,
   portalPalette,
@@ -50,6 +54,9 @@ import {
 const TAB_FADE_MS = 150;
 const MENU_FADE_MS = 140;
 const BODY_MAX_WIDTH = 700;
+const TOP_BAR_HEIGHT = 57;
+const TITLE_SPACING = 13;
+const topBarColor = portalTheme().portal.topBar.backgroundColor;
 
 function pageOf(page: MenuPage): ReactElement {
   switch (page.name) {
@@ -92,6 +99,8 @@ export function SellerMenu() {
     orders: null,
   });
   const reduceMotion = useReduceMotion();
+  const blurTarget = useRef<View>(null);
+  const insets = useSafeAreaInsets();
 
   const active = activeTab(tab, grants);
   const connected = workspace.connected;
@@ -223,7 +232,19 @@ export function SellerMenu() {
 
   return (
     <View style={styles.fill}>
-      <View style={styles.topBar}>
+      {/* the theme's bar, drawn under the status bar as well, its content below it */}
+      <View
+        testID="seller-top-bar"
+        style={[
+          styles.topBar,
+          {
+            height: TOP_BAR_HEIGHT + insets.top,
+            paddingTop: insets.top,
+            paddingLeft: TITLE_SPACING + insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
         <View style={styles.brand}>
           <PortalBrand compact />
         </View>
@@ -252,40 +273,56 @@ export function SellerMenu() {
         />
         <View style={{ width: 8 }} />
       </View>
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
-        <View style={styles.body}>
-          <View style={[styles.fill, menuOpen && styles.hidden]} pointerEvents={menuOpen ? 'none' : 'auto'}>
-            <PortalRoot figuresHidden={figuresHidden} toggleFigures={toggleFigures} connected={connected}>
-              <Animated.View style={[styles.fill, { opacity: tabOpacity }]}>
-                {SELLER_TABS.filter((info) => tabs.includes(info)).map((info) => (
-                  <View key={info.tab} style={[styles.layer, info.tab !== active && styles.hidden]}>
-                    <PageStack
-                      ref={(handle) => {
-                        tabStacks.current[info.tab] = handle;
-                      }}
-                      active={info.tab === active && !menuOpen}
-                      first={sellerPages.tab(info.tab)}
-                    />
-                  </View>
-                ))}
-              </Animated.View>
-            </PortalRoot>
-          </View>
-          {menuOpen ? (
-            <Animated.View style={[styles.layer, { opacity: menuOpacity }]}>
-              <SellerMenuPanel
-                grants={grants}
-                enrolled={workspace.enrolled}
-                onAction={act}
-                onClose={() => setMenuOpen(false)}
-              />
-            </Animated.View>
-          ) : null}
-        </View>
-      </SafeAreaView>
-      <NavBar items={navItems} />
+      <BlurTargetView ref={blurTarget} style={styles.fill}>
+        <_BlurredBackdrop>
+          <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+            <View style={styles.body}>
+              <View
+                style={[styles.fill, menuOpen && styles.hidden]}
+                pointerEvents={menuOpen ? 'none' : 'auto'}
+              >
+                <PortalRoot figuresHidden={figuresHidden} toggleFigures={toggleFigures} connected={connected}>
+                  <Animated.View style={[styles.fill, { opacity: tabOpacity }]}>
+                    {SELLER_TABS.filter((info) => tabs.includes(info)).map((info) => (
+                      <View key={info.tab} style={[styles.layer, info.tab !== active && styles.hidden]}>
+                        <PageStack
+                          ref={(handle) => {
+                            tabStacks.current[info.tab] = handle;
+                          }}
+                          active={info.tab === active && !menuOpen}
+                          first={sellerPages.tab(info.tab)}
+                        />
+                      </View>
+                    ))}
+                  </Animated.View>
+                </PortalRoot>
+              </View>
+              {menuOpen ? (
+                <Animated.View style={[styles.layer, { opacity: menuOpacity }]}>
+                  <SellerMenuPanel
+                    grants={grants}
+                    enrolled={workspace.enrolled}
+                    onAction={act}
+                    onClose={() => setMenuOpen(false)}
+                  />
+                </Animated.View>
+              ) : null}
+            </View>
+          </SafeAreaView>
+        </_BlurredBackdrop>
+      </BlurTargetView>
+      <NavBar items={navItems} blurTarget={blurTarget} />
     </View>
   );
+}
+
+/**
+ * Android's blur reads the pixels of its target alone: the target then carries the backdrop too,
+ * or the glass would blur the body's transparent areas into black. Elsewhere the blur reads the
+ * screen, and the root's backdrop is enough.
+ */
+function _BlurredBackdrop({ children }: { children: ReactNode }) {
+  return Platform.OS === 'android' ? <PortalBackdrop>{children}</PortalBackdrop> : children;
 }
 
 function HeaderAction({
@@ -369,7 +406,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   layer: { ...StyleSheet.absoluteFill },
-  topBar: { height: 57, flexDirection: 'row', alignItems: 'center', paddingStart: 13 },
+  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: topBarColor },
   brand: { flex: 1 },
   headerAction: { paddingLeft: 5, paddingTop: 5, paddingRight: 0, paddingBottom: 5 },
   body: { flex: 1, width: '100%', maxWidth: BODY_MAX_WIDTH, alignSelf: 'center' },
@@ -383,5 +420,6 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 10,
   },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP },
+  // each tile keeps its own height rather than the tallest of its row
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: TILE_GAP },
 });

@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { css, portalPalette } from './colors';
 import { portalGlass } from './glass';
 import { PortalGlassView } from './glass_view';
+import { PortalShrinkText } from './shrink_text';
 import { bodyLineHeight, portalText } from './text_styles';
 
 export interface PortalBrandProps {
@@ -26,16 +27,25 @@ export const PortalBrand = memo(function PortalBrand({ compact = false }: Portal
           <Image source={logo} style={s.logo} resizeMode="contain" accessible={false} />
         </View>
       </PortalGlassView>
-      <Text
-        aria-label="Kelmor Pro"
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        adjustsFontSizeToFit={compact}
-        minimumFontScale={compact ? 0.1 : undefined}
-        style={[portalText.body, styles.word, s.word]}
-      >
-        Kelmor <Text style={styles.pro}>Pro</Text>
-      </Text>
+      {compact ? (
+        // the small form shrinks to fit the width left to it, never grows
+        <PortalShrinkText
+          aria-label="Kelmor Pro"
+          boxStyle={styles.fit}
+          style={[portalText.body, styles.word, s.word]}
+        >
+          Kelmor <Text style={styles.pro}>Pro</Text>
+        </PortalShrinkText>
+      ) : (
+        <Text
+          aria-label="Kelmor Pro"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[portalText.body, styles.word, s.word]}
+        >
+          Kelmor <Text style={styles.pro}>Pro</Text>
+        </Text>
+      )}
     </View>
   );
 });
@@ -56,4 +66,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
   word: { flexShrink: 1, fontWeight: '700', letterSpacing: -0.7 },
   pro: { color: css(portalPalette.accentCyan) },
+  fit: { flex: 1 },
 });

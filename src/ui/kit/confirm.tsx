@@ -5,7 +5,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { createQueueStore } from './queue_store';
 import { PortalButton } from './button';
 import { muted } from './text_styles';
-import { portalSurfaceStyles } from './surfaces';
+import { PortalDialog } from './dialog';
 
 export const defaultConfirmAction = 'Confirmer';
 
@@ -61,12 +61,7 @@ export function ConfirmHost() {
   const accept = useCallback(() => request !== null && settle(request, true), [request]);
   return (
     <Portal>
-      <Dialog
-        testID="portal-confirm"
-        visible={request !== null}
-        onDismiss={cancel}
-        style={portalSurfaceStyles.dialog}
-      >
+      <PortalDialog testID="portal-confirm" visible={request !== null} onDismiss={cancel}>
         <Dialog.Title>{shown?.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.message}>{shown?.message}</Text>
@@ -79,7 +74,7 @@ export function ConfirmHost() {
             style={styles.action}
           />
         </Dialog.Actions>
-      </Dialog>
+      </PortalDialog>
     </Portal>
   );
 }

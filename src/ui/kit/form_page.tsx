@@ -18,6 +18,7 @@ import type { JsonValue } from '../../domain/json';
 import { textForm } from '../../domain/values';
 import { PortalLinearProgress } from './surfaces';
 import { PortalTextField } from './text_field';
+import { portalColors } from './tokens';
 import { useNavBarRoom } from './nav_bar_room';
 import { useStack } from './navigation/page_stack';
 import { useMounted } from './use_mounted';
@@ -189,6 +190,6 @@ function FormField({ controller, label, lines, maxLength, number, secret, disabl
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16 },
-  message: { marginVertical: 16, color: '#EAF6FF' },
+  message: { marginVertical: 16, color: portalColors.message },
   field: { marginBottom: 12 },
 });

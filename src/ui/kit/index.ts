@@ -37,16 +37,20 @@ export { confirm, ConfirmHost, defaultConfirmAction, type ConfirmOptions } from 
 export { showNotice, NoticeHost, noticeDuration } from './notices';
 export { PortalButton, type PortalButtonProps, type PortalButtonMode } from './button';
 export { PortalIconButton, type PortalIconButtonProps } from './icon_button';
-export { PortalTextField, type PortalTextFieldProps } from './text_field';
+export {
+  PortalTextField,
+  FIELD_LINE_HEIGHT,
+  FIELD_OUTLINE_TOP,
+  type PortalTextFieldProps,
+} from './text_field';
 export {
   PortalCard,
   PortalDivider,
   PortalLinearProgress,
-  PortalSpinner,
   portalSurfaceStyles,
   type PortalCardProps,
-  type PortalSpinnerProps,
 } from './surfaces';
+export { PortalSpinner, type PortalSpinnerProps } from './spinner';
 export { PortalTopBar, type PortalTopBarProps } from './top_bar';
 export { PortalCheckBox, type PortalCheckBoxProps } from './check_box';
 export { PortalCountBadge, badgeLabel, badgeText, BADGE_MAX } from './count_badge';
@@ -75,3 +79,11 @@ export {
 export { useRefresh, type Refresh } from './use_refresh';
 export { useMounted } from './use_mounted';
 export { PageStack, useStack, type StackHandle } from './navigation/page_stack';
+export {
+  PortalDatePicker,
+  portalDateLabels,
+  portalDateTexts,
+  frenchDateFormat,
+  type PortalDatePickerProps,
+} from './date_picker';
+export { PortalDialog, DIALOG_OVERLAY_LABEL, type PortalDialogProps } from './dialog';

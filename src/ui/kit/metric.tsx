@@ -7,6 +7,7 @@ import { PortalFigureToggle } from './figure_toggle';
 import { PortalIcon, type PortalIconName } from './icon';
 import { PortalPanel } from './panel';
 import { usePortalAmount } from './root';
+import { PortalShrinkText } from './shrink_text';
 import { bodyLineHeight, muted, portalText, white } from './text_styles';
 
 export interface PortalMetricProps {
@@ -45,20 +46,23 @@ export const PortalMetric = memo(function PortalMetric({
           <Text style={[portalText.body, featured ? styles.featuredLabel : styles.label]}>{label}</Text>
           {showToggle && <PortalFigureToggle />}
         </View>
-        <Text
-          style={[portalText.body, styles.figure, featured ? styles.featuredFigure : styles.plainFigure]}
-          {...(featured ? shrinkToFit : null)}
-        >
-          {figure}
-        </Text>
+        {featured ? (
+          // the large figure shrinks to fit its line, never grows
+          <PortalShrinkText
+            testID="portal-metric-figure"
+            boxStyle={styles.figureGap}
+            style={[portalText.body, styles.figure, styles.featuredFigure]}
+          >
+            {figure}
+          </PortalShrinkText>
+        ) : (
+          <Text style={[portalText.body, styles.figure, styles.figureGap, styles.plainFigure]}>{figure}</Text>
+        )}
         {caption !== undefined && <Text style={[portalText.body, styles.caption]}>{caption}</Text>}
       </View>
     </PortalPanel>
   );
 });
-
-// The large figure shrinks to fit its line, never grows.
-const shrinkToFit = { numberOfLines: 1, adjustsFontSizeToFit: true, minimumFontScale: 0.1 } as const;
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
@@ -80,7 +84,8 @@ const styles = StyleSheet.create({
     letterSpacing: 1.1,
     lineHeight: bodyLineHeight(12),
   },
-  figure: { marginTop: 7, color: white, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  figure: { color: white, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  figureGap: { marginTop: 7 },
   featuredFigure: { fontSize: 38, letterSpacing: -1.25, lineHeight: 38 * 1.08 },
   plainFigure: { fontSize: 21, letterSpacing: -0.45, lineHeight: 21 * 1.08 },
   caption: { marginTop: 8, color: muted, fontSize: 12, lineHeight: bodyLineHeight(12) },

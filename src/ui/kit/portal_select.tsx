@@ -8,8 +8,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type Vie
 import { Dialog, Portal } from 'react-native-paper';
 
 import { css, portalPalette } from './colors';
+import { PortalDialog } from './dialog';
 import { PortalIcon, type PortalIconName } from './icon';
-import { portalSurfaceStyles } from './surfaces';
 import { portalTheme } from './theme';
 import { portalText } from './tokens';
 
@@ -82,7 +82,7 @@ function Select<V extends string>({
         <PortalIcon name={open ? 'arrow_drop_up' : 'arrow_drop_down'} size={24} color={muted} />
       </Pressable>
       <Portal>
-        <Dialog visible={open && !disabled} onDismiss={hide} style={portalSurfaceStyles.dialog}>
+        <PortalDialog visible={open && !disabled} onDismiss={hide}>
           {label !== undefined && <Dialog.Title>{label}</Dialog.Title>}
           <Dialog.ScrollArea style={styles.scroll}>
             <ScrollView aria-label={label}>
@@ -106,7 +106,7 @@ function Select<V extends string>({
               })}
             </ScrollView>
           </Dialog.ScrollArea>
-        </Dialog>
+        </PortalDialog>
       </Portal>
     </View>
   );

@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { portalTheme } from './theme';
 
@@ -61,21 +61,6 @@ export const PortalLinearProgress = memo(function PortalLinearProgress({
   style?: StyleProp<ViewStyle>;
 }) {
   return <ProgressBar indeterminate color={portal.progress.color} style={[styles.track, style]} />;
-});
-
-export interface PortalSpinnerProps {
-  size?: number;
-  accessibilityLabel?: string;
-}
-
-/** The circular progress indicator in the accent colour. */
-export const PortalSpinner = memo(function PortalSpinner({
-  size = 36,
-  accessibilityLabel,
-}: PortalSpinnerProps) {
-  return (
-    <ActivityIndicator size={size} color={portal.progress.color} accessibilityLabel={accessibilityLabel} />
-  );
 });
 
 /** Styles for Paper's own dialogs and menus: `<Dialog style={portalSurfaceStyles.dialog}>`, `<Menu contentStyle={portalSurfaceStyles.menu}>`. */

@@ -13,6 +13,8 @@ export type PortalTextFieldProps = Omit<TextInputProps, 'mode' | 'left' | 'right
   rightIcon?: PortalIconName;
   onRightIconPress?: () => void;
   rightIconLabel?: string;
+  /** Space around the typed text on every side; the theme's 15 across and 14 down unless given. */
+  contentPadding?: number;
 };
 
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
@@ -20,6 +22,11 @@ type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 
 const { portal } = portalTheme();
 const field = portal.textField;
+
+/** Line height of the typed text (the body-large style). */
+export const FIELD_LINE_HEIGHT = 24;
+/** How far below a field's top its outline starts: the floating label's room above the outline. */
+export const FIELD_OUTLINE_TOP = 6;
 
 /** The portal's text field: dark translucent fill, rounded outline that turns cyan and thicker on focus. */
 export const PortalTextField = memo(
@@ -34,6 +41,7 @@ export const PortalTextField = memo(
       style,
       contentStyle,
       accessibilityLabel,
+      contentPadding,
       ...rest
     },
     ref,
@@ -53,6 +61,11 @@ export const PortalTextField = memo(
       },
       [onBlur],
     );
+    const padding = contentPadding === undefined ? themePadding : paddingOf(contentPadding);
+    // a one-line field is as high as its text and its padding (the toolkit would impose 56)
+    const height = rest.multiline
+      ? undefined
+      : { height: padding.paddingTop + padding.paddingBottom + FIELD_LINE_HEIGHT };
     return (
       <TextInput
         ref={ref}
@@ -65,8 +78,8 @@ export const PortalTextField = memo(
         outlineColor={field.borderColor}
         activeOutlineColor={field.focusedBorderColor}
         outlineStyle={focused ? styles.focusedOutline : styles.outline}
-        style={[styles.field, style]}
-        contentStyle={[styles.content, contentStyle]}
+        style={[styles.field, height, style]}
+        contentStyle={[padding, contentStyle]}
         left={
           leftIcon === undefined ? undefined : (
             // a decoration only: not a stop of the keyboard focus
@@ -92,9 +105,15 @@ export const PortalTextField = memo(
   }),
 );
 
+// Sides spelled out: the toolkit sets the input's top, bottom and start padding itself, and those
+// would win over a shorthand on the web.
+function paddingOf(horizontal: number, vertical = horizontal) {
+  return { paddingTop: vertical, paddingBottom: vertical, paddingLeft: horizontal, paddingRight: horizontal };
+}
+const themePadding = paddingOf(field.paddingHorizontal, field.paddingVertical);
+
 const styles = StyleSheet.create({
-  field: { backgroundColor: field.fill },
-  content: { paddingHorizontal: field.paddingHorizontal, paddingVertical: field.paddingVertical },
+  field: { backgroundColor: field.fill, lineHeight: FIELD_LINE_HEIGHT },
   outline: { borderRadius: field.borderRadius, borderWidth: field.borderWidth },
   focusedOutline: { borderRadius: field.borderRadius, borderWidth: field.focusedBorderWidth },
 });

@@ -18,8 +18,8 @@ export const portalColors = {
   yellow: css(portalPalette.yellow),
   lavender: css(portalPalette.lavender),
   pink: css(portalPalette.pinkError),
-  /** Form messages and notes on the glass. */
-  message: '#EAF6FF',
+  /** Form messages and notes on the glass: the theme's text colour. */
+  message: css(portalPalette.white),
   outline: css(portalPalette.outline),
   deepNavy: css(portalPalette.deepNavy),
   /** The thin rule under the back bar and between rows. */

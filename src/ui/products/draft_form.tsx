@@ -13,7 +13,6 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { ConnectError } from '../../data/connect';
 import type { DraftRecord, DraftSheet, WorkspaceView } from '../../data/workspace';
@@ -26,6 +25,7 @@ import {
   PortalMessage,
   type Argb,
   PortalCheckBox,
+  PortalDatePicker,
   PortalSelect,
   type PortalSelectOption,
   portalPalette,
@@ -411,12 +411,10 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
           ) : null}
         </>,
       )}
-      <DatePickerModal
-        locale="fr"
+      <PortalDatePicker
         mode="single"
         visible={picking !== null}
         date={undefined}
-        startWeekOnMonday
         validRange={{ startDate: bounds.first, endDate: bounds.last }}
         startYear={bounds.first.getFullYear()}
         endYear={bounds.last.getFullYear()}

@@ -15,7 +15,8 @@ describe('search', () => {
   it.each<[string, string]>([
     ['  Robe  ', 'robe'],
     ['SAC Wax', 'sac wax'],
-    ['\tÉté\n', 'été'],
+    ['\tÉté\n', 'ete'],
+    ['KARITÉ ', 'karite'],
     ['   ', ''],
   ])('the typed text %j is searched as %j', (typed, query) => {
     expect(searchQuery(typed)).toBe(query);
@@ -30,6 +31,10 @@ describe('search', () => {
     [null, 'null', false],
     [1234, '23', true],
     [new JsonReal(12.5, '12.50'), '2.50', true],
+    ['Beurre de karité', searchQuery('karite'), true],
+    ['Beurre de karite', searchQuery('Karité'), true],
+    ['Beurre de KARITÉ', searchQuery('karité'), true],
+    ['Beurre de karité', searchQuery('karitee'), false],
   ])('matches(%j, %j) is %j', (value, query, expected) => {
     expect(matches(value, query)).toBe(expected);
   });

@@ -4,6 +4,7 @@
  */
 import type { DraftRecord } from '../../data/workspace';
 import { encodeJson, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
+import { foldText } from '../../domain/search_text';
 import { asJson, textForm } from '../../domain/values';
 
 export type StatusFilter = 'publish' | 'pending' | 'draft';
@@ -26,12 +27,12 @@ export function statusFilterOf(value: string): StatusFilter | null {
   return value === 'publish' || value === 'pending' || value === 'draft' ? value : null;
 }
 
-/** The search text as it is compared: without surrounding spaces, lower-cased. */
-export const searchQuery = (text: string): string => text.trim().toLowerCase();
+/** The search text as it is compared: without surrounding spaces, lower-cased, accents removed. */
+export const searchQuery = (text: string): string => foldText(text.trim());
 
-/** The text a value is searched in: its text form lower-cased; a missing value reads as "". */
+/** The text a value is searched in: its text form folded as the query; a missing value reads as "". */
 export function searchable(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : textForm(value).toLowerCase();
+  return value === undefined || value === null ? '' : foldText(textForm(value));
 }
 
 /** True when the value's text contains the query; an empty query matches everything. */
@@ -57,7 +58,7 @@ export interface ProductEntry {
 
 export type ProductListEntry = DraftEntry | ProductEntry;
 
-/** The drafts in their order, each with its lower-cased title. */
+/** The drafts in their order, each with its searchable title. */
 export function draftEntries(drafts: readonly DraftRecord[]): DraftEntry[] {
   return drafts.map((draft) => ({
     kind: 'draft',

@@ -3,8 +3,8 @@
  * a last day. Both offer 1 January five years back to 1 January next year and open on today.
  */
 import { memo, useMemo } from 'react';
-import { DatePickerModal } from 'react-native-paper-dates';
 
+import { PortalDatePicker } from '../kit';
 import { CUSTOM_DATE, CUSTOM_RANGE, pickedRange, pickerBounds, type DayRange } from './periods';
 
 export interface PeriodPickerProps {
@@ -25,9 +25,6 @@ export const PeriodPicker = memo(function PeriodPicker({
   const bounds = useMemo(() => pickerBounds(today), [today]);
   const validRange = useMemo(() => ({ startDate: bounds.first, endDate: bounds.last }), [bounds]);
   const common = {
-    locale: 'fr',
-    startWeekOnMonday: true,
-    dateMode: 'start' as const,
     validRange,
     startYear: bounds.first.getFullYear(),
     endYear: bounds.last.getFullYear(),
@@ -41,14 +38,14 @@ export const PeriodPicker = memo(function PeriodPicker({
   };
   return (
     <>
-      <DatePickerModal
+      <PortalDatePicker
         {...common}
         mode="single"
         visible={picking === CUSTOM_DATE}
         date={today}
         onConfirm={({ date }) => confirm(CUSTOM_DATE, date, date)}
       />
-      <DatePickerModal
+      <PortalDatePicker
         {...common}
         mode="range"
         visible={picking === CUSTOM_RANGE}

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { fr, registerTranslation } from 'react-native-paper-dates';
 
 import { ConnectError } from '../../data/connect';
 import type { JsonMap } from '../../domain/json';
 import type { FileSaver } from '../../platform/save_file';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import { Screen } from '../kit/screen';
 import { PageStack } from '../kit/navigation/page_stack';
 import { NoticeHost, PortalRoot } from '../kit';
@@ -16,8 +16,6 @@ import { ServicesProvider } from '../kit/services';
 import { compactDate, localDay } from './periods';
 import { ResourceList } from './resource_list';
 import { account, resourceWorkspace, xof, type ResourceWorkspace } from './test_support/resource_workspace';
-
-registerTranslation('fr', fr);
 
 const HIDDEN = '••••••';
 const cleanups: (() => Promise<void>)[] = [];
@@ -40,13 +38,18 @@ function Home({ kind }: { kind: ResourceKind }) {
   );
 }
 
+const launcher: jest.Mocked<UrlLauncher> = {
+  openInAppBrowser: jest.fn(async (_url: string) => {}),
+  openDialer: jest.fn(async (_address: string) => {}),
+};
+
 function renderList(kind: ResourceKind, snapshot: JsonMap, saver?: FileSaver): ResourceWorkspace {
   const fake = resourceWorkspace(snapshot);
   cleanups.push(() => fake.dispose());
   const fileSaver: FileSaver = saver ?? { saveFile: jest.fn(async () => true) };
   render(
     <WorkspaceProvider workspace={fake.workspace}>
-      <ServicesProvider services={{ fileSaver }}>
+      <ServicesProvider services={{ fileSaver, launcher }}>
         <Home kind={kind} />
         <NoticeHost />
       </ServicesProvider>
@@ -289,6 +292,36 @@ describe('ResourceList, orders', () => {
     expect(within(screen.getByTestId('order-summary')).getByText('Terminée')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Retour'));
     expect(cardTitles()).toEqual(['Commande n°K-1001']);
+  });
+
+  it.each<[string, string | null]>([
+    ['+225 07 53 29 48 07', 'tel:+2250753294807'],
+    ['07.53.29.48.07', 'tel:0753294807'],
+    ['(+225) 0701', 'tel:+2250701'],
+    ['0701 poste 12', null],
+    ['0701;ext=12', null],
+  ])('the customer phone %p opens the dialer on %p', async (phone, address) => {
+    launcher.openDialer.mockClear();
+    renderList('orders', { orders: { items: [{ id: 7, customer: { name: 'Awa', phone } }] } });
+    fireEvent.press(screen.getByTestId('order-row-0'));
+    expect(screen.getByText(phone)).toBeTruthy();
+    if (address === null) {
+      expect(screen.queryByTestId('order-customer-phone')).toBeNull();
+      return;
+    }
+    const link = screen.getByTestId('order-customer-phone');
+    expect(link.props.role).toBe('link');
+    expect(link.props['aria-label']).toBe(`Appeler le ${phone}`);
+    await act(async () => fireEvent.press(link));
+    expect(launcher.openDialer).toHaveBeenCalledWith(address);
+  });
+
+  it('tells when the dialer cannot be opened', async () => {
+    launcher.openDialer.mockRejectedValueOnce(new Error('no dialer'));
+    renderList('orders', { orders: { items: [{ id: 7, customer: { phone: '0701' } }] } });
+    fireEvent.press(screen.getByTestId('order-row-0'));
+    await act(async () => fireEvent.press(screen.getByTestId('order-customer-phone')));
+    expect(await screen.findByText('Impossible de terminer l’opération. Réessayez.')).toBeTruthy();
   });
 
   it.each<[string, JsonMap, string[]]>([

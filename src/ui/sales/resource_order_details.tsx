@@ -2,11 +2,14 @@
  * The details of one order: status, total and date, the sold lines, the customer and the delivery.
  * It shows the order as it was when tapped and does not follow later synchronisations.
  */
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isJsonMap, type JsonMap } from '../../domain/json';
 import { asJson, money, rows, statusLabel, textForm } from '../../domain/values';
+import { dialAddress } from '../../platform/url_launcher';
+import { GENERIC_FAILURE } from '../kit/form_page';
+import { useServices } from '../kit/services';
 import { localDate } from '../kit/local_date';
 import { ProductFormPanel } from '../kit/product_form_panel';
 import {
@@ -15,6 +18,7 @@ import {
   PortalPanel,
   PortalPill,
   portalAmount,
+  showNotice,
   usePortalAmount,
 } from '../kit';
 import { orderTitle } from './resource_order_card';
@@ -76,7 +80,7 @@ export const _OrderDetails = memo(function OrderDetails({ row }: OrderDetailsPro
             <Text style={resourceLayout.text}>{filledText(customer['name'])}</Text>
           )}
           {filledText(customer['phone']) !== null && (
-            <Text style={resourceLayout.muted}>{filledText(customer['phone'])}</Text>
+            <CustomerPhone phone={filledText(customer['phone']) as string} />
           )}
         </ProductFormPanel>
       )}
@@ -89,7 +93,30 @@ export const _OrderDetails = memo(function OrderDetails({ row }: OrderDetailsPro
   );
 });
 
+/** The customer's number; a plain number is a link that opens the dialer on it. */
+const CustomerPhone = memo(function CustomerPhone({ phone }: { phone: string }) {
+  const { launcher } = useServices();
+  const address = dialAddress(phone);
+  const dial = useCallback(() => {
+    if (address === null) return;
+    launcher.openDialer(address).catch(() => showNotice(GENERIC_FAILURE));
+  }, [address, launcher]);
+  if (address === null) return <Text style={resourceLayout.muted}>{phone}</Text>;
+  return (
+    <Text
+      testID="order-customer-phone"
+      role="link"
+      aria-label={`Appeler le ${phone}`}
+      onPress={dial}
+      style={[resourceLayout.muted, styles.phone]}
+    >
+      {phone}
+    </Text>
+  );
+});
+
 const styles = StyleSheet.create({
+  phone: { textDecorationLine: 'underline' },
   summary: { marginBottom: 13, gap: 6 },
   pill: { alignSelf: 'flex-start', marginBottom: 4 },
   line: { marginBottom: 10 },

@@ -114,13 +114,19 @@ describe('filters', () => {
     { id: 3, status: 'pending', customer: { name: 'Moussa DIALLO' } },
     { id: 4, number: 'K-1004', status: 'completed' },
     { id: 5, number: 'k-1005', status: 'processing', date: 'bientôt' },
+    {
+      id: 6,
+      number: 'K-1006',
+      status: 'completed',
+      customer: { name: 'Aïcha Traoré', phone: '+225 07 53 29 48 07' },
+    },
   ];
   const times = saleTimesOf([{ kind: 'sale', order_id: 4, at: '2026-03-10T12:00:00Z' }]);
   const entries = orderEntries(orders, times);
   const ids = (list: { row: JsonMap }[]) => list.map((e) => e.row['id']);
 
   it.each<[string, number | null, JsonValue[]]>([
-    ['no period', null, [1, 2, 3, 4, 5]],
+    ['no period', null, [1, 2, 3, 4, 5, 6]],
     ['March', 3, [1, 4]],
     ['February', 2, [2]],
   ])('period: %s', (_name, month, expected) => {
@@ -132,15 +138,28 @@ describe('filters', () => {
   });
 
   it.each<[string, string, JsonValue[]]>([
-    ['', '', [1, 2, 3, 4, 5]],
-    ['completed', '', [1, 4]],
+    ['', '', [1, 2, 3, 4, 5, 6]],
+    ['completed', '', [1, 4, 6]],
     ['', 'K-1001', [1]],
-    ['', 'k-100', [1, 2, 4, 5]],
+    ['', 'k-100', [1, 2, 4, 5, 6]],
     ['', 'awa', [1]],
     ['', 'diallo', [3]],
-    ['', '3', [3]],
-    ['', '+225', [1]],
+    ['', '3', [3, 6]],
+    ['', '+225', [1, 6]],
     ['', '0702', [2]],
+    // forgiving: accents, case and the phone typed without its spaces or with other separators
+    ['', 'aicha traore', [6]],
+    ['', 'TRAORÉ', [6]],
+    ['', 'koné', [1]],
+    ['', 'kone', [1]],
+    ['', '0753294807', [6]],
+    ['', '07.53.29.48.07', [6]],
+    ['', '+2250753294807', [6]],
+    ['', '53 29', [6]],
+    // still not found: other digits, and digits mixed with words are not read as a phone
+    ['', '0753294808', []],
+    ['', 'awa 0701', []],
+    ['', 'aichaa', []],
     ['completed', 'k-1002', []],
     ['shipped', '', []],
   ])('status %p and search %p', (status, query, expected) => {

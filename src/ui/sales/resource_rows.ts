@@ -4,6 +4,7 @@
  * Plain functions, so that the page can memoise each on what it reads.
  */
 import { encodeJson, isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
+import { foldText, phoneDigits, phoneQueryDigits } from '../../domain/search_text';
 import { money, textForm } from '../../domain/values';
 import type { Argb } from '../kit';
 import { dayInPeriod, localDayNumber, type DayBounds } from './periods';
@@ -105,18 +106,22 @@ export interface OrderEntry {
   readonly row: JsonMap;
   /** The local day of its date (or sale time), null when it has none that can be read. */
   readonly day: number | null;
-  readonly numberLower: string;
-  readonly nameLower: string;
+  /** Number and customer name as searched (lower case, no accents). */
+  readonly numberFolded: string;
+  readonly nameFolded: string;
   readonly phone: string;
+  /** The phone's digits alone, for a number typed without its spaces. */
+  readonly phoneDigits: string;
 }
 
 export function orderEntries(orders: readonly JsonMap[], saleTimes: SaleTimes): OrderEntry[] {
   return orders.map((row) => ({
     row,
     day: localDayNumber(orderDate(row, saleTimes)),
-    numberLower: orderNumber(row).toLowerCase(),
-    nameLower: customerField(row, 'name').toLowerCase(),
+    numberFolded: foldText(orderNumber(row)),
+    nameFolded: foldText(customerField(row, 'name')),
     phone: customerField(row, 'phone'),
+    phoneDigits: phoneDigits(customerField(row, 'phone')),
   }));
 }
 
@@ -130,7 +135,11 @@ export function searchQuery(text: string): string {
   return text.trim().replace('#', '');
 }
 
-/** The orders of the status (any with "") that match the search (every one with ""). */
+/**
+ * The orders of the status (any with "") that match the search (every one with ""): the number or
+ * the customer's name ignoring case and accents, or the phone as typed or, for a query made of
+ * digits and separators, by its digits alone ("0753294807" finds "+225 07 53 29 48 07").
+ */
 export function filterEntries(
   entries: readonly OrderEntry[],
   statusFilter: string,
@@ -138,13 +147,16 @@ export function filterEntries(
 ): OrderEntry[] {
   if (statusFilter === '' && query === '') return [...entries];
   const needle = query.toLowerCase();
+  const folded = foldText(query);
+  const digits = phoneQueryDigits(query);
   return entries.filter(
     (entry) =>
       (statusFilter === '' || entry.row['status'] === statusFilter) &&
       (needle === '' ||
-        entry.numberLower.includes(needle) ||
-        entry.nameLower.includes(needle) ||
-        entry.phone.includes(needle)),
+        entry.numberFolded.includes(folded) ||
+        entry.nameFolded.includes(folded) ||
+        entry.phone.includes(needle) ||
+        (digits !== '' && entry.phoneDigits.includes(digits))),
   );
 }
 

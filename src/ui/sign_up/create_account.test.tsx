@@ -129,7 +129,10 @@ async function openScreen(options: Answer = { status: 200, body: OPTIONS }): Pro
     clock: new FakeClock(),
   });
   const fake = fakeWorkspace({}, { connect });
-  const launcher = { openInAppBrowser: jest.fn<Promise<void>, [string]>(async () => {}) };
+  const launcher = {
+    openInAppBrowser: jest.fn<Promise<void>, [string]>(async () => {}),
+    openDialer: jest.fn<Promise<void>, [string]>(async () => {}),
+  };
   const stack = createRef<StackHandle>();
   render(
     <WorkspaceProvider workspace={fake.workspace}>

@@ -7,7 +7,15 @@ import { CreateAccount } from './create_account';
 import { useFormPage } from '../kit/form_page';
 import { Screen } from '../kit/screen';
 import { useStack } from '../kit/navigation/page_stack';
-import { PortalBrand, PortalButton, PortalHeading, PortalPanel, PortalTextField, portalColors } from '../kit';
+import {
+  FIELD_OUTLINE_TOP,
+  PortalBrand,
+  PortalButton,
+  PortalHeading,
+  PortalPanel,
+  PortalTextField,
+  portalColors,
+} from '../kit';
 import { useWorkspace } from '../kit/workspace_context';
 
 export const MISSING_CREDENTIALS = 'Saisissez votre identifiant et votre mot de passe.';
@@ -71,10 +79,11 @@ export function SignIn() {
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => passwordField.current?.focus()}
-                contentStyle={styles.fieldContent}
+                contentPadding={20}
                 disabled={busy}
               />
-              <View style={{ height: 16 }} />
+              {/* 16 between the two outlines */}
+              <View style={{ height: 16 - FIELD_OUTLINE_TOP }} />
               <PortalTextField
                 ref={passwordField}
                 testID="sign-in-password"
@@ -90,7 +99,7 @@ export function SignIn() {
                 importantForAutofill="yes"
                 returnKeyType="done"
                 onSubmitEditing={() => void signIn()}
-                contentStyle={styles.fieldContent}
+                contentPadding={20}
                 disabled={busy}
               />
             </View>
@@ -124,6 +133,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 460, alignSelf: 'center' },
-  fieldContent: { paddingHorizontal: 20 },
   message: { marginTop: 12, color: portalColors.pink },
 });

@@ -1,0 +1,26 @@
+import { checkDialAddress, dialAddress, UrlLaunchError } from './url_launcher';
+
+describe('dialAddress', () => {
+  it.each<[string, string | null]>([
+    ['+225 07 53 29 48 07', 'tel:+2250753294807'],
+    ['0753294807', 'tel:0753294807'],
+    [' 07-53-29 ', 'tel:075329'],
+    ['(+225) 07.53/29', 'tel:+225075329'],
+    ['07 53 ; 29', null],
+    ['07 53,29', null],
+    ['0701 poste 2', null],
+    ['++2250701', null],
+    ['0701+', null],
+    ['7', null],
+    ['', null],
+    ['javascript:alert(1)', null],
+  ])('of %p is %p', (phone, address) => {
+    expect(dialAddress(phone)).toBe(address);
+  });
+
+  it('lets only its own addresses through to the dialer', () => {
+    expect(() => checkDialAddress('tel:+2250753294807')).not.toThrow();
+    for (const address of ['tel:0701;phone-context=x', 'sms:0701', 'tel:', 'https://x.test', '0701'])
+      expect(() => checkDialAddress(address)).toThrow(UrlLaunchError);
+  });
+});
