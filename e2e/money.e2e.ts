@@ -138,6 +138,11 @@ describe('money pages', () => {
     assert.equal(await readout.innerText(), HIDDEN);
     assert.equal(await chart.getAttribute('aria-label'), 'Évolution sur 12 mois. Chiffres masqués.');
     await screenshot(page, 'revenue-hidden');
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 2000);
+    await settled(page);
+    await screenshot(page, 'revenue-chart-hidden');
+    await page.mouse.wheel(0, -2000);
     await byLabel(revenuePage(page), 'Afficher les chiffres').click();
     await byText(figure(page, 'Solde disponible'), expected['Solde disponible'] as string).waitFor();
   });
