@@ -231,6 +231,8 @@ describe('/business/withdrawals', () => {
 
   it.each([
     ['another amount', { amount: '20000' }],
+    ['the same amount written otherwise', { amount: '05000' }],
+    ['the same method written otherwise', { method: ' wave' }],
     ['another method', { method: 'virement' }],
     [
       'a forged signature',

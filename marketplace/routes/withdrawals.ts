@@ -16,6 +16,9 @@ export const REVIEW_TTL_MS = 10 * 60_000;
 export const MIN_WITHDRAWAL = 500;
 
 interface Reviewed {
+  /** The amount and the method exactly as the seller sent them: the request must repeat both. */
+  amountText: string;
+  methodText: string;
   amount: number;
   method: { id: string; label: string; fee_bp: number; fee_min: number };
   fee: number;
@@ -36,11 +39,13 @@ function reviewed(ctx: Context, vendorId: number, body: Record<string, unknown>)
   if (amount < MIN_WITHDRAWAL) fail(422, 'amount_too_small', `Montant minimum : ${MIN_WITHDRAWAL} XOF.`);
   const fee = Math.max(method.fee_min, Math.floor((amount * method.fee_bp) / 10_000));
   if (amount - fee <= 0) fail(422, 'amount_too_small', 'Le montant ne couvre pas les frais.');
-  return { amount, method, fee, net: amount - fee };
+  return { amountText, methodText: methodText as string, amount, method, fee, net: amount - fee };
 }
 
+// the texts are signed as sent (length-prefixed, so that no two pairs read the same): "007" and "7",
+// or "wave" and " wave", are different requests
 const signedText = (vendorId: number, r: Reviewed, expiry: number, nonce: string): string =>
-  `v1|${vendorId}|${r.amount}|${r.method.id}|${expiry}|${nonce}`;
+  `v2|${vendorId}|${r.amountText.length}:${r.amountText}|${r.methodText.length}:${r.methodText}|${expiry}|${nonce}`;
 
 export function withdrawalRoutes(api: Api): void {
   const { ctx } = api;

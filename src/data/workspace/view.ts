@@ -6,6 +6,7 @@ import type { MarketplaceOrigin } from '../../config';
 import type { JsonMap } from '../../domain/json';
 import type { DraftRecord, DraftSheet } from './draft_record';
 import type { ProductTexts } from './products';
+import type { WithdrawalOutcome, WithdrawalReview } from './withdrawal';
 
 export interface WorkspaceView {
   // ---- observable
@@ -59,6 +60,10 @@ export interface WorkspaceView {
   submitProduct(product: JsonMap, loaded: JsonMap, idempotencyKey: string): Promise<void>;
   productImage(address: string | null | undefined): Promise<Uint8Array | null>;
   setSaleAlerts(on: boolean): Promise<void>;
+  /** Checks the inputs and asks the marketplace for the fee and net of a withdrawal. */
+  previewWithdrawal(amount: string, method: string): Promise<WithdrawalReview>;
+  /** Sends a previewed withdrawal once; a lost answer is an outcome, never retried. */
+  requestWithdrawal(review: WithdrawalReview): Promise<WithdrawalOutcome>;
   /** True once per tap on a sale notification, for the screen that opens the notifications page. */
   takeSaleAlertOpen(): boolean;
   /** The notifications page was opened: the badge goes back to none. */

@@ -25,6 +25,12 @@ import { productImage } from './images';
 import { type ProductTexts, saveProduct, submitProduct } from './products';
 import { pages, synchronize } from './sync';
 import type { WorkspaceView } from './view';
+import {
+  previewWithdrawal,
+  requestWithdrawal,
+  type WithdrawalOutcome,
+  type WithdrawalReview,
+} from './withdrawal';
 
 export const RESET_NOTICE = 'Les données de session doivent être réinitialisées.';
 export const SIGN_OUT_NOTICE = 'Données locales effacées. Révoquez l’appareil en ligne si nécessaire.';
@@ -457,5 +463,15 @@ export class Workspace implements WorkspaceView {
 
   setSaleAlerts(on: boolean): Promise<void> {
     return setSaleAlerts(this, on);
+  }
+
+  // ---- withdrawal --------------------------------------------------------------------------
+
+  previewWithdrawal(amount: string, method: string): Promise<WithdrawalReview> {
+    return previewWithdrawal(this, amount, method);
+  }
+
+  requestWithdrawal(review: WithdrawalReview): Promise<WithdrawalOutcome> {
+    return requestWithdrawal(this, review);
   }
 }

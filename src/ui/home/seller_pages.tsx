@@ -9,7 +9,9 @@ import { ResourceList, type ResourceKind } from '../sales/resource_list';
 import { SellerSection, type SectionKind } from '../sections/seller_section';
 import { PendingPage } from './pending_page';
 import { SellerOverview } from './seller_overview';
+import { SellerRevenue } from './seller_revenue';
 import type { SellerTab } from './seller_tabs';
+import { StorePreview } from './store_preview';
 
 export type { SectionKind } from '../sections/seller_section';
 export type { ResourceKind } from '../sales/resource_list';
@@ -25,8 +27,8 @@ export const sellerPages = {
         return <ResourceList kind="orders" />;
     }
   },
-  revenue: (): ReactElement => <PendingPage />,
-  storePreview: (): ReactElement => <PendingPage />,
+  revenue: (): ReactElement => <SellerRevenue />,
+  storePreview: (): ReactElement => <StorePreview />,
   resourceList: (kind: ResourceKind): ReactElement => <ResourceList kind={kind} />,
   section: (kind: SectionKind): ReactElement => <SellerSection kind={kind} />,
   settings: (): ReactElement => <PendingPage />,

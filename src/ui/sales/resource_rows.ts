@@ -164,13 +164,26 @@ const VOID_STATUSES: ReadonlySet<string> = new Set(['cancelled', 'failed', 'refu
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
+/** The gross revenue of paid orders as an exact sum, or why there is none. */
+export type PaidSum =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'invalid' }
+  | {
+      readonly kind: 'sum';
+      readonly units: bigint;
+      readonly scale: number | bigint;
+      readonly currency: string;
+    };
+
+const NO_PAID_ORDER: PaidSum = { kind: 'none' };
+const INVALID_SUM: PaidSum = { kind: 'invalid' };
+
 /**
  * The gross revenue of the paid orders of the list (a "paid_at", or a sale notification), void
- * ones left out, as money text; null when there is none, when a total is ill-formed, when the
- * totals mix currencies or scales, or when the sum leaves the 64-bit range (never a partial or
- * wrapped sum).
+ * ones left out. Invalid when a total is ill-formed, when the totals mix currencies or scales, or
+ * when the sum leaves the 64-bit range (never a partial or wrapped sum).
  */
-export function periodTotal(orders: readonly JsonMap[], saleTimes: SaleTimes): string | null {
+export function paidSum(orders: readonly JsonMap[], saleTimes: SaleTimes): PaidSum {
   let currency: string | null = null;
   let scale: number | bigint | null = null;
   let sum = 0n;
@@ -179,22 +192,37 @@ export function periodTotal(orders: readonly JsonMap[], saleTimes: SaleTimes): s
     const status = order['status'];
     if (typeof status === 'string' && VOID_STATUSES.has(status)) continue;
     const total = order['total'];
-    if (!isJsonMap(total)) return null;
+    if (!isJsonMap(total)) return INVALID_SUM;
     const units = total['units'];
     const orderScale = total['scale'];
     const orderCurrency = total['currency'];
-    if (!isJsonInt(units) || !isJsonInt(orderScale) || typeof orderCurrency !== 'string') return null;
+    if (!isJsonInt(units) || !isJsonInt(orderScale) || typeof orderCurrency !== 'string') return INVALID_SUM;
     if (currency === null) {
       currency = orderCurrency;
       scale = orderScale;
     } else if (currency !== orderCurrency || BigInt(scale ?? 0) !== BigInt(orderScale)) {
-      return null;
+      return INVALID_SUM;
     }
     sum += BigInt(units);
   }
-  if (currency === null || scale === null) return null;
+  if (currency === null || scale === null) return NO_PAID_ORDER;
   // a 64-bit sum that left its range would have wrapped round: no figure rather than a wrong one
-  if (sum < INT64_MIN || sum > INT64_MAX) return null;
-  const safe = sum >= BigInt(Number.MIN_SAFE_INTEGER) && sum <= BigInt(Number.MAX_SAFE_INTEGER);
-  return money({ units: safe ? Number(sum) : sum, scale, currency });
+  if (sum < INT64_MIN || sum > INT64_MAX) return INVALID_SUM;
+  return { kind: 'sum', units: sum, scale, currency };
+}
+
+/** The money text of a sum (exact: beyond the safe integers the units stay a bigint). */
+export function sumText(sum: Extract<PaidSum, { kind: 'sum' }>): string {
+  const { units, scale, currency } = sum;
+  const safe = units >= BigInt(Number.MIN_SAFE_INTEGER) && units <= BigInt(Number.MAX_SAFE_INTEGER);
+  return money({ units: safe ? Number(units) : units, scale, currency });
+}
+
+/**
+ * The gross revenue of the paid orders of the list as money text; null when there is none or it
+ * cannot be trusted (see `paidSum`).
+ */
+export function periodTotal(orders: readonly JsonMap[], saleTimes: SaleTimes): string | null {
+  const sum = paidSum(orders, saleTimes);
+  return sum.kind === 'sum' ? sumText(sum) : null;
 }

@@ -126,6 +126,12 @@ export function fakeWorkspace(
     submitProduct: refused,
     productImage: async () => null,
     setSaleAlerts: async () => {},
+    previewWithdrawal: async () => {
+      throw new Error('no withdrawal in these tests');
+    },
+    requestWithdrawal: async () => {
+      throw new Error('no withdrawal in these tests');
+    },
     readGoal: async () => null,
     saveGoal: async () => {},
     read,
