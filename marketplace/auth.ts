@@ -62,16 +62,16 @@ function issueTokens(ctx: Context, deviceId: string, sessionUntil: number): Toke
 }
 
 /** A new device and its first tokens for an account; also used by the test controls. */
-export function openSession(ctx: Context, accountId: number): TokenAnswer {
+export function openSession(ctx: Context, accountId: number, label: string | null = null): TokenAnswer {
   const now = ctx.now();
   const deviceId = randomHex(16);
   const until = now + SESSION_MS;
   return ctx.db.transaction(() => {
     ctx.db
       .prepare(
-        'INSERT INTO devices (id, account_id, created_at, last_seen_at, session_until) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO devices (id, account_id, created_at, last_seen_at, session_until, label) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(deviceId, accountId, now, now, until);
+      .run(deviceId, accountId, now, now, until, label);
     return issueTokens(ctx, deviceId, until);
   })();
 }
@@ -88,13 +88,15 @@ export function activeDeviceCount(ctx: Context, accountId: number): number {
 /**
  * Sign-in with a password. `client` is the connection's address, for the per-client limit. The
  * attempt is counted before the password is hashed (see throttle.ts); unknown identifiers are
- * compared with a decoy hash, so every refusal costs the same and answers the same.
+ * compared with a decoy hash, so every refusal costs the same and answers the same. `label` names
+ * the new device in the device list.
  */
 export async function login(
   ctx: Context,
   identifierInput: unknown,
   password: unknown,
   client: string,
+  label: string | null = null,
 ): Promise<TokenAnswer> {
   if (typeof identifierInput !== 'string' || typeof password !== 'string')
     fail(400, 'missing_credentials', 'Identifiant et mot de passe requis.');
@@ -122,7 +124,7 @@ export async function login(
   if (account.role !== 'vendor') fail(403, 'not_vendor', 'Ce compte n’a pas d’accès vendeur.');
   if (activeDeviceCount(ctx, account.id) >= MAX_DEVICES)
     fail(429, 'device_limit', 'Dix appareils sont déjà associés à ce compte.');
-  return openSession(ctx, account.id);
+  return openSession(ctx, account.id, label);
 }
 
 interface RefreshRow {

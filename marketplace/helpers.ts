@@ -2,6 +2,7 @@
  * What tests need beyond HTTP: sellers made to measure, sessions opened directly, time moved,
  * changes made "on the site" behind the application's back, and a look at what was stored.
  */
+import { deviceLabel } from './core/device_label';
 import type { Grant } from './api';
 import { openSession, parseGrants, type TokenAnswer } from './auth';
 import type { Context } from './context';
@@ -112,9 +113,9 @@ export class TestHelpers {
     return (this.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n;
   }
 
-  /** A new device session for the account, as "/login" would open it. */
-  openSession(vendorId: number): TokenAnswer {
-    return openSession(this.ctx, vendorId);
+  /** A new device session for the account, as "/login" would open it from that user agent. */
+  openSession(vendorId: number, userAgent?: string): TokenAnswer {
+    return openSession(this.ctx, vendorId, deviceLabel(userAgent));
   }
 
   /** Every access token now refused as expired; refresh tokens still work. */

@@ -223,6 +223,21 @@ describe('DELETE /session and the devices', () => {
     expect((await call(m, 'GET', '/devices', { token: seller.token })).body['items']).toHaveLength(1);
   });
 
+  it('names each device after its sign-in and tells when it was last used', async () => {
+    const seller = await signedSeller(m);
+    await call(m, 'POST', '/login', {
+      body: { identifier: seller.email, password: seller.password },
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
+    });
+    const items = (await call(m, 'GET', '/devices', { token: seller.token })).body['items'] as Record<
+      string,
+      unknown
+    >[];
+    expect(items.map((d) => d['label'])).toEqual([null, 'Android · Chrome']);
+    expect(items[1]?.['last_seen_at']).toEqual(expect.any(String));
+  });
+
   it.each([
     ['another seller’s device', async () => (await signedSeller(m)).deviceId],
     ['an id with upper-case letters', async () => 'A'.repeat(32)],

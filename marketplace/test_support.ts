@@ -20,6 +20,7 @@ export interface CallOptions {
   readonly query?: Record<string, string>;
   /** Sent as is, with this content type. */
   readonly raw?: { readonly type: string; readonly text: string };
+  readonly userAgent?: string;
 }
 
 export function startTestMarketplace(options: MarketplaceOptions = {}): Promise<TestMarketplace> {
@@ -34,6 +35,7 @@ export async function call(
 ): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (options.token) headers['authorization'] = `Bearer ${options.token}`;
+  if (options.userAgent) headers['user-agent'] = options.userAgent;
   let body: string | FormData | undefined;
   if (options.form) body = options.form;
   else if (options.raw) {

@@ -211,6 +211,10 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE refresh_tokens ADD COLUMN successor BLOB;
   `,
+  // 7 — a readable name for each device, from its sign-in
+  `
+  ALTER TABLE devices ADD COLUMN label TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,10 +2,12 @@
 import type { Api } from '../api';
 import { login, renew, revokeDevice } from '../auth';
 import { notFound } from '../core/errors';
+import { deviceLabel } from '../core/device_label';
 import { iso } from '../core/values';
 
 interface DeviceRow {
   id: string;
+  label: string | null;
   created_at: number;
   last_seen_at: number;
   session_until: number;
@@ -14,7 +16,9 @@ interface DeviceRow {
 export function sessionRoutes(api: Api): void {
   const { ctx } = api;
 
-  api.open('POST', '/login', ({ body, req }) => login(ctx, body['identifier'], body['password'], req.ip));
+  api.open('POST', '/login', ({ body, req }) =>
+    login(ctx, body['identifier'], body['password'], req.ip, deviceLabel(req.headers['user-agent'])),
+  );
 
   api.open('POST', '/token', ({ body }) => renew(ctx, body['refresh_token']));
 
@@ -26,13 +30,14 @@ export function sessionRoutes(api: Api): void {
   api.signed('GET', '/devices', null, ({ session }) => {
     const devices = ctx.db
       .prepare(
-        `SELECT id, created_at, last_seen_at, session_until FROM devices
+        `SELECT id, label, created_at, last_seen_at, session_until FROM devices
          WHERE account_id = ? AND revoked_at IS NULL AND session_until > ? ORDER BY created_at, rowid`,
       )
       .all(session.vendorId, ctx.now()) as DeviceRow[];
     return {
       items: devices.map((d) => ({
         device_id: d.id,
+        label: d.label,
         session_until: iso(d.session_until),
         created_at: iso(d.created_at),
         last_seen_at: iso(d.last_seen_at),
