@@ -1,5 +1,7 @@
 import { systemClock } from './clock';
 import type { Platform } from './index';
+import { nativeCamera } from './native/camera';
+import { nativeFileSystem } from './native/file_system';
 import { expoClipboard } from './native/clipboard';
 import { createNativeCrypto } from './native/crypto';
 import { nativeFilePicker } from './native/file_picker';
@@ -29,6 +31,8 @@ export function createPlatform(): Platform {
       fileSaver: nativeFileSaver,
       uuid: expoUuidSource,
       clipboard: expoClipboard,
+      camera: nativeCamera,
+      fileSystem: nativeFileSystem,
     },
   };
 }

@@ -1,6 +1,8 @@
 import { marketplace } from '../config';
 import { systemClock } from './clock';
 import type { Platform } from './index';
+import { webCamera } from './web/camera';
+import { webBlobFiles } from './web/blob_files';
 import { expoClipboard } from './native/clipboard';
 import { expoUuidSource } from './native/uuid';
 import { createWebCrypto } from './web/crypto';
@@ -33,6 +35,8 @@ export function createPlatform(): Platform {
       fileSaver: webFileSaver,
       uuid: expoUuidSource,
       clipboard: expoClipboard,
+      camera: webCamera,
+      fileSystem: webBlobFiles,
     },
     prepare: async () => {
       await claimWebDatabase();

@@ -3,9 +3,11 @@
  * built once by `select.*.ts` and handed to the screens by one provider. A new service is one entry
  * here and one in each `select` file.
  */
+import { type Camera, unavailableCamera } from './camera';
 import { type Clipboard, unavailableClipboard } from './clipboard';
 import { type FilePicker, unavailableFilePicker } from './file_picker';
 import { type FileSaver, unavailableFileSaver } from './save_file';
+import { type FileSystem, noFileSystem } from './file_system';
 import { type UrlLauncher, unavailableUrlLauncher } from './url_launcher';
 import { type UuidSource, unavailableUuidSource } from './uuid';
 
@@ -15,6 +17,9 @@ export interface PlatformServices {
   readonly fileSaver: FileSaver;
   readonly uuid: UuidSource;
   readonly clipboard: Clipboard;
+  readonly camera: Camera;
+  /** Files the interface made itself (camera pictures): is it there, delete it. */
+  readonly fileSystem: FileSystem;
 }
 
 /** Every service refusing: what a screen meets outside the app root and in tests that give none. */
@@ -24,4 +29,6 @@ export const unavailableServices: PlatformServices = {
   fileSaver: unavailableFileSaver,
   uuid: unavailableUuidSource,
   clipboard: unavailableClipboard,
+  camera: unavailableCamera,
+  fileSystem: noFileSystem,
 };

@@ -14,3 +14,5 @@ export { productPath } from './products';
 export type { ProductTexts } from './products';
 export { GOAL_MAX } from './goal';
 export { IMAGE_MAX_BYTES } from './images';
+export { IDENTITY_PATH, META_PATH, REVOCABLE_DEVICE, SETTINGS_PATH } from './account';
+export type { MetaChange } from './account';

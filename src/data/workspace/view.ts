@@ -4,6 +4,7 @@
  */
 import type { MarketplaceOrigin } from '../../config';
 import type { JsonMap } from '../../domain/json';
+import type { MetaChange } from './account';
 import type { DraftRecord, DraftSheet } from './draft_record';
 import type { ProductTexts } from './products';
 import type { WithdrawalOutcome, WithdrawalReview } from './withdrawal';
@@ -77,6 +78,19 @@ export interface WorkspaceView {
   signupOptions(): Promise<JsonMap>;
   /** Creates the account; the session is made afterwards by `signIn`. */
   completeSignup(fields: JsonMap): Promise<void>;
+
+  // ---- the account pages
+  /** This installation's device identifier, null without a session. */
+  readonly deviceId: string | null;
+  /** The server's own store settings, with their "version". */
+  readSettings(): Promise<JsonMap>;
+  saveSettings(body: JsonMap): Promise<JsonMap>;
+  saveMeta(change: MetaChange & { readonly pixelId: string; readonly token: string }): Promise<JsonMap>;
+  revokeMeta(change: MetaChange): Promise<JsonMap>;
+  /** The identity file: the "identity" map, then one file per document (key, local path) in order. */
+  submitIdentity(identity: JsonMap, documents: readonly (readonly [string, string])[]): Promise<JsonMap>;
+  devices(): Promise<JsonMap>;
+  revokeDevice(deviceId: string): Promise<JsonMap>;
 
   // ---- lifecycle
   sync(): Promise<void>;

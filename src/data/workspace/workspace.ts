@@ -16,6 +16,16 @@ import type { SqliteEngine } from '../../platform/sqlite';
 import { AndroidSellerServices } from '../android_services';
 import { type Connect, ConnectError } from '../connect';
 import { Vault } from '../vault';
+import {
+  readDevices,
+  readSettings,
+  revokeDevice,
+  revokeMeta,
+  saveMeta,
+  saveSettings,
+  submitIdentity,
+  type MetaChange,
+} from './account';
 import { markSaleAlertsSeen, refreshSaleBadge } from './alert_badge';
 import { setSaleAlerts } from './alerts';
 import { readDraft, type DraftRecord, type DraftSheet } from './draft_record';
@@ -473,5 +483,40 @@ export class Workspace implements WorkspaceView {
 
   requestWithdrawal(review: WithdrawalReview): Promise<WithdrawalOutcome> {
     return requestWithdrawal(this, review);
+  }
+
+  // ---- account pages --------------------------------------------------------------------------
+
+  readSettings(): Promise<JsonMap> {
+    return readSettings(this);
+  }
+
+  saveSettings(body: JsonMap): Promise<JsonMap> {
+    return saveSettings(this, body);
+  }
+
+  saveMeta(change: MetaChange & { readonly pixelId: string; readonly token: string }): Promise<JsonMap> {
+    return saveMeta(this, change);
+  }
+
+  revokeMeta(change: MetaChange): Promise<JsonMap> {
+    return revokeMeta(this, change);
+  }
+
+  submitIdentity(identity: JsonMap, documents: readonly (readonly [string, string])[]): Promise<JsonMap> {
+    return submitIdentity(this, identity, documents);
+  }
+
+  /** This installation's device identifier, null without a session. */
+  get deviceId(): string | null {
+    return this.connect.deviceId;
+  }
+
+  devices(): Promise<JsonMap> {
+    return readDevices(this);
+  }
+
+  revokeDevice(deviceId: string): Promise<JsonMap> {
+    return revokeDevice(this, deviceId);
   }
 }

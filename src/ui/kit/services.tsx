@@ -16,7 +16,7 @@ export interface ServicesProviderProps {
 
 export function ServicesProvider({ services, children }: ServicesProviderProps) {
   const outer = useContext(ServicesContext);
-  const { launcher, filePicker, fileSaver, uuid, clipboard } = services;
+  const { launcher, filePicker, fileSaver, uuid, clipboard, camera, fileSystem } = services;
   const value = useMemo<PlatformServices>(
     () => ({
       launcher: launcher ?? outer.launcher,
@@ -24,8 +24,10 @@ export function ServicesProvider({ services, children }: ServicesProviderProps) 
       fileSaver: fileSaver ?? outer.fileSaver,
       uuid: uuid ?? outer.uuid,
       clipboard: clipboard ?? outer.clipboard,
+      camera: camera ?? outer.camera,
+      fileSystem: fileSystem ?? outer.fileSystem,
     }),
-    [outer, launcher, filePicker, fileSaver, uuid, clipboard],
+    [outer, launcher, filePicker, fileSaver, uuid, clipboard, camera, fileSystem],
   );
   return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }
