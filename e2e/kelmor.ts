@@ -27,8 +27,6 @@ export const home = {
       .filter({ has: byText(page, label) })
       .and(page.locator(':not([data-testid="seller-nav"]) > *')),
   back: (page: Page): Locator => byRole(page, 'button', 'Retour').filter({ visible: true }),
-  /** The placeholder every page still to be built shows; only the displayed one is visible. */
-  pendingPage: (page: Page): Locator => byText(page, 'page à venir'),
   /** The orders list, root page of "Ventes", while it is displayed. */
   orders: (page: Page): Locator => byTestId(page, 'resource-orders').filter({ visible: true }),
   /** The dashboard, root page of "Accueil", while it is displayed. */

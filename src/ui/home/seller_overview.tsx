@@ -10,7 +10,7 @@ import type { WorkspaceView } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { asJson } from '../../domain/values';
 import { localDate } from '../kit/local_date';
-import { css, PortalIconButton, PortalMessage, PortalMetric, portalPalette, portalTheme } from '../kit';
+import { css, PortalIconButton, PortalMetric, portalPalette, portalTheme } from '../kit';
 import { useRefresh } from '../kit/use_refresh';
 import { useWorkspace } from '../kit/workspace_context';
 import { OverviewExplainer } from './overview_explainer';
@@ -24,6 +24,7 @@ import {
   turnoverFigure,
 } from './overview_figures';
 import { OverviewHeader } from './overview_header';
+import { SellingSetupCard } from './selling_setup_card';
 import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
 import { TurnoverGoal } from './turnover_goal';
 
@@ -90,15 +91,11 @@ export function SellerOverview() {
       }
     >
       <OverviewHeader title={title} connected={connected} sellingEnabled={workspace.seller} />
-      {workspace.enrolled && (
-        <View style={styles.gap10}>
-          <PortalMessage
-            title="Préinscription en attente"
-            message="Les outils de vente seront disponibles après validation."
-            icon="hourglass_top"
-          />
-        </View>
-      )}
+      <SellingSetupCard
+        seller={workspace.seller}
+        enrolled={workspace.enrolled}
+        identityState={workspace.me['identity_state']}
+      />
       {hasOrders && (
         <View style={styles.gap10}>
           <PortalMetric

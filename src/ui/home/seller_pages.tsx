@@ -1,13 +1,12 @@
-/**
- * The pages the seller home opens. Each entry builds the page's element; pages still to be built
- * show a placeholder inside the frame.
- */
+/** The pages the seller home opens. Each entry builds the page's element. */
 import type { ReactElement } from 'react';
 
+import { Account } from '../account/account_page';
+import { IdentityForm } from '../account/identity_form';
+import { Settings } from '../account/settings_form';
 import { ProductList } from '../products/product_list';
 import { ResourceList, type ResourceKind } from '../sales/resource_list';
 import { SellerSection, type SectionKind } from '../sections/seller_section';
-import { PendingPage } from './pending_page';
 import { SellerOverview } from './seller_overview';
 import { SellerRevenue } from './seller_revenue';
 import type { SellerTab } from './seller_tabs';
@@ -31,7 +30,7 @@ export const sellerPages = {
   storePreview: (): ReactElement => <StorePreview />,
   resourceList: (kind: ResourceKind): ReactElement => <ResourceList kind={kind} />,
   section: (kind: SectionKind): ReactElement => <SellerSection kind={kind} />,
-  settings: (): ReactElement => <PendingPage />,
-  identity: (): ReactElement => <PendingPage />,
-  account: (): ReactElement => <PendingPage />,
+  settings: (): ReactElement => <Settings />,
+  identity: (): ReactElement => <IdentityForm />,
+  account: (): ReactElement => <Account />,
 };

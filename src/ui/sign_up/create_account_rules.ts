@@ -121,18 +121,26 @@ export function readSignupOptions(answer: JsonMap, marketplace: MarketplaceIdent
   return { countries, termsUrl: termsAddress(answer['terms_url'], marketplace) };
 }
 
-/**
- * The terms address, only on the marketplace itself: its scheme, its host, its port, and no user
- * information. The address kept is the parsed one, so that what is opened is what was checked.
- */
+/** The terms address, parsed and kept only when it is an address of the marketplace itself. */
 function termsAddress(value: JsonValue | undefined, marketplace: MarketplaceIdentity): string | null {
   if (value === '') return null;
   if (typeof value !== 'string') throw new SignupOptionsError('"terms_url" is not text');
+  const address = marketplaceAddress(value, marketplace);
+  if (address === null) throw new SignupOptionsError('"terms_url" is not an address of the marketplace');
+  return address;
+}
+
+/**
+ * An address of the marketplace itself: its scheme, its host, its port, and no user information
+ * (a loopback origin of the demo brings its own scheme and port). The address given back is the
+ * parsed one, so that what is opened is what was checked; null for any other text.
+ */
+export function marketplaceAddress(text: string, marketplace: MarketplaceIdentity): string | null {
   let url: URL;
   try {
-    url = new URL(value);
+    url = new URL(text);
   } catch {
-    throw new SignupOptionsError('"terms_url" is not an address');
+    return null;
   }
   const { origin } = marketplace;
   const scheme = url.protocol.replace(/:$/, '');
@@ -144,7 +152,7 @@ function termsAddress(value: JsonValue | undefined, marketplace: MarketplaceIden
     url.password !== '' ||
     port !== origin.port
   )
-    throw new SignupOptionsError('"terms_url" is not an address of the marketplace');
+    return null;
   return url.href;
 }
 
