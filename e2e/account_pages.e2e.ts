@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
+import { DEMO_EMAILS } from '../marketplace';
 import { encodePng } from '../marketplace/seed/png';
 import { browserSuite, byRole, byTestId, byText, restRequests, screenshot, waitUntil } from './harness';
 import { confirmDialog, home, signInAs } from './kelmor';
@@ -52,23 +52,58 @@ function selfiePart(body: Buffer | null): Buffer {
   return body.subarray(start, end);
 }
 
-async function vendorIdOf(page: Page, sign: () => Promise<void>): Promise<number> {
-  const me = page.waitForResponse((r) => new URL(r.url()).pathname === `${REST_PREFIX}/me`);
-  await sign();
-  return ((await (await me).json()) as { vendor_id: number }).vendor_id;
+/** The demo account's vendor id, read over REST by a session closed at once (it lists no device). */
+async function vendorIdOf(email: string): Promise<number> {
+  const rest = suite.standIn.restUrl;
+  const json = { 'content-type': 'application/json' };
+  const login = await fetch(`${rest}/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ identifier: email, password: suite.standIn.demoPassword }),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const auth = { authorization: `Bearer ${token}` };
+  const me = (await (await fetch(`${rest}/me`, { headers: auth })).json()) as { vendor_id: number };
+  await fetch(`${rest}/session`, { method: 'DELETE', headers: auth });
+  return me.vendor_id;
 }
 
 /** Signs in and waits for the end of the first pass (the grants' tabs are drawn once it has ended). */
 async function signInAndSync(page: Page, email: string): Promise<number> {
-  const vendorId = await vendorIdOf(page, () => signInAs(page, suiteStandIn(), email));
+  await signInAs(page, suite.standIn, email);
   await home.navItem(page, 'Produits').waitFor();
-  return vendorId;
+  return vendorIdOf(email);
 }
 
 async function openFromMenu(page: Page, tile: string): Promise<void> {
   await home.navItem(page, 'Menu').click();
   await home.tile(page, tile).click();
   await home.back(page).waitFor();
+}
+
+const sheet = (page: Page) => byTestId(page, 'identity-source-sheet');
+
+/** Opens a document's sheet, picks its line, hands the file to the chooser and waits for the tick. */
+async function attach(
+  page: Page,
+  document: string,
+  line: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await action(page, document).click();
+  await byRole(sheet(page), 'button', line).waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await byRole(sheet(page), 'button', line).click();
+  await (await chooser).setFiles(file);
+  await sheet(page).waitFor({ state: 'detached' });
+  // the tick shows that the page holds the file
+  await action(page, document)
+    .filter({ has: page.locator('svg') })
+    .waitFor();
+  await waitUntil(
+    `${document} chosen`,
+    async () => (await action(page, document).getAttribute('aria-disabled')) !== 'true',
+  );
 }
 
 async function choose(page: Page, label: string, choice: string): Promise<void> {
@@ -80,7 +115,6 @@ async function choose(page: Page, label: string, choice: string): Promise<void> 
 }
 
 const suite = browserSuite();
-const suiteStandIn = () => suite.standIn;
 
 describe('account pages', () => {
   it('fatou completes the identity check from the dashboard with two pictures and sees it pending', async () => {
@@ -92,6 +126,7 @@ describe('account pages', () => {
     await byRole(card, 'button', 'Compléter ma vérification').click();
 
     await shown(page, 'Dossier à compléter').waitFor();
+    await screenshot(page, 'account-identity-form');
     await choose(page, 'Pièce', 'Passeport');
     await input(page, 'Prénom').fill('Fatou');
     await input(page, 'Nom').fill('Diallo');
@@ -103,14 +138,16 @@ describe('account pages', () => {
     assert.equal(await input(page, 'Raison sociale').count(), 0);
     await shown(page, DEMO_EMAILS.fatou).waitFor();
 
-    let chooser = page.waitForEvent('filechooser');
-    await action(page, 'Pièce d’identité').click();
-    await action(page, 'Choisir un fichier').click();
-    await (await chooser).setFiles({ name: 'passeport.png', mimeType: 'image/png', buffer: SMALL_PNG });
-    chooser = page.waitForEvent('filechooser');
-    await action(page, 'Portrait de vérification').click();
-    await action(page, 'Prendre un selfie').click();
-    await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: WIDE_PNG });
+    await attach(page, 'Pièce d’identité', 'Choisir un fichier', {
+      name: 'passeport.png',
+      mimeType: 'image/png',
+      buffer: SMALL_PNG,
+    });
+    await attach(page, 'Portrait de vérification', 'Prendre un selfie', {
+      name: 'selfie.png',
+      mimeType: 'image/png',
+      buffer: WIDE_PNG,
+    });
     await page.getByRole('checkbox', { name: 'J’accepte les conditions' }).click();
     await page.getByRole('checkbox', { name: 'J’ai lu la politique de confidentialité' }).click();
     const send = action(page, 'Transmettre le dossier');
