@@ -17,6 +17,8 @@ it.each([
   ['orders', 'status'],
   ['orders', 'shipping_status'],
   ['meta_connections', 'status'],
+  ['accounts', 'registration_status'],
+  ['accounts', 'identity_state'],
 ])('each %s.%s value has a label', (table, column) => {
   const db = new Database(join(demo.dataDir, 'marketplace.db'), { readonly: true });
   try {

@@ -55,6 +55,8 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   future: 'Programmé',
   pending: 'En attente',
   approved: 'Approuvé',
+  // an account whose registration is complete (the pre-registration is "pending")
+  registered: 'Inscrit',
   none: 'À vérifier',
   suspended: 'Suspendu',
   rejected: 'Refusé',

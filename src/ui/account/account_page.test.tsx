@@ -41,9 +41,9 @@ const openAccount = () => aw.open(<PageStack first={<Account />} />);
 
 describe('the account', () => {
   it.each<[string, JsonMap, readonly string[], string]>([
-    ['a vendor number and a status', {}, [], 'N°12 · registered'],
-    ['no vendor number', {}, ['vendor_id'], 'N°– · registered'],
-    ['a null vendor number', { vendor_id: null }, [], 'N°– · registered'],
+    ['a vendor number and a status', {}, [], 'N°12 · Inscrit'],
+    ['no vendor number', {}, ['vendor_id'], 'N°– · Inscrit'],
+    ['a null vendor number', { vendor_id: null }, [], 'N°– · Inscrit'],
     ['a pending registration', { registration_status: 'pending' }, [], 'N°12 · En attente'],
     ['an unknown status', { registration_status: 'on_hold_x' }, [], 'N°12 · on_hold_x'],
     ['no status', {}, ['registration_status'], 'N°12 · Indisponible'],
