@@ -18,6 +18,7 @@ import { PageStack, type StackHandle } from '../kit/navigation/page_stack';
 import { Providers } from '../kit/test_support/render';
 import { fakeWorkspace, type FakeWorkspace } from '../test_support/fake_workspace';
 import { WorkspaceProvider } from '../kit/workspace_context';
+import { answersTaken } from '../test_support/answers_taken';
 
 // ---- a marketplace answering from a script, behind the real client -----------------------------
 
@@ -190,16 +191,6 @@ const startSubmit = () => act(async () => fireEvent.press(submitButton()));
 async function pressSubmit(): Promise<void> {
   await startSubmit();
   await waitFor(() => expect(screen.queryByText('Veuillez patienter…') === null).toBe(true));
-}
-
-/**
- * Waits for the answer, or the refusal, `spy` gave. The screen awaited it before the test did, so its
- * continuation has run when ours does; the flush then lets what that continuation asked for happen.
- */
-async function answerTaken(spy: jest.SpyInstance<Promise<unknown>>): Promise<void> {
-  await act(async () => {
-    await Promise.allSettled(spy.mock.results.map((result) => result.value as Promise<unknown>));
-  });
 }
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
@@ -519,7 +510,7 @@ describe('CreateAccount', () => {
       stack.current?.popToFirst();
     });
     release();
-    await answerTaken(creation);
+    await answersTaken(creation);
     expect(creation).toHaveBeenCalledTimes(1);
     expect(fake.signIn).not.toHaveBeenCalled();
     expect(screen.getByText('connexion')).toBeTruthy();
@@ -549,7 +540,7 @@ describe('CreateAccount', () => {
     view.unmount();
     const errors = jest.spyOn(console, 'error');
     release();
-    await answerTaken(options);
+    await answersTaken(options);
     expect(options).toHaveBeenCalledTimes(1);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
