@@ -1,10 +1,10 @@
 /**
- * The bridge to the native companion: four calls on "kelmor/seller" and the network events of
+ * The bridge to the native companion: the typed calls of "kelmor/seller" and the network events of
  * "kelmor/network". It keeps no state and decides nothing; the workspace does.
  */
 import type { SellerChannel, Subscription } from '../platform/seller_channel';
 
-/** The companion answers a boolean; null (or anything else) reads as false. */
+/** The companion promises a boolean; anything else that crosses the seam reads as false. */
 const isTrue = (answer: unknown): boolean => answer === true;
 
 export class AndroidSellerServices {
@@ -12,27 +12,27 @@ export class AndroidSellerServices {
 
   /** Asks for the permission to post notifications; true when the application may notify. */
   async requestNotifications(): Promise<boolean> {
-    return isTrue(await this.channel.invoke('requestNotifications'));
+    return isTrue(await this.channel.requestNotifications());
   }
 
   /** Starts the sale alerts of this device with the subscription the server handed out. */
   async startAlerts(device: string, token: string, cursor: number | bigint): Promise<void> {
-    await this.channel.invoke('startAlerts', { device, token, cursor });
+    await this.channel.startAlerts({ device, token, cursor });
   }
 
   /** Stops the sale alerts of this device; harmless when none run. */
   async stopAlerts(): Promise<void> {
-    await this.channel.invoke('stopAlerts');
+    await this.channel.stopAlerts();
   }
 
   /** Whether sale alerts run on this device for that device identifier. */
   async alertsActive(device: string): Promise<boolean> {
-    return isTrue(await this.channel.invoke('alertsActive', device));
+    return isTrue(await this.channel.alertsActive(device));
   }
 
   /** Sale notifications posted on this device so far; 0 for an answer that is not a count. */
   async saleAlertsReceived(): Promise<number> {
-    const answer = await this.channel.invoke('saleAlertsReceived');
+    const answer: unknown = await this.channel.saleAlertsReceived();
     return typeof answer === 'number' && Number.isSafeInteger(answer) && answer > 0 ? answer : 0;
   }
 

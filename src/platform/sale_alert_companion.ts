@@ -19,6 +19,7 @@ import {
   type SaleNotifier,
 } from './sale_alert_task';
 import type { SecureStorage } from './secure_storage';
+import type { AlertSubscription } from './seller_channel';
 
 const ALERT_TOKEN = /^[0-9a-f]{96}$/;
 
@@ -43,16 +44,17 @@ export interface SaleAlertCompanionOptions {
 
 export interface SaleAlertCompanion {
   requestNotifications(): Promise<boolean>;
-  startAlerts(argument: unknown): Promise<void>;
+  /** Checks the subscription again: it may come from across a platform seam. */
+  startAlerts(subscription: AlertSubscription): Promise<void>;
   stopAlerts(): Promise<void>;
-  alertsActive(device: unknown): Promise<boolean>;
+  alertsActive(device: string): Promise<boolean>;
   /** Sale notifications posted by this installation so far. */
   saleAlertsReceived(): Promise<number>;
   /** The background run: the check, then the task's own end when the subscription is gone. */
   check(http: HttpClient, notifier: SaleNotifier, clock: Clock): Promise<SaleAlertOutcome>;
 }
 
-function subscription(argument: unknown): { device: string; token: string; cursor: number | bigint } {
+function subscription(argument: unknown): AlertSubscription {
   if (typeof argument !== 'object' || argument === null)
     throw new TypeError('startAlerts needs a map {"device", "token", "cursor"}');
   const { device, token, cursor } = argument as Record<string, unknown>;
@@ -75,7 +77,7 @@ export function createSaleAlertCompanion(options: SaleAlertCompanionOptions): Sa
   return {
     requestNotifications: () => options.requestPermission(),
 
-    async startAlerts(argument) {
+    async startAlerts(argument: unknown) {
       const { device, token, cursor } = subscription(argument);
       // the token before the state: a state without its token reads as alerts that ended
       await storage.set(keys.token, token);
@@ -91,7 +93,7 @@ export function createSaleAlertCompanion(options: SaleAlertCompanionOptions): Sa
 
     stopAlerts,
 
-    async alertsActive(device) {
+    async alertsActive(device: unknown) {
       if (typeof device !== 'string') throw new TypeError('alertsActive needs a device identifier');
       const state = await readAlertState(storage, keys);
       if (state === null || state.device !== device) return false;

@@ -17,6 +17,7 @@ import {
   type SaleNotifier,
 } from './sale_alert_task';
 import type { SecureStorage } from './secure_storage';
+import type { AlertSubscription } from './seller_channel';
 
 let m: TestMarketplace;
 
@@ -322,7 +323,8 @@ describe('the alert companion', () => {
       requestPermission: async () => false,
       notificationsAllowed: async () => false,
     });
-    await expect(companion.startAlerts(argument)).rejects.toBeInstanceOf(TypeError);
+    // what crosses a platform seam is checked again, whatever its declared type
+    await expect(companion.startAlerts(argument as AlertSubscription)).rejects.toBeInstanceOf(TypeError);
     expect(await storage.get(alertStorageKeys('kelmor.example').state)).toBeNull();
     expect(tasks.registered.size).toBe(0);
     expect(await companion.requestNotifications()).toBe(false);

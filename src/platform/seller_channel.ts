@@ -1,26 +1,43 @@
 /**
- * The channels to the native companion: method calls on "kelmor/seller" and network events on
- * "kelmor/network". Answers are raw (unknown) because the companion is outside our control;
- * `AndroidSellerServices` reads them defensively.
+ * The channels to the native companion: one typed method per call on "kelmor/seller", and the
+ * network events of "kelmor/network". The answers are typed as the companion promises them;
+ * `AndroidSellerServices` still reads them defensively, as any answer from across a platform seam.
  */
 export const SELLER_CHANNEL = 'kelmor/seller';
 export const NETWORK_CHANNEL = 'kelmor/network';
 
-export type SellerMethod =
-  | 'requestNotifications'
-  | 'startAlerts'
-  | 'stopAlerts'
-  | 'alertsActive'
+/** The subscription the server handed this device, as "startAlerts" takes it. */
+export interface AlertSubscription {
+  readonly device: string;
+  /** The alert token: 96 hexadecimal characters. */
+  readonly token: string;
+  /** The feed cursor reached; beyond 2^53 it is a bigint. */
+  readonly cursor: number | bigint;
+}
+
+/** The calls of "kelmor/seller". Each fails with the platform's error when the companion reports one. */
+export interface SellerCalls {
+  /** Asks for the permission to post notifications; true when the application may notify. */
+  requestNotifications(): Promise<boolean>;
+  /** Starts the sale alerts of this device. */
+  startAlerts(subscription: AlertSubscription): Promise<void>;
+  /** Stops the sale alerts of this device; harmless when none run. */
+  stopAlerts(): Promise<void>;
+  /** Whether sale alerts run on this device for that device identifier. */
+  alertsActive(device: string): Promise<boolean>;
   /** Sale notifications posted on this device so far (an integer); the home's badge counts from it. */
-  | 'saleAlertsReceived';
+  saleAlertsReceived(): Promise<number>;
+}
+
+/** The name of one call, for errors and test scripts. */
+export type SellerMethod = keyof SellerCalls;
 
 export interface Subscription {
   cancel(): void;
 }
 
-export interface SellerChannel {
-  /** Invokes a method; fails with the platform's error when the companion reports one or does not answer. */
-  invoke(method: SellerMethod, argument?: unknown): Promise<unknown>;
+/** A call fails with `CompanionUnavailableError` when no companion answers it on this installation. */
+export interface SellerChannel extends SellerCalls {
   /** Each call opens its own subscription to "kelmor/network"; events are delivered raw. */
   listenNetwork(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Subscription;
   /**
@@ -38,7 +55,7 @@ export interface SellerChannel {
 /** No companion answers on this installation (the native module is missing). */
 export class CompanionUnavailableError extends Error {
   override name = 'CompanionUnavailableError';
-  constructor(readonly method: string) {
+  constructor(readonly method: SellerMethod) {
     super(`No companion answers "${method}"`);
   }
 }

@@ -1,6 +1,11 @@
 import type { SaleAlertCompanion } from '../sale_alert_companion';
 import type { SaleAlertOutcome } from '../sale_alert_task';
-import { CompanionUnavailableError, type SellerMethod } from '../seller_channel';
+import {
+  CompanionUnavailableError,
+  type AlertSubscription,
+  type SellerChannel,
+  type SellerMethod,
+} from '../seller_channel';
 import {
   nativeSellerChannel,
   networkEvent,
@@ -23,15 +28,25 @@ function fakeNetwork(initial: Promise<NetworkStateLike>) {
 function fakeModule(): jest.Mocked<SaleAlertCompanion> {
   return {
     requestNotifications: jest.fn(async (): Promise<boolean> => true),
-    startAlerts: jest.fn(async (_subscription: unknown): Promise<void> => undefined),
+    startAlerts: jest.fn(async (_subscription: AlertSubscription): Promise<void> => undefined),
     stopAlerts: jest.fn(async (): Promise<void> => undefined),
-    alertsActive: jest.fn(async (_device: unknown): Promise<boolean> => false),
+    alertsActive: jest.fn(async (_device: string): Promise<boolean> => false),
     saleAlertsReceived: jest.fn(async (): Promise<number> => 4),
     check: jest.fn(async (..._args: Parameters<SaleAlertCompanion['check']>): Promise<SaleAlertOutcome> => ({
       kind: 'off',
     })),
   };
 }
+
+/** Each call of the channel, by name, with a valid argument. */
+const call = (channel: SellerChannel, method: SellerMethod): Promise<unknown> =>
+  ({
+    requestNotifications: () => channel.requestNotifications(),
+    startAlerts: () => channel.startAlerts({ device: 'd', token: 'ab'.repeat(48), cursor: 1 }),
+    stopAlerts: () => channel.stopAlerts(),
+    alertsActive: () => channel.alertsActive('d'),
+    saleAlertsReceived: () => channel.saleAlertsReceived(),
+  })[method]();
 
 const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 const idle = fakeNetwork(new Promise(() => {})).source;
@@ -44,7 +59,7 @@ describe('Android channel', () => {
     'alertsActive',
     'saleAlertsReceived',
   ] as SellerMethod[])('fails %s when the module is missing', async (method) => {
-    await expect(nativeSellerChannel(null, idle).invoke(method)).rejects.toBeInstanceOf(
+    await expect(call(nativeSellerChannel(null, idle), method)).rejects.toBeInstanceOf(
       CompanionUnavailableError,
     );
   });
@@ -52,21 +67,21 @@ describe('Android channel', () => {
   it('hands each method to the module and returns its answer', async () => {
     const module = fakeModule();
     const channel = nativeSellerChannel(module, idle);
-    expect(await channel.invoke('requestNotifications')).toBe(true);
-    expect(await channel.invoke('alertsActive', 'device-1')).toBe(false);
+    expect(await channel.requestNotifications()).toBe(true);
+    expect(await channel.alertsActive('device-1')).toBe(false);
     expect(module.alertsActive).toHaveBeenCalledWith('device-1');
-    expect(await channel.invoke('saleAlertsReceived')).toBe(4);
-    await channel.invoke('stopAlerts');
+    expect(await channel.saleAlertsReceived()).toBe(4);
+    await channel.stopAlerts();
     expect(module.stopAlerts).toHaveBeenCalledTimes(1);
     const refusal = new Error('SecurityException');
     module.stopAlerts.mockRejectedValueOnce(refusal);
-    await expect(channel.invoke('stopAlerts')).rejects.toBe(refusal);
+    await expect(channel.stopAlerts()).rejects.toBe(refusal);
   });
 
   it('hands the subscription map to the companion as it came, a cursor beyond 2^53 included', async () => {
     const module = fakeModule();
     const subscription = { device: 'd', token: 't', cursor: 9223372036854775807n };
-    await nativeSellerChannel(module, idle).invoke('startAlerts', subscription);
+    await nativeSellerChannel(module, idle).startAlerts(subscription);
     expect(module.startAlerts).toHaveBeenCalledWith(subscription);
   });
 

@@ -6,6 +6,7 @@
 import type { SaleAlertCompanion } from '../sale_alert_companion';
 import {
   CompanionUnavailableError,
+  type AlertSubscription,
   type SellerChannel,
   type SellerMethod,
   type Subscription,
@@ -43,25 +44,18 @@ export function nativeSellerChannel(
   network: NetworkStateSource,
   opens?: SaleAlertOpenSource,
 ): SellerChannel {
+  const companion = (method: SellerMethod): SaleAlertCompanion => {
+    if (module === null) throw new CompanionUnavailableError(method);
+    return module;
+  };
   return {
-    async invoke(method: SellerMethod, argument?: unknown): Promise<unknown> {
-      if (module === null) throw new CompanionUnavailableError(method);
-      switch (method) {
-        case 'requestNotifications':
-          return await module.requestNotifications();
-        case 'startAlerts':
-          // the companion checks the entries' types and reports a bad map as its own error
-          return await module.startAlerts(argument);
-        case 'stopAlerts':
-          return await module.stopAlerts();
-        case 'alertsActive':
-          return await module.alertsActive(argument);
-        case 'saleAlertsReceived':
-          return await module.saleAlertsReceived();
-        default:
-          throw new CompanionUnavailableError(method);
-      }
-    },
+    requestNotifications: async () => companion('requestNotifications').requestNotifications(),
+    // the companion checks the subscription again and reports a bad one as its own error
+    startAlerts: async (subscription: AlertSubscription) =>
+      companion('startAlerts').startAlerts(subscription),
+    stopAlerts: async () => companion('stopAlerts').stopAlerts(),
+    alertsActive: async (device: string) => companion('alertsActive').alertsActive(device),
+    saleAlertsReceived: async () => companion('saleAlertsReceived').saleAlertsReceived(),
 
     listenNetwork(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Subscription {
       let open = true;

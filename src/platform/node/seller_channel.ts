@@ -1,6 +1,7 @@
 /** A scriptable stand-in for the native companion, for tests. */
 import {
   CompanionUnavailableError,
+  type AlertSubscription,
   type SellerChannel,
   type SellerMethod,
   type Subscription,
@@ -15,7 +16,7 @@ export interface FakeCall {
 }
 
 export interface FakeSellerChannel extends SellerChannel {
-  /** Every invocation, in order, with the argument as it was passed. */
+  /** Every call, in order, with its argument as it was passed. */
   readonly calls: readonly FakeCall[];
   /** Scripts a method's answer. A method without one fails as if no companion answered it. */
   answer(method: SellerMethod, answer: FakeAnswer): void;
@@ -55,18 +56,28 @@ export function createFakeSellerChannel(
   const openListeners = new Set<{ readonly onOpen: () => void }>();
   const postedListeners = new Set<{ readonly onPosted: () => void }>();
 
+  /** Records the call, then answers as scripted; the answer is what the test says, typed or not. */
+  async function call<Answer>(method: SellerMethod, argument?: unknown): Promise<Answer> {
+    calls.push({ method, argument });
+    const script = scripts.get(method);
+    if (script === undefined) throw new CompanionUnavailableError(method);
+    if (script.kind === 'fail') throw script.error;
+    // a fake companion may answer out of type: the readers behind the seam are tested on it
+    return (
+      typeof script.answer === 'function'
+        ? await (script.answer as (argument: unknown) => unknown)(argument)
+        : script.answer
+    ) as Answer;
+  }
+
   const channel = {
     calls,
 
-    async invoke(method: SellerMethod, argument?: unknown): Promise<unknown> {
-      calls.push({ method, argument });
-      const script = scripts.get(method);
-      if (script === undefined) throw new CompanionUnavailableError(method);
-      if (script.kind === 'fail') throw script.error;
-      return typeof script.answer === 'function'
-        ? await (script.answer as (argument: unknown) => unknown)(argument)
-        : script.answer;
-    },
+    requestNotifications: () => call<boolean>('requestNotifications'),
+    startAlerts: (subscription: AlertSubscription) => call<void>('startAlerts', subscription),
+    stopAlerts: () => call<void>('stopAlerts'),
+    alertsActive: (device: string) => call<boolean>('alertsActive', device),
+    saleAlertsReceived: () => call<number>('saleAlertsReceived'),
 
     listenNetwork(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Subscription {
       // each subscription is its own entry, even for the same callbacks

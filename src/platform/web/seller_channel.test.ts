@@ -1,4 +1,4 @@
-import { CompanionUnavailableError, type SellerMethod } from '../seller_channel';
+import { CompanionUnavailableError, type AlertSubscription } from '../seller_channel';
 import {
   ALERTS_STORAGE_KEY,
   createWebSellerChannel,
@@ -40,12 +40,12 @@ describe('web companion: notifications', () => {
   ])('with the permission %s (asked: %s) answers %p', async (permission, asked, expected) => {
     const requestPermission = jest.fn(async () => asked ?? permission);
     const channel = createWebSellerChannel({ notifications: { permission, requestPermission } });
-    expect(await channel.invoke('requestNotifications')).toBe(expected);
+    expect(await channel.requestNotifications()).toBe(expected);
     expect(requestPermission).toHaveBeenCalledTimes(asked === undefined ? 0 : 1);
   });
 
   it('answers false where the browser cannot notify', async () => {
-    expect(await createWebSellerChannel({ notifications: null }).invoke('requestNotifications')).toBe(false);
+    expect(await createWebSellerChannel({ notifications: null }).requestNotifications()).toBe(false);
   });
 });
 
@@ -54,24 +54,24 @@ describe('web companion: alerts', () => {
     const storage = memoryStore();
     const started: WebAlertSubscription[] = [];
     const channel = createWebSellerChannel({ storage, onStart: (s) => void started.push(s) });
-    await channel.invoke('startAlerts', { device: 'device-1', token: TOKEN, cursor: 9007199254740993n });
+    await channel.startAlerts({ device: 'device-1', token: TOKEN, cursor: 9007199254740993n });
     expect(started).toEqual([{ device: 'device-1', token: TOKEN, cursor: 9007199254740993n }]);
     expect(storage.items.get(ALERTS_STORAGE_KEY)).toBe('{"device":"device-1","cursor":9007199254740993}');
     expect([...storage.items.values()].join()).not.toContain(TOKEN);
 
     const reloaded = createWebSellerChannel({ storage });
-    expect(await reloaded.invoke('alertsActive', 'device-1')).toBe(true);
-    expect(await reloaded.invoke('alertsActive', 'device-2')).toBe(false);
+    expect(await reloaded.alertsActive('device-1')).toBe(true);
+    expect(await reloaded.alertsActive('device-2')).toBe(false);
   });
 
   it('stops, harmlessly when nothing runs', async () => {
     const storage = memoryStore();
     const onStop = jest.fn();
     const channel = createWebSellerChannel({ storage, onStop });
-    await channel.invoke('stopAlerts');
-    await channel.invoke('startAlerts', { device: 'device-1', token: TOKEN, cursor: 1 });
-    await channel.invoke('stopAlerts');
-    expect(await channel.invoke('alertsActive', 'device-1')).toBe(false);
+    await channel.stopAlerts();
+    await channel.startAlerts({ device: 'device-1', token: TOKEN, cursor: 1 });
+    await channel.stopAlerts();
+    expect(await channel.alertsActive('device-1')).toBe(false);
     expect(storage.items.size).toBe(0);
     expect(onStop).toHaveBeenCalledTimes(2);
   });
@@ -86,7 +86,8 @@ describe('web companion: alerts', () => {
     const storage = memoryStore();
     const onStart = jest.fn();
     await expect(
-      createWebSellerChannel({ storage, onStart }).invoke('startAlerts', argument),
+      // a map from storage or a script may not be what its type says: it is checked again
+      createWebSellerChannel({ storage, onStart }).startAlerts(argument as AlertSubscription),
     ).rejects.toThrow(TypeError);
     expect(storage.items.size).toBe(0);
     expect(onStart).not.toHaveBeenCalled();
@@ -95,7 +96,7 @@ describe('web companion: alerts', () => {
   it.each(['not json', '[1]', '{"device":7}'])('reads a damaged state %p as no alerts', async (text) => {
     const storage = memoryStore();
     storage.setItem(ALERTS_STORAGE_KEY, text);
-    expect(await createWebSellerChannel({ storage }).invoke('alertsActive', 'device-1')).toBe(false);
+    expect(await createWebSellerChannel({ storage }).alertsActive('device-1')).toBe(false);
   });
 
   it('fails a start whose hook fails, leaving no alerts reported, and an unknown method', async () => {
@@ -104,11 +105,12 @@ describe('web companion: alerts', () => {
       storage: memoryStore(),
       onStart: () => Promise.reject(hookError),
     });
-    await expect(channel.invoke('startAlerts', { device: 'd', token: TOKEN, cursor: 1 })).rejects.toBe(
-      hookError,
-    );
-    expect(await channel.invoke('alertsActive', 'd')).toBe(false);
-    await expect(channel.invoke('vibrate' as SellerMethod)).rejects.toBeInstanceOf(CompanionUnavailableError);
+    await expect(channel.startAlerts({ device: 'd', token: TOKEN, cursor: 1 })).rejects.toBe(hookError);
+    expect(await channel.alertsActive('d')).toBe(false);
+    // one method per call: there is no name to dispatch an unknown call on
+    expect('vibrate' in channel || 'invoke' in channel).toBe(false);
+    // the browser's notifications are not counted
+    await expect(channel.saleAlertsReceived()).rejects.toBeInstanceOf(CompanionUnavailableError);
   });
 });
 

@@ -7,12 +7,7 @@
  * handed to `onStart`, where the polling of the marketplace feed attaches.
  */
 import { decodeJson, encodeJson, isJsonInt, isJsonMap } from '../../domain/json';
-import {
-  CompanionUnavailableError,
-  type SellerChannel,
-  type SellerMethod,
-  type Subscription,
-} from '../seller_channel';
+import { CompanionUnavailableError, type SellerChannel, type Subscription } from '../seller_channel';
 
 export const ALERTS_STORAGE_KEY = 'kelmor-alerts';
 
@@ -112,7 +107,7 @@ export function createWebSellerChannel(options: WebSellerChannelOptions = {}): S
         ? null
         : Notification;
 
-  const methods: Record<SellerMethod, (argument: unknown) => Promise<unknown>> = {
+  return {
     async requestNotifications() {
       const api = notifications();
       if (api === null) return false;
@@ -121,7 +116,8 @@ export function createWebSellerChannel(options: WebSellerChannelOptions = {}): S
       return (await api.requestPermission()) === 'granted';
     },
 
-    async startAlerts(argument) {
+    // checked again: the web build's callers are typed, a stored or scripted map may not be
+    async startAlerts(argument: unknown) {
       const subscription = readSubscription(argument);
       writeAlertState(storage(), subscription);
       try {
@@ -131,31 +127,21 @@ export function createWebSellerChannel(options: WebSellerChannelOptions = {}): S
         storage().removeItem(ALERTS_STORAGE_KEY);
         throw error;
       }
-      return null;
     },
 
     async stopAlerts() {
       storage().removeItem(ALERTS_STORAGE_KEY);
       await options.onStop?.();
-      return null;
     },
 
-    async alertsActive(argument) {
-      if (typeof argument !== 'string') throw new TypeError('alertsActive needs a device identifier');
-      return storedDevice(storage()) === argument;
+    async alertsActive(device: unknown) {
+      if (typeof device !== 'string') throw new TypeError('alertsActive needs a device identifier');
+      return storedDevice(storage()) === device;
     },
 
-    async saleAlertsReceived() {
+    async saleAlertsReceived(): Promise<number> {
       // the browser's notifications are not counted: the home shows no badge for them
       throw new CompanionUnavailableError('saleAlertsReceived');
-    },
-  };
-
-  return {
-    async invoke(method: SellerMethod, argument?: unknown): Promise<unknown> {
-      const handler = Object.prototype.hasOwnProperty.call(methods, method) ? methods[method] : undefined;
-      if (handler === undefined) throw new CompanionUnavailableError(method);
-      return handler(argument);
     },
 
     listenNetwork(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Subscription {

@@ -10,6 +10,7 @@ import { WorkspaceProvider } from '../kit/workspace_context';
 import * as figuresModule from './overview_figures';
 import { SellerOverview } from './seller_overview';
 import { account, overviewWorkspace, xof, type OverviewWorkspace } from './test_support/overview_workspace';
+import { answersTaken } from '../test_support/answers_taken';
 
 // a pass-through, so that a test can count how often the paid orders are worked out
 jest.mock('./overview_figures', () => {
@@ -22,6 +23,7 @@ const ALL = ['orders', 'stats', 'balance', 'products', 'notifications', 'dashboa
 const PAID_AT = '2026-03-01T10:00:00.000Z';
 
 let ow: OverviewWorkspace;
+let readGoal: jest.SpiedFunction<OverviewWorkspace['workspace']['readGoal']>;
 afterEach(async () => {
   await ow.dispose();
 });
@@ -42,6 +44,7 @@ async function renderOverview(
   goal?: number,
 ) {
   ow = overviewWorkspace(snapshot, flags);
+  readGoal = jest.spyOn(ow.workspace, 'readGoal');
   if (goal !== undefined) await ow.workspace.vault.write('overview-goal:42', { target: goal });
   render(
     <WorkspaceProvider workspace={ow.workspace}>
@@ -53,13 +56,8 @@ async function renderOverview(
   await settled();
 }
 
-/** Lets the turnover goal read its record from the cache. */
-async function settled(): Promise<void> {
-  await act(async () => {
-    await ow.workspace.vault.open();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-}
+/** Waits until the turnover goal has taken its record from the cache, when it is shown and asked. */
+const settled = () => answersTaken(readGoal);
 
 const orders = (...items: JsonMap[]): JsonMap => ({ items });
 const paidOrder = (id: number, total: JsonValue): JsonMap => ({

@@ -7,8 +7,10 @@ import { Providers } from '../kit/test_support/render';
 import { productFormPages } from '../products/product_form_pages';
 import { account, productWorkspace, type ProductWorkspace } from '../products/test_support/product_workspace';
 import { StorePreview } from './store_preview';
+import { answersTaken } from '../test_support/answers_taken';
 
 let pw: ProductWorkspace;
+let productImage: jest.SpiedFunction<ProductWorkspace['workspace']['productImage']>;
 afterEach(async () => {
   await pw.dispose();
   jest.restoreAllMocks();
@@ -25,6 +27,7 @@ const CATALOGUE: JsonMap[] = [
 
 async function open(snapshot: JsonMap, portal = true): Promise<void> {
   pw = productWorkspace({ me: account(['products', 'dashboard']), ...snapshot });
+  productImage = jest.spyOn(pw.workspace, 'productImage');
   const page = <PageStack first={<StorePreview />} />;
   render(
     <WorkspaceProvider workspace={pw.workspace}>
@@ -39,10 +42,8 @@ async function open(snapshot: JsonMap, portal = true): Promise<void> {
     </WorkspaceProvider>,
     { wrapper: Providers },
   );
-  // the thumbnails read the cache
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  // the thumbnails read the cache: each answer asked for is waited for
+  await answersTaken(productImage);
 }
 
 const rowTitles = (): string[] =>

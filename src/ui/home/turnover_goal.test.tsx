@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonValue } from '../../domain/json';
 import { NoticeHost, PortalRoot } from '../kit';
@@ -6,13 +6,18 @@ import { Providers } from '../kit/test_support/render';
 import { WorkspaceProvider } from '../kit/workspace_context';
 import { overviewWorkspace, xof, type OverviewWorkspace } from './test_support/overview_workspace';
 import { TurnoverGoal } from './turnover_goal';
+import { answersTaken } from '../test_support/answers_taken';
 
 const RECORD = 'overview-goal:42';
 const TITLE = 'Mon objectif de chiffre d’affaires';
 
 let ow: OverviewWorkspace;
+let readGoal: jest.SpiedFunction<OverviewWorkspace['workspace']['readGoal']>;
+let saveGoal: jest.SpiedFunction<OverviewWorkspace['workspace']['saveGoal']>;
 beforeEach(() => {
   ow = overviewWorkspace();
+  readGoal = jest.spyOn(ow.workspace, 'readGoal');
+  saveGoal = jest.spyOn(ow.workspace, 'saveGoal');
 });
 afterEach(async () => {
   await ow.dispose();
@@ -39,13 +44,8 @@ function renderGoal(options: Options = {}) {
   return render(goal(options), { wrapper: Providers });
 }
 
-/** Lets the load of the stored goal (a real SQLite read) complete. */
-async function loaded(): Promise<void> {
-  await act(async () => {
-    await ow.workspace.vault.open();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-}
+/** Waits until the panel has taken the stored goal (a real SQLite read), or its absence. */
+const loaded = () => answersTaken(readGoal);
 
 const store = (target: JsonValue) => ow.workspace.vault.write(RECORD, { target });
 const stored = () => ow.workspace.vault.read(RECORD);
@@ -64,19 +64,19 @@ async function openDialog(via: 'button' | 'ring' = 'button'): Promise<void> {
 /** The dialog stops taking touches at once, and is gone once it has faded out. */
 async function closed(): Promise<void> {
   expect(dialogShown()).toBe(false);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-  expect(screen.queryByText(TITLE)).toBeNull();
+  await waitFor(() => expect(screen.queryByText(TITLE) === null).toBe(true));
 }
 
 async function type(text: string): Promise<void> {
   await act(async () => fireEvent.changeText(screen.getByTestId('goal-field'), text));
 }
 
+const pressSave = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' })));
+
+/** Presses "Enregistrer" and waits until the panel has taken the store's answer, if it asked. */
 async function save(): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  await pressSave();
+  await answersTaken(saveGoal);
 }
 
 describe('TurnoverGoal', () => {
@@ -206,10 +206,12 @@ describe('TurnoverGoal', () => {
       .mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (fail = reject)));
     await openDialog();
     await type('1000');
-    await save();
+    await pressSave();
+    expect(saveGoal).toHaveBeenCalledTimes(1);
     screen.unmount();
     render(<NoticeHost />, { wrapper: Providers });
-    await act(async () => fail(new Error('disk full')));
+    fail(new Error('disk full'));
+    await answersTaken(saveGoal);
     expect(screen.queryByText('Impossible d’enregistrer cet objectif.')).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import type { JsonMap } from '../../domain/json';
@@ -9,6 +9,9 @@ import { ConfirmHost, NoticeHost, PortalRoot, WorkspaceProvider } from '../kit';
 import { Providers } from '../kit/test_support/render';
 import { json, type RecordedRequest } from '../../test_support/loopback';
 import { WithdrawalForm } from './withdrawal_form';
+
+/** The deadline the hand-made polling loop had: kept, not raised. */
+const UNTIL_TIMEOUT_MS = 3000;
 
 const PREFIX = '/wp-json/kelmor/v1';
 const PREVIEW = '/business/withdrawals/preview';
@@ -52,19 +55,9 @@ const answer =
   (_q, r) =>
     json(r, status, body);
 
-/**
- * Lets the loopback exchanges and the page's updates run until `condition` holds (real time, in
- * small steps inside act, so that every update is drawn); fails after a short deadline.
- */
-async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-    if (condition()) return;
-    if (Date.now() > deadline) throw new Error('condition not reached');
-  }
+/** Waits until `condition` holds: the loopback exchanges and the page's updates run meanwhile. */
+async function until(condition: () => boolean): Promise<void> {
+  await waitFor(() => expect(condition()).toBe(true), { timeout: UNTIL_TIMEOUT_MS });
 }
 const shown = (id: string) => (): boolean => screen.queryByTestId(id) !== null;
 const text = (t: string) => (): boolean => screen.queryByText(t) !== null;

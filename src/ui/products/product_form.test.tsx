@@ -62,25 +62,42 @@ async function open({ row = ROW, online = true, uuid = randomUUID }: Open = {}):
     </WorkspaceProvider>,
     { wrapper: Providers },
   );
-  await settle();
+  await idle();
   return view.unmount;
 }
 
-/** Lets the loopback exchanges finish and the page redraw. */
-async function settle(ms = 40): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+/** Lets the redraws already asked for happen; what is real (HTTP, cache) is waited for by condition. */
+async function flush(): Promise<void> {
+  await act(async () => {});
+}
+
+/**
+ * Waits until no operation runs (its progress bar gone) and no question is on screen, nor leaving it.
+ * Compared as flags: a failing poll that printed the elements would spend its time formatting them.
+ */
+async function idle(): Promise<void> {
+  await flush();
+  await waitFor(() =>
+    expect({
+      busy: screen.queryByTestId('progress-bar') !== null,
+      asking: screen.queryByTestId('portal-confirm') !== null,
+    }).toEqual({ busy: false, asking: false }),
+  );
 }
 
 const button = (label: string) => screen.getByRole('button', { name: label });
 const press = async (label: string): Promise<void> => {
   fireEvent.press(button(label));
-  await settle();
+  await idle();
+};
+const confirmation = 'Le produit sera envoyé en modération.';
+/** Presses the submission and waits for its question to be asked. */
+const askSubmission = async (): Promise<void> => {
+  fireEvent.press(button('Soumettre à validation'));
+  expect(await screen.findByText(confirmation)).toBeTruthy();
 };
 const confirmSubmission = async (): Promise<void> => {
-  await press('Soumettre à validation');
-  expect(screen.getByText('Le produit sera envoyé en modération.')).toBeTruthy();
+  await askSubmission();
   await press('Confirmer');
 };
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -324,7 +341,7 @@ describe('submitting', () => {
   it('asks first; declining sends nothing', async () => {
     serve(catalogue().routes);
     await open();
-    await press('Soumettre à validation');
+    await askSubmission();
     expect(screen.getByText('Demander la validation')).toBeTruthy();
     await press('Annuler');
     expect(raw('POST', `${PRODUCT}/submit`)).toHaveLength(0);

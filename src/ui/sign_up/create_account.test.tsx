@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef, useEffect, type RefObject } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 
@@ -18,6 +18,7 @@ import { PageStack, type StackHandle } from '../kit/navigation/page_stack';
 import { Providers } from '../kit/test_support/render';
 import { fakeWorkspace, type FakeWorkspace } from '../test_support/fake_workspace';
 import { WorkspaceProvider } from '../kit/workspace_context';
+import { answersTaken } from '../test_support/answers_taken';
 
 // ---- a marketplace answering from a script, behind the real client -----------------------------
 
@@ -67,19 +68,14 @@ class ScriptedMarketplace implements HttpClient {
   }
 
   /** The next answer to `route` waits until the returned function is called. */
-  hold(route: string, answer: Answer): () => Promise<void> {
+  hold(route: string, answer: Answer): () => void {
     let release = (): void => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     this.answer(route, async () => {
       await gate;
       return answer;
     });
-    return async () => {
-      release();
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
-    };
+    return release;
   }
 
   requests(route: string): Sent[] {
@@ -142,20 +138,24 @@ async function openScreen(options: Answer = { status: 200, body: OPTIONS }): Pro
     </WorkspaceProvider>,
     { wrapper: Providers },
   );
-  await settle();
+  await optionsShown();
   return { marketplace, fake, launcher, stack };
 }
-
-/** Lets the pending answers and state changes land. */
-const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 
 const field = (key: string) => screen.getByTestId(`create-account-${key}`);
 const submitButton = () => screen.getByTestId('create-account-submit');
 const shownMessage = () => screen.queryByTestId('create-account-message')?.props.children ?? null;
 const isDisabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
+
+/** Waits until the options are read: the form can be sent, or the reload is offered. */
+const optionsShown = () =>
+  waitFor(() =>
+    expect(
+      !isDisabled('create-account-submit') || screen.queryByText('Recharger le formulaire') !== null,
+    ).toBe(true),
+  );
+/** Waits until the form can be sent (the options read, nothing under way). */
+const formReady = () => waitFor(() => expect(isDisabled('create-account-submit')).toBe(false));
 
 const DETAILS = {
   first_name: ' Awa ',
@@ -184,7 +184,14 @@ async function fillEverything(): Promise<void> {
   tickTerms();
 }
 
-const pressSubmit = () => act(async () => fireEvent.press(submitButton()));
+/** Presses "Valider" and lets the press land; for a submission held by the test. */
+const startSubmit = () => act(async () => fireEvent.press(submitButton()));
+
+/** Presses "Valider" and waits until the submission is over (no "Veuillez patienter…" left). */
+async function pressSubmit(): Promise<void> {
+  await startSubmit();
+  await waitFor(() => expect(screen.queryByText('Veuillez patienter…') === null).toBe(true));
+}
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
@@ -220,7 +227,8 @@ describe('CreateAccount', () => {
     expect(screen.queryByText('Recharger le formulaire')).toBeNull();
     expect(screen.queryByText('Lire les conditions')).toBeNull();
 
-    await release();
+    release();
+    await formReady();
     expect(marketplace.requests('GET /signup/options')).toHaveLength(1);
     expect(marketplace.sent).toHaveLength(1);
     expect(isDisabled('create-account-submit')).toBe(false);
@@ -295,7 +303,7 @@ describe('CreateAccount', () => {
       marketplace.answer('GET /signup/options', { status: 200, body: OPTIONS });
       fireEvent.press(screen.getByText('Recharger le formulaire'));
       expect(shownMessage()).toBeNull();
-      await settle();
+      await formReady();
       expect(marketplace.requests('GET /signup/options')).toHaveLength(2);
       expect(screen.queryByText('Recharger le formulaire')).toBeNull();
       expect(isDisabled('create-account-submit')).toBe(false);
@@ -314,8 +322,7 @@ describe('CreateAccount', () => {
     const { marketplace } = await openScreen({ status: 503 });
     marketplace.answer('GET /signup/options', { status: 200, body: { countries: COUNTRIES } });
     fireEvent.press(screen.getByText('Recharger le formulaire'));
-    await settle();
-    expect(shownMessage()).toBe(GENERIC_FAILURE);
+    await waitFor(() => expect(shownMessage()).toBe(GENERIC_FAILURE));
     expect(screen.getByText('Recharger le formulaire')).toBeTruthy();
   });
 
@@ -376,7 +383,7 @@ describe('CreateAccount', () => {
     const release = marketplace.hold('POST /signup/create', { status: 200, body: { status: 'registered' } });
     let signedIn = (): void => {};
     fake.signIn.mockImplementation(() => new Promise<void>((resolve) => (signedIn = resolve)));
-    await pressSubmit();
+    await startSubmit();
 
     // busy: everything disabled, the back gesture refused, a second press sends nothing
     expect(screen.getByText('Veuillez patienter…')).toBeTruthy();
@@ -385,10 +392,11 @@ describe('CreateAccount', () => {
     expect(screen.getByTestId('create-account-country').props.accessibilityState?.disabled).toBe(true);
     pressBack();
     expect(stack.current?.depth).toBe(2);
-    await pressSubmit();
+    await startSubmit();
     expect(marketplace.requests('POST /signup/create')).toHaveLength(1);
 
-    await release();
+    release();
+    expect(await screen.findByText('Compte créé')).toBeTruthy();
     const sent = marketplace.requests('POST /signup/create')[0]?.text ?? '';
     // every detail trimmed, in the order of the form; the phone as typed; the password untouched
     expect(sent).toBe(
@@ -396,7 +404,6 @@ describe('CreateAccount', () => {
         '"email":"awa.kone@exemple.ci","country":"SN","password":"Bazin-2026 wax","accept_terms":true}',
     );
     expect(decodeJson(sent)).not.toHaveProperty('password_confirmation');
-    expect(screen.getByText('Compte créé')).toBeTruthy();
     expect(screen.getByText('Vous pouvez ouvrir votre espace vendeur.')).toBeTruthy();
     expect(screen.queryByTestId('create-account-email')).toBeNull();
     expect(fake.signIn).toHaveBeenCalledWith('awa.kone@exemple.ci', 'Bazin-2026 wax');
@@ -404,8 +411,8 @@ describe('CreateAccount', () => {
     pressBack();
     expect(stack.current?.depth).toBe(2);
 
-    await act(async () => signedIn());
-    expect(stack.current?.depth).toBe(1);
+    act(() => signedIn());
+    await waitFor(() => expect(stack.current?.depth).toBe(1));
     expect(screen.getByText('connexion')).toBeTruthy();
     expect(screen.queryByText('Compte créé')).toBeNull();
   });
@@ -492,7 +499,8 @@ describe('CreateAccount', () => {
     const { marketplace, fake, stack } = await openScreen();
     await fillEverything();
     const release = marketplace.hold('POST /signup/create', { status: 200, body: { status: 'registered' } });
-    await pressSubmit();
+    const creation = jest.spyOn(fake.workspace, 'completeSignup');
+    await startSubmit();
     // back is refused during the submission; only unwinding the whole stack closes the screen
     act(() => {
       expect(stack.current?.pop()).toBe(true);
@@ -501,7 +509,9 @@ describe('CreateAccount', () => {
     act(() => {
       stack.current?.popToFirst();
     });
-    await release();
+    release();
+    await answersTaken(creation);
+    expect(creation).toHaveBeenCalledTimes(1);
     expect(fake.signIn).not.toHaveBeenCalled();
     expect(screen.getByText('connexion')).toBeTruthy();
   });
@@ -520,6 +530,7 @@ describe('CreateAccount', () => {
         }),
       },
     );
+    const options = jest.spyOn(fake.workspace, 'signupOptions');
     const view = render(
       <WorkspaceProvider workspace={fake.workspace}>
         <CreateAccount />
@@ -528,7 +539,9 @@ describe('CreateAccount', () => {
     );
     view.unmount();
     const errors = jest.spyOn(console, 'error');
-    await release();
+    release();
+    await answersTaken(options);
+    expect(options).toHaveBeenCalledTimes(1);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
