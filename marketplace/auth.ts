@@ -15,9 +15,11 @@ export const SESSION_MS = 30 * 86_400_000;
 export const MAX_DEVICES = 10;
 /**
  * How long the immediately previous refresh token still renews, answering the pair it was already
- * exchanged for: a client whose answer was lost retries with the token it still holds.
+ * exchanged for: a client whose answer was lost retries with the token it still holds, often only
+ * once the network is back (a lift, a tunnel). Well within an access token's life, so the pair
+ * answered again still carries a usable access token.
  */
-export const ROTATION_GRACE_MS = 60_000;
+export const ROTATION_GRACE_MS = 5 * 60_000;
 
 export interface Session {
   readonly vendorId: number;
