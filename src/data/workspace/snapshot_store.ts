@@ -95,6 +95,13 @@ export function removeEntry(vault: Vault, name: string): Promise<void> {
 
 /** The stored snapshot; an older single-record cache is split into entries once and removed. */
 export async function readSnapshot(vault: Vault): Promise<JsonMap> {
+  // read first, so that a damaged older record fails the start as any damaged record does
+  const legacy = await vault.read(LEGACY_SNAPSHOT_RECORD);
+  if (Object.keys(legacy).length > 0) {
+    for (const [name, value] of Object.entries(legacy)) await writeEntry(vault, name, value);
+    await vault.remove(LEGACY_SNAPSHOT_RECORD);
+    return ordered(legacy);
+  }
   const records = await Promise.all(SNAPSHOT_ENTRIES.map((name) => vault.read(entryRecord(name))));
   const snapshot: Record<string, JsonValue> = {};
   SNAPSHOT_ENTRIES.forEach((name, i) => {
@@ -103,11 +110,5 @@ export async function readSnapshot(vault: Vault): Promise<JsonMap> {
     if (value === undefined) return;
     snapshot[name] = isJsonMap(value) ? withMarks(value, decodeMarks(record['pages'])) : value;
   });
-  if (Object.keys(snapshot).length > 0) return snapshot;
-
-  const legacy = await vault.read(LEGACY_SNAPSHOT_RECORD);
-  if (Object.keys(legacy).length === 0) return {};
-  for (const [name, value] of Object.entries(legacy)) await writeEntry(vault, name, value);
-  await vault.remove(LEGACY_SNAPSHOT_RECORD);
-  return ordered(legacy);
+  return snapshot;
 }
