@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, newContext } from '../e2e/harness';
 import { findChromium } from '../e2e/chromium';
+import { home } from '../e2e/kelmor';
 import type { BenchStandIn } from './stand_in';
 
 const now = (): number => performance.now();
@@ -121,7 +122,7 @@ export async function measureList(
     await page.getByTestId('sign-in-submit').click();
     await figures(page).first().waitFor();
     await passEnded(page);
-    await page.getByRole('tablist').getByRole('tab', { name: 'Produits', exact: true }).click();
+    await home.navItem(page, 'Produits').click();
     const count = page.getByTestId('product-count').filter({ visible: true });
     await page.waitForFunction(
       () =>
