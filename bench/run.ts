@@ -1,30 +1,181 @@
-/** Prints how the JSON codec compares with JSON.parse on snapshot-sized documents. Never fails on speed. */
-import { decodeJson, encodeJson } from '../src/domain/json';
-import { snapshotDocument } from './json_doc';
+/**
+ * `npm run bench`: how a large store compares with a small one, measured side by side in one run on
+ * loopback (the stand-in's "large" seed: "awa" 150 products and 2 000 orders, "grande" 5 000 and
+ * 20 000), in Chromium for the web build and on Node for the data layer. Prints every figure and
+ * ratio, and last `bench: N/M targets met`. Never fails on speed.
+ */
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 
-function best(run: () => void, rounds = 7): number {
+import { DEMO_EMAILS } from '../marketplace';
+import { decodeJson, encodeJson } from '../src/domain/json';
+import { launch, measureHome, measureList, measureStart } from './browser';
+import { largeRecord, measurePass, measureVault } from './data_pass';
+import { snapshotDocument } from './json_doc';
+import { startBenchStandIn } from './stand_in';
+
+const WEB_ROOT = 'dist-bench';
+/** The delay the stand-in adds to every request for the "phone network" figures. */
+const LATENCY_MS = 100;
+
+interface Target {
+  readonly label: string;
+  readonly met: boolean;
+}
+const targets: Target[] = [];
+
+const out = (line: string): void => void process.stdout.write(`${line}\n`);
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+const ratio = (a: number, b: number): number => a / b;
+const x = (value: number): string => `${value.toFixed(2)}×`;
+
+function target(label: string, value: number, limit: number, shown: string): void {
+  const met = Number.isFinite(value) && value <= limit;
+  targets.push({ label, met });
+  out(`  target ${label}: ${shown} (≤ ${limit}) ${met ? 'met' : 'MISSED'}`);
+}
+
+function best(run: () => void, rounds = 5): number {
   let fastest = Infinity;
   for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
+    const start = performance.now();
     run();
-    fastest = Math.min(fastest, Number(process.hrtime.bigint() - start) / 1e6);
+    fastest = Math.min(fastest, performance.now() - start);
   }
   return fastest;
 }
 
-function report(label: string, text: string): void {
+function codec(): void {
+  const text = snapshotDocument(10_000_000);
   const parse = best(() => JSON.parse(text));
   const decode = best(() => decodeJson(text));
   const value = decodeJson(text);
   const plain: unknown = JSON.parse(text);
   const stringify = best(() => JSON.stringify(plain));
   const encode = best(() => encodeJson(value));
-  const mb = (text.length / 1e6).toFixed(1);
-  process.stdout.write(
-    `${label} (${mb} MB): decode ${decode.toFixed(1)} ms vs JSON.parse ${parse.toFixed(1)} ms → ratio ${(decode / parse).toFixed(2)}x; ` +
-      `encode ${encode.toFixed(1)} ms vs JSON.stringify ${stringify.toFixed(1)} ms → ratio ${(encode / stringify).toFixed(2)}x\n`,
+  out(
+    `json codec (10 MB): decode ${ms(decode)} vs JSON.parse ${ms(parse)} → ${x(decode / parse)}; encode ${ms(encode)} vs JSON.stringify ${ms(stringify)} → ${x(encode / stringify)}`,
   );
 }
 
-report('json codec, integers only', snapshotDocument(10_000_000));
-report('json codec, with reals', snapshotDocument(10_000_000, true));
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  codec();
+
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  out(`building the web app for ${origin} …`);
+  const build = spawnSync('npx', ['tsx', 'scripts/build_web.ts'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_PUBLIC_KELMOR_ORIGIN: origin, KELMOR_WEB_OUT: WEB_ROOT },
+  });
+  if (build.status !== 0) throw new Error('the web build failed');
+
+  const standIn = await startBenchStandIn(port, WEB_ROOT);
+  const browser = await launch();
+  try {
+    // ---- data layer on Node ----------------------------------------------------------------
+    out('data layer (Node, loopback):');
+    const small = await measurePass(standIn, DEMO_EMAILS.awa);
+    const large = await measurePass(standIn, DEMO_EMAILS.grande);
+    for (const [name, f] of [
+      ['small', small],
+      ['large', large],
+    ] as const)
+      out(
+        `  ${name}: pass ${ms(f.passMs)}, bare sequential loop ${ms(f.bareMs)} (${f.requests} requests) → ${x(ratio(f.passMs, f.bareMs))}; first pass ${(f.firstBytes / 1e6).toFixed(2)} MB, unchanged second pass ${(f.secondBytes / 1e3).toFixed(1)} kB in ${ms(f.secondMs)} → ${((100 * f.secondBytes) / f.firstBytes).toFixed(1)} %`,
+      );
+    target(
+      'second unchanged pass bytes / first (large)',
+      large.secondBytes / large.firstBytes,
+      0.1,
+      `${((100 * large.secondBytes) / large.firstBytes).toFixed(1)} %`,
+    );
+    target(
+      'pass / bare sequential loop (large)',
+      ratio(large.passMs, large.bareMs),
+      1.0,
+      x(ratio(large.passMs, large.bareMs)),
+    );
+
+    await standIn.delay(LATENCY_MS);
+    const slow = await measurePass(standIn, DEMO_EMAILS.grande);
+    await standIn.delay(0);
+    out(
+      `  large behind ${LATENCY_MS} ms a request: pass ${ms(slow.passMs)}, bare sequential loop ${ms(slow.bareMs)} → ${x(ratio(slow.passMs, slow.bareMs))}; unchanged second pass ${ms(slow.secondMs)}`,
+    );
+    target(
+      `pass / bare loop behind ${LATENCY_MS} ms`,
+      ratio(slow.passMs, slow.bareMs),
+      0.4,
+      x(ratio(slow.passMs, slow.bareMs)),
+    );
+
+    const record = await largeRecord(standIn, DEMO_EMAILS.grande);
+    const vault = await measureVault(record);
+    out(
+      `  cache record of ${(vault.snapshotBytes / 1e6).toFixed(1)} MB: Vault.write ${ms(vault.writeMs)} vs stringify + encrypt ${ms(vault.sealMs)} → ${x(vault.writeMs / vault.sealMs)}; Vault.read ${ms(vault.readMs)} vs decrypt + parse ${ms(vault.openMs)} → ${x(vault.readMs / vault.openMs)}`,
+    );
+    target(
+      'Vault.write / stringify + encrypt',
+      vault.writeMs / vault.sealMs,
+      1.3,
+      x(vault.writeMs / vault.sealMs),
+    );
+
+    // ---- web build in Chromium ---------------------------------------------------------------
+    out('web build (Chromium, loopback):');
+    const homeSmall = await measureHome(browser, standIn, DEMO_EMAILS.awa);
+    const homeLarge = await measureHome(browser, standIn, DEMO_EMAILS.grande);
+    const row = (label: string, l: number, s: number): number => {
+      out(`  ${label}: large ${ms(l)}, small ${ms(s)} → ${x(l / s)}`);
+      return l / s;
+    };
+    const a = row('sign-in → home with figures', homeLarge.signInToFiguresMs, homeSmall.signInToFiguresMs);
+    const b = row('cold reload → home from the cache', homeLarge.reloadToCacheMs, homeSmall.reloadToCacheMs);
+    const c = row('cold reload → synchronised again', homeLarge.reloadToSyncedMs, homeSmall.reloadToSyncedMs);
+    target('sign-in → figures, large / small', a, 1.5, x(a));
+    target('cold reload → home from cache, large / small', b, 1.5, x(b));
+    target('cold reload → synchronised, large / small', c, 3, x(c));
+
+    const list = await measureList(browser, standIn, DEMO_EMAILS.grande);
+    out(
+      `  product list (5 000 products): ${list.mountedAfterSearches} rows mounted after searches typed and erased; keystroke → next paint median ${ms(list.keystrokeMedianMs)}, worst ${ms(list.keystrokeMaxMs)}; keystroke → filtered list painted median ${ms(list.listMedianMs)}, worst ${ms(list.listMaxMs)}`,
+    );
+    target('rows mounted after searches', list.mountedAfterSearches, 60, String(list.mountedAfterSearches));
+    target('keystroke → paint (median)', list.keystrokeMedianMs, 50, ms(list.keystrokeMedianMs));
+
+    const start = await measureStart(browser, standIn, WEB_ROOT);
+    out(
+      `  first chunk ${(start.firstChunkGzipBytes / 1024).toFixed(0)} KB gzip (all start-up scripts ${(start.startScriptsGzipBytes / 1024).toFixed(0)} KB); navigation → sign-in screen ${ms(start.signInScreenMs)} vs a static page ${ms(start.staticPageMs)} → ${x(start.signInScreenMs / start.staticPageMs)}`,
+    );
+    target(
+      'first chunk KB gzip',
+      start.firstChunkGzipBytes / 1024,
+      300,
+      `${(start.firstChunkGzipBytes / 1024).toFixed(0)} KB`,
+    );
+  } finally {
+    await browser.close();
+    await standIn.close();
+  }
+  out(`(${((performance.now() - started) / 1000).toFixed(0)} s)`);
+  out(`bench: ${targets.filter((t) => t.met).length}/${targets.length} targets met`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { Api, REST_PREFIX } from './api';
 import type { Context } from './context';
+import { installAnswerEncoding } from './core/answers';
 import { ApiError, errorBody } from './core/errors';
 import type { TestControls } from './faults';
 import { accountRoutes } from './routes/account';
@@ -62,6 +63,8 @@ export async function buildServer(ctx: Context, options: ServerOptions): Promise
       reply.header('x-content-type-options', 'nosniff');
     }
   });
+
+  installAnswerEncoding(app, REST_PREFIX);
 
   app.setErrorHandler((error: FastifyError | ApiError, _req, reply) => {
     if (error instanceof ApiError) {

@@ -1,8 +1,7 @@
 /** The process entry and the application root. */
 import { registerRootComponent } from 'expo';
-import { Image as ExpoImage } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,7 +21,6 @@ import {
   portalPaperSettings,
   portalTheme,
 } from './ui/kit';
-import { SellerMenu } from './ui/home/seller_menu';
 import { ServicesProvider } from './ui/kit/services';
 import { useWorkspace, WorkspaceProvider } from './ui/kit/workspace_context';
 import { forgetThumbnails } from './ui/products/product_image_memo';
@@ -40,10 +38,23 @@ export function _PortalStartup() {
   );
 }
 
+/**
+ * The seller home and all it leads to load after the first screen: the sign-in screen does not wait
+ * for the date pickers, the forms and the lists.
+ */
+const SignedInHome = lazy(() =>
+  import('./ui/home/signed_in_home').then((m) => ({ default: m.SignedInHome })),
+);
+
 function Home() {
   const workspace = useWorkspace();
   if (!workspace.ready) return <_PortalStartup />;
-  return workspace.signedIn ? <SellerMenu /> : <SignIn />;
+  if (!workspace.signedIn) return <SignIn />;
+  return (
+    <Suspense fallback={<_PortalStartup />}>
+      <SignedInHome />
+    </Suspense>
+  );
 }
 
 export interface KelmorAppProps {
@@ -62,8 +73,8 @@ export function KelmorApp({ workspace, prepare, services = NO_SERVICES }: Kelmor
   useEffect(() => {
     const update = (): void => {
       if (wasSignedIn.current && !workspace.signedIn) {
-        // a session that ended takes its pages and its images with it
-        ExpoImage.clearMemoryCache().catch(() => undefined);
+        // a session that ended takes its pages and its images with it (the decoded pictures go
+        // with the seller home: see SignedInHome)
         forgetThumbnails(workspace);
         stackKey.current?.popToFirst();
       }

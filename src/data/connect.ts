@@ -17,7 +17,7 @@ import {
   sessionKey,
   SIGNED_OUT_RECORD,
 } from './connect_session';
-import { send, type SendOptions } from './connect_transport';
+import { send, sendFor, type Answer, type SendOptions } from './connect_transport';
 
 export { ConnectError, connectErrors, refusalMessage, STATUS_RULES, LOGIN_PATH } from './connect_errors';
 export type { LocalConnectError } from './connect_errors';
@@ -31,9 +31,11 @@ export {
 export {
   API_PREFIX,
   JSON_CONTENT_TYPE,
+  MAX_ANSWER_BYTES,
   pathSegment,
   REQUEST_TIMEOUT_MS,
   RequestPathError,
+  type Answer,
   type SendOptions,
 } from './connect_transport';
 
@@ -87,18 +89,42 @@ export class Connect {
   }
 
   /** An authenticated request: renews a missing token first and a refused one once. */
-  async call(method: HttpMethod, path: string, options: Omit<SendOptions, 'token'> = {}): Promise<JsonMap> {
+  call(method: HttpMethod, path: string, options: Omit<SendOptions, 'token'> = {}): Promise<JsonMap> {
+    return this.authorized((token) => this._send(method, path, { ...options, ...tokenOption(token) }));
+  }
+
+  /** An authenticated GET, tried up to three times while the server is throttled or unavailable. */
+  read(path: string, options: { query?: Record<string, string> } = {}): Promise<JsonMap> {
+    return this.retried(() => this.call('GET', path, options.query ? { query: options.query } : {}));
+  }
+
+  /**
+   * `read` with the validator of the copy held: completes with "unchanged" when the server answers
+   * 304, or with the new answer and its validator. A server without validators always answers anew.
+   */
+  readFor(
+    path: string,
+    options: { query?: Record<string, string>; ifNoneMatch?: string } = {},
+  ): Promise<Answer> {
+    return this.retried(() =>
+      this.authorized((token) =>
+        sendFor(this.client, this.clock, this.origin, 'GET', path, { ...options, ...tokenOption(token) }),
+      ),
+    );
+  }
+
+  private async authorized<T>(exchange: (token: string | null) => Promise<T>): Promise<T> {
     const generation = this.generation;
     if (this.accessToken === null) await this.renewWithin(generation);
     const used = this.accessToken;
     try {
-      return await this._send(method, path, { ...options, ...tokenOption(used) });
+      return await exchange(used);
     } catch (error) {
       if (!(error instanceof ConnectError) || error.status !== 401) throw error;
       // A concurrent request may have renewed already; then the fresh token is simply used.
       if (this.accessToken === used) await this.renewWithin(generation);
       else if (generation !== this.generation) throw connectErrors.noSession();
-      return this._send(method, path, { ...options, ...tokenOption(this.accessToken) });
+      return exchange(this.accessToken);
     }
   }
 
@@ -109,13 +135,12 @@ export class Connect {
     if (generation !== this.generation) throw connectErrors.noSession();
   }
 
-  /** An authenticated GET, tried up to three times while the server is throttled or unavailable. */
-  async read(path: string, options: { query?: Record<string, string> } = {}): Promise<JsonMap> {
-    for (let attempt = 0; ; attempt++) {
+  private async retried<T>(attempt: () => Promise<T>): Promise<T> {
+    for (let n = 0; ; n++) {
       try {
-        return await this.call('GET', path, options.query ? { query: options.query } : {});
+        return await attempt();
       } catch (error) {
-        const wait = READ_RETRY_DELAYS_MS[attempt];
+        const wait = READ_RETRY_DELAYS_MS[n];
         if (!isThrottled(error) || wait === undefined) throw error;
         await sleep(this.clock, wait);
       }

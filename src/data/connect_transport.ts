@@ -10,13 +10,20 @@ import {
   type HttpMethod,
   type HttpPart,
   type HttpRequest,
+  type HttpResponse,
 } from '../platform/http';
+import { concatBytes } from '../domain/bytes';
 import { ConnectError, connectErrors, refusalMessage } from './connect_errors';
 
 export const API_PREFIX = '/wp-json/kelmor/v1';
 /** Sending and reading the whole answer must finish within this. */
 export const REQUEST_TIMEOUT_MS = 45_000;
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+/**
+ * The largest answer read: the biggest page or summary is a few hundred kilobytes, and a phone must
+ * never hold a runaway answer whole. Reading stops as soon as an answer grows past it.
+ */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 export interface SendOptions {
   /** Sent as a JSON document (ignored when `fields` is given). */
@@ -28,7 +35,14 @@ export interface SendOptions {
   query?: Record<string, string>;
   /** Bearer credential. */
   token?: string;
+  /** The validator of the copy held: the server may answer 304 instead of the same answer again. */
+  ifNoneMatch?: string;
 }
+
+/** A conditional read's outcome: a new answer (with its validator, when the server gave one) or 304. */
+export type Answer =
+  | { readonly kind: 'fresh'; readonly map: JsonMap; readonly etag: string | null }
+  | { readonly kind: 'unchanged' };
 
 /** The request path is not a plain absolute path under the interface prefix. */
 export class RequestPathError extends Error {
@@ -77,10 +91,38 @@ export function requestBody(options: SendOptions): HttpBody | undefined {
   return undefined;
 }
 
-export function requestHeaders(token: string | undefined): Record<string, string> {
+export function requestHeaders(token: string | undefined, ifNoneMatch?: string): Record<string, string> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
+  if (ifNoneMatch !== undefined) headers['If-None-Match'] = ifNoneMatch;
   return headers;
+}
+
+/**
+ * The body, read chunk by chunk and given up past `limit`: the rest is never read, the exchange is
+ * cancelled and the answer counts as unreadable.
+ */
+async function boundedBody(
+  response: HttpResponse,
+  limit: number,
+  controller: AbortController,
+): Promise<Uint8Array> {
+  const declared = Number(response.header('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > limit) {
+    controller.abort();
+    throw connectErrors.unexpectedAnswer();
+  }
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of response.chunks()) {
+    total += chunk.length;
+    if (total > limit) {
+      controller.abort();
+      throw connectErrors.unexpectedAnswer();
+    }
+    pieces.push(chunk);
+  }
+  return concatBytes(pieces);
 }
 
 /**
@@ -91,7 +133,8 @@ export async function exchange(
   client: HttpClient,
   clock: Clock,
   request: Omit<HttpRequest, 'signal'>,
-): Promise<{ status: number; bytes: Uint8Array }> {
+  limit = MAX_ANSWER_BYTES,
+): Promise<{ status: number; bytes: Uint8Array; etag: string | null }> {
   const controller = new AbortController();
   let expire: (reason: unknown) => void = () => undefined;
   const deadline = new Promise<never>((_, reject) => {
@@ -105,9 +148,10 @@ export async function exchange(
   }, REQUEST_TIMEOUT_MS);
   try {
     const response = await Promise.race([client.send({ ...request, signal: controller.signal }), deadline]);
-    const bytes = await Promise.race([response.bytes(), deadline]);
-    return { status: response.status, bytes };
+    const bytes = await Promise.race([boundedBody(response, limit, controller), deadline]);
+    return { status: response.status, bytes, etag: response.header('etag') };
   } catch (error) {
+    if (error instanceof ConnectError) throw error;
     if (controller.signal.aborted) throw connectErrors.timeout();
     if (error instanceof HttpTransportError) throw connectErrors.unreachable();
     throw error;
@@ -141,12 +185,27 @@ export async function send(
   path: string,
   options: SendOptions = {},
 ): Promise<JsonMap> {
+  const answer = await sendFor(client, clock, origin, method, path, options);
+  // without a validator sent, a 304 is refused like any other answer outside 2xx (decodeAnswer)
+  return answer.kind === 'fresh' ? answer.map : {};
+}
+
+/** `send`, telling a 304 to a conditional request apart and handing on the answer's validator. */
+export async function sendFor(
+  client: HttpClient,
+  clock: Clock,
+  origin: MarketplaceOrigin,
+  method: HttpMethod,
+  path: string,
+  options: SendOptions = {},
+): Promise<Answer> {
   const body = requestBody(options);
-  const { status, bytes } = await exchange(client, clock, {
+  const { status, bytes, etag } = await exchange(client, clock, {
     method,
     url: requestUrl(origin, path, options.query),
-    headers: requestHeaders(options.token),
+    headers: requestHeaders(options.token, options.ifNoneMatch),
     ...(body ? { body } : {}),
   });
-  return decodeAnswer(path, status, bytes);
+  if (status === 304 && options.ifNoneMatch !== undefined) return { kind: 'unchanged' };
+  return { kind: 'fresh', map: decodeAnswer(path, status, bytes), etag };
 }

@@ -13,7 +13,7 @@ import { createNodeSqlite } from '../platform/node/sqlite';
 import type { SecureStorage } from '../platform/secure_storage';
 import { createWebCrypto } from '../platform/web/crypto';
 import { faultyStorage, KeystoreFault, type FaultyStorage } from '../test_support/faulty_storage';
-import { Vault, VaultError } from './vault';
+import { CACHE_PAGE_SIZE, MAX_RECORD_BYTES, RecordTooLargeError, Vault, VaultError } from './vault';
 
 const origin = parseOrigin('https://boutique.kelmor.test');
 const KEY_RECORD = 'kelmor-cache:boutique.kelmor.test';
@@ -123,6 +123,11 @@ describe('Vault on disk', () => {
     const text = await storage.get(KEY_RECORD);
     expect(text).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(await storedKey()).toHaveLength(32);
+  });
+
+  it('makes a new file with 64 KiB pages', async () => {
+    await vault.write('snapshot:me', { a: 1 });
+    withFile((db) => expect(db.pragma('page_size', { simple: true })).toBe(CACHE_PAGE_SIZE));
   });
 
   it('stores nonce ‖ ciphertext ‖ tag with the record name as additional data', async () => {
@@ -388,5 +393,23 @@ describe('Vault opening and clearing', () => {
     if (fails) await expect(clearing).rejects.toBeInstanceOf(KeystoreFault);
     else await clearing;
     expect(existsSync(join(directory, FILE))).toBe(false);
+  });
+});
+
+describe('record limits and removal', () => {
+  it('refuses a record past the limit and keeps the one stored under that name', async () => {
+    await vault.write('snapshot:products', { items: [1] });
+    const huge = { value: 'x'.repeat(MAX_RECORD_BYTES) };
+    await expect(vault.write('snapshot:products', huge)).rejects.toBeInstanceOf(RecordTooLargeError);
+    expect(await vault.read('snapshot:products')).toEqual({ items: [1] });
+  });
+
+  it('removes one record and leaves the others', async () => {
+    await vault.write('a', { n: 1 });
+    await vault.write('b', { n: 2 });
+    await vault.remove('a');
+    await vault.remove('never-written');
+    expect(await vault.read('a')).toEqual({});
+    expect(await vault.read('b')).toEqual({ n: 2 });
   });
 });

@@ -8,22 +8,36 @@ import { decodeJson, encodeJson, utf8, type JsonMap } from '../domain/json';
 import { asJson } from '../domain/values';
 import { GCM_NONCE_BYTES, GCM_TAG_BYTES, type CryptoSeam } from '../platform/crypto';
 import type { SecureStorage } from '../platform/secure_storage';
-import type { SqlDatabase, SqliteEngine } from '../platform/sqlite';
+import { NotABlobError, type SqlDatabase, type SqliteEngine } from '../platform/sqlite';
 
 export const CACHE_KEY_PREFIX = 'kelmor-cache:';
 export const CACHE_SCHEMA_VERSION = 1;
 export const CACHE_TABLE_STATEMENT =
   'CREATE TABLE cache (name TEXT PRIMARY KEY NOT NULL, payload BLOB NOT NULL)';
 export const CACHE_KEY_BYTES = 32;
+/** Set on a new file, before its table: fewer, larger pages for the long lists. */
+export const CACHE_PAGE_SIZE = 65_536;
 /** Nonce and tag around an empty ciphertext. */
 export const MIN_PAYLOAD_BYTES = GCM_NONCE_BYTES + GCM_TAG_BYTES;
 
-const SELECT_PAYLOAD = 'SELECT payload FROM cache WHERE name = ?';
+/**
+ * The largest record sealed, in bytes of JSON text: every later start would decrypt it again, and a
+ * phone must not loop out of memory on its own cache.
+ */
+export const MAX_RECORD_BYTES = 32 * 1024 * 1024;
+
+const SELECT_PAYLOAD = 'SELECT payload AS blob FROM cache WHERE name = ?';
+const DELETE_PAYLOAD = 'DELETE FROM cache WHERE name = ?';
 const UPSERT_PAYLOAD = 'INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)';
 
 /** The cache's own format was broken: a damaged payload or key record. */
 export class VaultError extends Error {
   override name = 'VaultError';
+}
+
+/** A record past `MAX_RECORD_BYTES`: it was not written, and the record of that name is unchanged. */
+export class RecordTooLargeError extends VaultError {
+  override name = 'RecordTooLargeError';
 }
 
 export interface VaultOptions {
@@ -83,10 +97,14 @@ export class Vault {
   /** The map stored under that name, or an empty map when there is none. */
   async read(name: string): Promise<JsonMap> {
     const { database, key } = await this._ready();
-    const row = await database.first(SELECT_PAYLOAD, [name]);
-    if (row === null) return {};
-    const payload = row['payload'];
-    if (!(payload instanceof Uint8Array)) throw new VaultError(`Cache record "${name}" holds no bytes`);
+    let payload: Uint8Array | null;
+    try {
+      payload = await database.firstBlob(SELECT_PAYLOAD, [name]);
+    } catch (error) {
+      if (error instanceof NotABlobError) throw new VaultError(`Cache record "${name}" holds no bytes`);
+      throw error;
+    }
+    if (payload === null) return {};
     if (payload.length < MIN_PAYLOAD_BYTES)
       throw new VaultError(
         `Cache record "${name}" is ${payload.length} bytes, shorter than ${MIN_PAYLOAD_BYTES}`,
@@ -104,12 +122,22 @@ export class Vault {
   async write(name: string, map: JsonMap): Promise<void> {
     const { database, key } = await this._ready();
     const clear = utf8.encode(encodeJson(map));
+    if (clear.length > MAX_RECORD_BYTES)
+      throw new RecordTooLargeError(
+        `Cache record "${name}" is ${clear.length} bytes, over ${MAX_RECORD_BYTES}`,
+      );
     const nonce = this.cipher.randomBytes(GCM_NONCE_BYTES);
     const sealed = await this.cipher.seal(key, nonce, clear, utf8.encode(name));
     const payload = new Uint8Array(nonce.length + sealed.length);
     payload.set(nonce, 0);
     payload.set(sealed, nonce.length);
     await database.run(UPSERT_PAYLOAD, [name, payload]);
+  }
+
+  /** Deletes the record of that name; nothing happens when there is none. */
+  async remove(name: string): Promise<void> {
+    const { database } = await this._ready();
+    await database.run(DELETE_PAYLOAD, [name]);
   }
 
   /**
@@ -191,6 +219,8 @@ async function openCache(sqlite: SqliteEngine, fileName: string): Promise<SqlDat
   try {
     const row = await database.first('PRAGMA user_version');
     if (row?.['user_version'] === 0) {
+      // large pages for large records: a list of thousands of products spans a few hundred of them
+      await database.exec(`PRAGMA page_size = ${CACHE_PAGE_SIZE}`);
       await database.exec('BEGIN IMMEDIATE');
       try {
         await database.exec(CACHE_TABLE_STATEMENT);

@@ -3,8 +3,7 @@ import { systemClock } from './clock';
 import type { Platform } from './index';
 import { webCamera } from './web/camera';
 import { webBlobFiles } from './web/blob_files';
-import { expoClipboard } from './native/clipboard';
-import { expoUuidSource } from './native/uuid';
+import { webClipboard } from './web/clipboard';
 import { createWebCrypto } from './web/crypto';
 import { webFilePicker } from './web/file_picker';
 import { createWebHttpClient } from './web/http';
@@ -13,6 +12,7 @@ import { createWebSecureStorage } from './web/secure_storage';
 import { webFileSaver } from './web/save_file';
 import { createWebSellerChannel } from './web/seller_channel';
 import { claimWebDatabase, createWebSqlite } from './web/sqlite';
+import { webUuidSource } from './web/uuid';
 import { webUrlLauncher } from './web/url_launcher';
 
 export function createPlatform(): Platform {
@@ -33,8 +33,8 @@ export function createPlatform(): Platform {
       launcher: webUrlLauncher,
       filePicker: webFilePicker,
       fileSaver: webFileSaver,
-      uuid: expoUuidSource,
-      clipboard: expoClipboard,
+      uuid: webUuidSource,
+      clipboard: webClipboard,
       camera: webCamera,
       fileSystem: webBlobFiles,
     },

@@ -8,6 +8,12 @@ export interface SqlDatabase {
   run(sql: string, params?: readonly SqlValue[]): Promise<void>;
   first(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | null>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * The bytes of the column named "blob" in the first row of a query that selects one, or null when
+   * there is no row; fails with `NotABlobError` when that value is not a blob. Large blobs come back
+   * without extra copies.
+   */
+  firstBlob(sql: string, params?: readonly SqlValue[]): Promise<Uint8Array | null>;
   close(): Promise<void>;
 }
 
@@ -27,4 +33,9 @@ export class DatabaseInUseError extends Error {
   constructor() {
     super('Kelmor Pro est déjà ouvert dans un autre onglet. Fermez cet onglet ou revenez à l’autre.');
   }
+}
+
+/** `firstBlob` found a row whose value is not a blob. */
+export class NotABlobError extends TypeError {
+  override name = 'NotABlobError';
 }

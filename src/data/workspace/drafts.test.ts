@@ -3,6 +3,7 @@ import type { JsonMap } from '../../domain/json';
 import type { FakeMarketplace } from './test_support/fake_marketplace';
 import { gate, signedInScenario, type SignedInScenario } from './test_support/make_workspace';
 import { storeDraft } from './drafts';
+import { readSnapshot } from './snapshot_store';
 import { CONFLICT_LINE, MANUAL_LINE, RETRY_LINE, type Workspace } from './index';
 
 let fake: FakeMarketplace;
@@ -174,7 +175,7 @@ describe('a draft sent at once', () => {
     await ws.sendDraft('a');
     expect(ws.drafts).toEqual({});
     expect(ws.resource('products')).toEqual({ items: [{ id: 501, title: 'Bazin a' }] });
-    expect(await ws.vault.read('snapshot')).toMatchObject({ products: { items: [{ id: 501 }] } });
+    expect(await readSnapshot(ws.vault)).toMatchObject({ products: { items: [{ id: 501 }] } });
   });
 
   it('keeps the draft when the answer names no product', async () => {

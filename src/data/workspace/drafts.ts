@@ -19,6 +19,7 @@ import {
   type DraftQueueState,
   type DraftSheet,
 } from './draft_record';
+import { refreshList } from './sync';
 import type { Workspace } from './workspace';
 
 /** Automatic sends of one draft: attempts 0, 1 and 2. */
@@ -184,12 +185,7 @@ export async function sendQueuedDrafts(ws: Workspace, session = ws.session): Pro
 /** Shows the new product at once; a failed refresh is left to the next pass, except a lost session. */
 async function refreshProducts(ws: Workspace, session: number): Promise<void> {
   try {
-    const products = await ws._pages('products');
-    ws._checkSession(session);
-    const next = { ...ws.snapshot, products };
-    await ws.vault.write('snapshot', next);
-    ws.snapshot = next;
-    ws.notify();
+    await refreshList(ws, 'products', session);
   } catch (failure) {
     if (failure instanceof ConnectError && failure.status === 401) throw failure;
   }

@@ -1,9 +1,21 @@
-/** One synchronisation pass: "/me", the granted resources, the summaries, the cache, the draft queue. */
+/**
+ * One synchronisation pass: "/me", the granted resources, the summaries, the cache, the draft queue.
+ *
+ * After "/me" the entries are read side by side (at most `MAX_IN_FLIGHT` requests at once), and each
+ * one is stored and shown as soon as it is in. The outcome is the one of reading them one after the
+ * other: the failure that ends the pass is the one of the earliest entry in the table's order, and
+ * nothing is stored once the pass is ending.
+ */
 import { formatUtc } from '../../domain/dates';
-import { encodeJson, isJsonInt, type JsonMap, type JsonValue } from '../../domain/json';
-import { asJson } from '../../domain/values';
+import { encodeJson, isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
 import { type Connect, ConnectError } from '../connect';
+import { RecordTooLargeError } from '../vault';
+import { readList, UnexpectedData, type ListResult } from './list_reader';
+import { RequestPool } from './request_pool';
+import { ordered, pageMarks, removeEntry, withMarks, writeEntry, type PageMark } from './snapshot_store';
 import type { Workspace } from './workspace';
+
+export { MAX_PAGE, PER_PAGE, READ_AHEAD } from './list_reader';
 
 export const PAGED_RESOURCES = ['products', 'orders', 'notifications'] as const;
 export const SINGLE_RESOURCES = ['dashboard', 'stats', 'balance', 'profile'] as const;
@@ -13,18 +25,13 @@ export const SUMMARIES = [
   { entry: 'overview', path: '/business/overview', grant: 'stats' },
 ] as const;
 
-export const MAX_PAGE = 100_000;
+/** Requests of one pass in flight at once. */
+export const MAX_IN_FLIGHT = 4;
 export const INCOMPLETE_NOTICE = 'Synchronisation incomplète. Réessayez.';
 export const INTERRUPTED_NOTICE = 'La synchronisation a été interrompue.';
 
 const expired = (): ConnectError => new ConnectError(401, 'expired', 'Votre session a expiré.');
 const unreadableSeller = (): ConnectError => new ConnectError(502, 'format', 'Compte vendeur illisible.');
-const badPaging = (): ConnectError => new ConnectError(502, 'format', 'Pagination Kelmor inattendue.');
-
-/** Malformed data that interrupts a pass (not a refusal of the server). */
-class UnexpectedData extends Error {
-  override name = 'UnexpectedData';
-}
 
 export async function synchronize(ws: Workspace): Promise<void> {
   const session = ws.session;
@@ -57,6 +64,46 @@ export async function synchronize(ws: Workspace): Promise<void> {
   ws.notify();
 }
 
+/** A change of one snapshot entry: a new value (with the validators of a list's pages) or its removal. */
+type Change = { readonly value: JsonValue; readonly marks?: readonly PageMark[] } | null;
+
+/**
+ * The one place where a pass changes the cache and the snapshot: storage first, then memory, then
+ * the screens are told.
+ */
+async function commit(ws: Workspace, session: number, name: string, change: Change): Promise<void> {
+  // nothing of an ended session reaches the cache or the workspace
+  ws._checkSession(session);
+  if (change === null) {
+    if (ws.snapshot[name] === undefined) return;
+    await removeEntry(ws.vault, name);
+    ws._checkSession(session);
+    const rest: Record<string, JsonValue> = { ...ws.snapshot };
+    delete rest[name];
+    ws.snapshot = rest;
+  } else {
+    await writeEntry(ws.vault, name, change.value, change.marks);
+    ws._checkSession(session);
+    const value = isJsonMap(change.value) ? withMarks(change.value, change.marks ?? []) : change.value;
+    ws.snapshot = ordered({ ...ws.snapshot, [name]: value });
+  }
+  ws.notify();
+}
+
+/** What one entry's read came to. */
+type Outcome =
+  | { readonly kind: 'store'; readonly change: Change }
+  | { readonly kind: 'keep'; readonly incomplete: boolean }
+  | { readonly kind: 'fatal'; readonly failure: unknown };
+
+/** An entry to read: its name, its read, and how its refusals count. */
+interface Task {
+  readonly name: string;
+  readonly granted: boolean;
+  readonly summary: boolean;
+  read(pool: RequestPool): Promise<{ value: JsonValue; marks?: readonly PageMark[]; changed: boolean }>;
+}
+
 /** `session` is checked after every wait: nothing of an ended session reaches the workspace or the cache. */
 async function pass(ws: Workspace, session: number): Promise<void> {
   const connect = ws.connect;
@@ -76,11 +123,10 @@ async function pass(ws: Workspace, session: number): Promise<void> {
     ws.snapshot = {};
     ws.drafts = {};
   }
-  // A copy, so that whoever holds the previous map (a cache write under way, a screen) keeps it
-  // whole; the workspace shows this one at once, and each entry changes as soon as it is read.
-  const next: Record<string, JsonValue> = { ...ws.snapshot, me };
-  ws.snapshot = next;
   ws.online = true;
+  // "Connecté" shows at once; an account read as it was is not written again
+  if (sameValue(ws.snapshot['me'], me)) ws.notify();
+  else await commit(ws, session, 'me', { value: me });
 
   const device = connect.deviceId;
   if (device !== null) {
@@ -95,67 +141,148 @@ async function pass(ws: Workspace, session: number): Promise<void> {
   }
 
   const grants = ws.grants;
+  const single =
+    (path: string): Task['read'] =>
+    async (pool) => {
+      const value = await pool.run(() => connect.read(path));
+      return { value, changed: true };
+    };
+  const tasks: Task[] = [
+    ...PAGED_RESOURCES.map((name) => ({
+      name,
+      granted: grants.includes(name),
+      summary: false,
+      read: async (pool: RequestPool) => readList(connect, name, pool, ws.snapshot[name]),
+    })),
+    ...SINGLE_RESOURCES.map((name) => ({
+      name,
+      granted: grants.includes(name),
+      summary: false,
+      read: single(`/${name}`),
+    })),
+    ...SUMMARIES.map((s) => ({
+      name: s.entry,
+      granted: grants.includes(s.grant),
+      summary: true,
+      read: single(s.path),
+    })),
+  ];
+
+  const pool = new RequestPool(MAX_IN_FLIGHT);
+  let ending = false;
+  // the small figures first: the home draws them while the long lists are still coming
+  const paged = (t: Task): boolean => (PAGED_RESOURCES as readonly string[]).includes(t.name);
+  const order = [...tasks.filter((t) => !paged(t)), ...tasks.filter(paged)];
+  const outcomes = new Map<Task, Outcome>();
+  await Promise.all(
+    order.map(async (task) => {
+      const outcome = await run(ws, session, task, pool, () => ending);
+      outcomes.set(task, outcome);
+      if (outcome.kind === 'fatal') ending = true;
+    }),
+  );
+  await pool.stop();
+
   let complete = true;
-  for (const name of [...PAGED_RESOURCES, ...SINGLE_RESOURCES]) {
-    ws._checkSession(session);
-    if (!grants.includes(name)) {
-      delete next[name];
-      continue;
-    }
-    try {
-      next[name] = (PAGED_RESOURCES as readonly string[]).includes(name)
-        ? await pages(connect, name)
-        : await connect.read(`/${name}`);
-    } catch (failure) {
-      if (!(failure instanceof ConnectError) || failure.status === 401) throw failure;
-      if (failure.status === 403) delete next[name];
-      else complete = false;
-    }
+  for (const task of tasks) {
+    const outcome = outcomes.get(task) as Outcome;
+    if (outcome.kind === 'fatal') throw outcome.failure;
+    if (outcome.kind === 'keep' && outcome.incomplete) complete = false;
   }
 
-  for (const summary of SUMMARIES) {
-    ws._checkSession(session);
-    if (!grants.includes(summary.grant)) {
-      delete next[summary.entry];
-      continue;
-    }
-    try {
-      next[summary.entry] = await connect.read(summary.path);
-    } catch (failure) {
-      if (!(failure instanceof ConnectError) || failure.status === 401) throw failure;
-      if (failure.status === 403 || failure.status === 404) delete next[summary.entry];
-    }
-  }
-
-  if (complete) next['synced_at'] = formatUtc({ epochMs: ws.clock.now() });
-  ws._checkSession(session);
-  await ws.vault.write('snapshot', next);
+  if (complete) await commit(ws, session, 'synced_at', { value: formatUtc({ epochMs: ws.clock.now() }) });
   ws._checkSession(session);
   if (complete && grants.includes('products')) await ws._sendQueuedDrafts(session);
   ws._checkSession(session);
   ws.notice = complete ? null : INCOMPLETE_NOTICE;
 }
 
+/** Reads one entry and stores it at once, unless the pass is ending by then. */
+async function run(
+  ws: Workspace,
+  session: number,
+  task: Task,
+  pool: RequestPool,
+  ending: () => boolean,
+): Promise<Outcome> {
+  if (!task.granted) return stored(ws, session, task.name, null, ending);
+  let result: Awaited<ReturnType<Task['read']>>;
+  try {
+    result = await task.read(pool);
+  } catch (failure) {
+    return refused(ws, session, task, failure, ending);
+  }
+  const held = ws.snapshot[task.name];
+  // an entry the server confirmed or answered identically is neither written nor shown again
+  const same = result.marks
+    ? (!result.changed && held !== undefined) ||
+      (result.marks.length === 0 && pageMarks(held).length === 0 && sameValue(held, result.value))
+    : sameValue(held, result.value);
+  if (same) return { kind: 'keep', incomplete: false };
+  const change = result.marks ? { value: result.value, marks: result.marks } : { value: result.value };
+  return stored(ws, session, task.name, change, ending);
+}
+
+function sameValue(held: JsonValue | undefined, value: JsonValue): boolean {
+  return held !== undefined && encodeJson(held) === encodeJson(value);
+}
+
+async function stored(
+  ws: Workspace,
+  session: number,
+  name: string,
+  change: Change,
+  ending: () => boolean,
+): Promise<Outcome> {
+  if (ending()) return { kind: 'keep', incomplete: false };
+  try {
+    await commit(ws, session, name, change);
+  } catch (failure) {
+    // a record too large to keep is not written: the entry held stays and the pass is incomplete
+    if (failure instanceof RecordTooLargeError) return { kind: 'keep', incomplete: true };
+    return { kind: 'fatal', failure };
+  }
+  return { kind: 'store', change };
+}
+
+async function refused(
+  ws: Workspace,
+  session: number,
+  task: Task,
+  failure: unknown,
+  ending: () => boolean,
+): Promise<Outcome> {
+  if (!(failure instanceof ConnectError) || failure.status === 401) return { kind: 'fatal', failure };
+  const removed = failure.status === 403 || (task.summary && failure.status === 404);
+  if (removed) return stored(ws, session, task.name, null, ending);
+  return { kind: 'keep', incomplete: !task.summary };
+}
+
 /** All pages of a paged resource, each record once (by "id", at its first position, latest content). */
 export async function pages(connect: Connect, name: string): Promise<JsonMap> {
-  const collected = new Map<string, JsonMap>();
-  let page = 1;
-  for (;;) {
-    const answer = await connect.read(`/${name}`, { query: { page: String(page) } });
-    const items = answer['items'];
-    if (items !== undefined && items !== null && !Array.isArray(items))
-      throw new UnexpectedData(`"items" of ${name} is not a list`);
-    for (const item of (items ?? []) as JsonValue[]) {
-      const record = asJson(item);
-      const id = record['id'];
-      if (id === undefined || id === null) continue;
-      // the encoded value tells 5 from "5" and keeps 64-bit identifiers exact
-      collected.set(encodeJson(id), record);
-    }
-    const next = answer['next_page'];
-    if (next === undefined || next === null) break;
-    if (!isJsonInt(next) || next <= page || next > MAX_PAGE) throw badPaging();
-    page = Number(next);
+  const pool = new RequestPool(MAX_IN_FLIGHT);
+  try {
+    return (await readList(connect, name, pool)).value;
+  } finally {
+    await pool.stop();
   }
-  return { items: [...collected.values()] };
+}
+
+/**
+ * Reads a list again outside a pass (a draft became a product) and stores it like a pass does; a
+ * failure other than a lost session is left to the next pass.
+ */
+export async function refreshList(ws: Workspace, name: string, session = ws.session): Promise<void> {
+  const pool = new RequestPool(MAX_IN_FLIGHT);
+  let result: ListResult;
+  try {
+    result = await readList(ws.connect, name, pool, ws.snapshot[name]);
+  } catch (failure) {
+    if (failure instanceof ConnectError && failure.status === 401) throw failure;
+    return;
+  } finally {
+    await pool.stop();
+  }
+  ws._checkSession(session);
+  if (result.changed) await commit(ws, session, name, { value: result.value, marks: result.marks });
 }

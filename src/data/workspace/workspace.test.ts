@@ -21,6 +21,7 @@ import {
   type Workspace,
 } from './index';
 import { storeDraft } from './drafts';
+import { readSnapshot } from './snapshot_store';
 
 let fake: FakeMarketplace;
 let device: Device;
@@ -107,7 +108,7 @@ describe('start', () => {
     expect(again.signedIn).toBe(false);
     expect(again.notice).toBeNull();
     expect(await device.storage.get(key)).toBeNull();
-    expect(await again.vault.read('snapshot')).toEqual({});
+    expect(await readSnapshot(again.vault)).toEqual({});
     expect(fake.requests.length).toBe(requestsBefore);
   });
 
@@ -169,7 +170,7 @@ describe('synchronisation', () => {
       'overview',
       'synced_at',
     ]);
-    expect(await ws.vault.read('snapshot')).toEqual(ws.snapshot);
+    expect(await readSnapshot(ws.vault)).toEqual(ws.snapshot);
   });
 
   it('a 401 that renewal cannot cure purges and shows the reason', async () => {
@@ -202,7 +203,7 @@ describe('synchronisation', () => {
     expect(ws.online).toBe(true);
     expect(ws.resource('products')).toEqual({ items: [product(1)] });
     expect(ws.synchronizedAt).toBe(syncedAt);
-    expect(((await ws.vault.read('snapshot')) as JsonMap)['synced_at']).toBe(syncedAt);
+    expect(((await readSnapshot(ws.vault)) as JsonMap)['synced_at']).toBe(syncedAt);
     expect(fake.sent('POST /business/drafts')).toHaveLength(0);
   });
 
@@ -301,7 +302,7 @@ describe('sign-out', () => {
     await ws.signOut();
     expect(ws.signedIn).toBe(false);
     expect(ws.notice).toBe(SIGN_OUT_NOTICE);
-    expect(await ws.vault.read('snapshot')).toEqual({});
+    expect(await readSnapshot(ws.vault)).toEqual({});
   });
 });
 
@@ -389,7 +390,7 @@ describe('a session that ends during a pass', () => {
     expect(ws.signedIn).toBe(true);
     expect(ws.online).toBe(true);
     expect(ws.synchronizedAt).not.toBeNull();
-    expect(await ws.vault.read('snapshot')).toEqual(ws.snapshot);
+    expect(await readSnapshot(ws.vault)).toEqual(ws.snapshot);
   });
 });
 

@@ -33,6 +33,7 @@ import { deleteDraft, queueDraft, saveDraft, sendDraft, sendQueuedDrafts } from 
 import { goalRecordName, readGoal, writeGoal } from './goal';
 import { productImage } from './images';
 import { type ProductTexts, saveProduct, submitProduct } from './products';
+import { readSnapshot } from './snapshot_store';
 import { pages, synchronize } from './sync';
 import type { WorkspaceView } from './view';
 import {
@@ -276,7 +277,7 @@ export class Workspace implements WorkspaceView {
     await this.connect.restore();
     if (this.connect.canResume) {
       this.signedIn = true;
-      this.snapshot = await this.vault.read('snapshot');
+      this.snapshot = await readSnapshot(this.vault);
       const owner = this._owner;
       if (owner !== null) this.drafts = await this.vault.read(`drafts:${owner}`);
     } else {

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import type { SQLiteBindValue } from 'expo-sqlite';
 
-import { expoSqliteEngine, type ExpoSqliteApi, type ExpoSqliteDatabase } from './expo_sqlite';
+import { NotABlobError } from '../sqlite';
+import { bytesOfHex, expoSqliteEngine, type ExpoSqliteApi, type ExpoSqliteDatabase } from './expo_sqlite';
 
 /** expo-sqlite's calls over an in-memory better-sqlite3 database, recording what was bound. */
 function fakeExpoSqlite(deleteError?: unknown) {
@@ -82,5 +83,34 @@ describe('expo-sqlite engine', () => {
     allow = true;
     await engine.delete('a.db');
     expect(fake.deleted).toEqual(['a.db']);
+  });
+});
+
+describe('blob reads', () => {
+  it.each([
+    ['as they come', false],
+    ['as hexadecimal text (web)', true],
+  ])(
+    'give the bytes %s, null without a row or for a value that is not a blob',
+    async (_label, blobsAsHex) => {
+      const fake = fakeExpoSqlite();
+      const db = await expoSqliteEngine(fake.api, undefined, { blobsAsHex }).open('a.db');
+      await db.exec('CREATE TABLE t (k TEXT, v)');
+      const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31) % 256);
+      await db.run('INSERT INTO t VALUES (?, ?)', ['b', bytes]);
+      await db.run('INSERT INTO t VALUES (?, ?)', ['s', 'texte']);
+      const read = await db.firstBlob('SELECT v AS blob FROM t WHERE k = ?', ['b']);
+      expect(Buffer.from(read as Uint8Array).equals(Buffer.from(bytes))).toBe(true);
+      expect(await db.firstBlob('SELECT v AS blob FROM t WHERE k = ?', ['none'])).toBeNull();
+      await expect(db.firstBlob('SELECT v AS blob FROM t WHERE k = ?', ['s'])).rejects.toBeInstanceOf(
+        NotABlobError,
+      );
+    },
+  );
+
+  it('reads hexadecimal text of either case and refuses anything else', () => {
+    expect(bytesOfHex('00ff7A')).toEqual(Uint8Array.from([0, 255, 122]));
+    expect(bytesOfHex('')).toEqual(new Uint8Array(0));
+    for (const bad of ['0', 'zz', '0g', 'é0']) expect(bytesOfHex(bad)).toBeNull();
   });
 });

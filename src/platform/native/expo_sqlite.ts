@@ -4,7 +4,7 @@
  */
 import type { SQLiteBindValue } from 'expo-sqlite';
 
-import type { SqlDatabase, SqliteEngine, SqlRow, SqlValue } from '../sqlite';
+import { NotABlobError, type SqlDatabase, type SqliteEngine, type SqlRow, type SqlValue } from '../sqlite';
 
 export interface ExpoSqliteDatabase {
   execAsync(source: string): Promise<void>;
@@ -39,10 +39,73 @@ export function isDatabaseNotFound(error: unknown): boolean {
   );
 }
 
+/** Upper-case hexadecimal text (SQLite's hex()) to bytes; null when it is not such text. */
+export function bytesOfHex(text: string): Uint8Array | null {
+  if (text.length % 2 !== 0) return null;
+  if (nativeFromHex) {
+    try {
+      return nativeFromHex(text);
+    } catch {
+      return null;
+    }
+  }
+  const out = new Uint8Array(text.length / 2);
+  for (let i = 0; i < out.length; i++) {
+    const hi = HEX_VALUES[text.charCodeAt(2 * i)] ?? 255;
+    const lo = HEX_VALUES[text.charCodeAt(2 * i + 1)] ?? 255;
+    if (hi > 15 || lo > 15) return null;
+    out[i] = (hi << 4) | lo;
+  }
+  return out;
+}
+
+/** The engine's own decoder where it has one (recent browsers): twice as fast as the loop below. */
+const nativeFromHex = (Uint8Array as unknown as { fromHex?: (text: string) => Uint8Array }).fromHex;
+
+const HEX_VALUES = (() => {
+  const table = new Uint8Array(128).fill(255);
+  for (let i = 0; i < 16; i++) {
+    table['0123456789ABCDEF'.charCodeAt(i)] = i;
+    table['0123456789abcdef'.charCodeAt(i)] = i;
+  }
+  return table;
+})();
+
+export interface ExpoDatabaseOptions {
+  /**
+   * Blobs are read as hexadecimal text. The web build needs it: its worker hands a blob over as a
+   * view on the whole WebAssembly memory, which the browser then copies in full for every row (tens
+   * of megabytes per read once a large record was written); text crosses as itself.
+   */
+  readonly blobsAsHex?: boolean;
+}
+
 class ExpoDatabase implements SqlDatabase {
   private closing: Promise<void> | null = null;
 
-  constructor(private readonly db: ExpoSqliteDatabase) {}
+  constructor(
+    private readonly db: ExpoSqliteDatabase,
+    private readonly options: ExpoDatabaseOptions = {},
+  ) {}
+
+  async firstBlob(sql: string, params: readonly SqlValue[] = []): Promise<Uint8Array | null> {
+    if (!this.options.blobsAsHex) {
+      const row = await this.first(sql, params);
+      if (row === null) return null;
+      const value = row['blob'];
+      if (!(value instanceof Uint8Array)) throw new NotABlobError('The value read is not a blob');
+      return value;
+    }
+    // the query is the caller's own constant, never outside input
+    const row = await this.db.getFirstAsync<SqlRow>(
+      `SELECT typeof(blob) AS kind, hex(blob) AS blob FROM (${sql})`,
+      bind(params),
+    );
+    if (row === null) return null;
+    const bytes = row['kind'] === 'blob' && typeof row['blob'] === 'string' ? bytesOfHex(row['blob']) : null;
+    if (bytes === null) throw new NotABlobError('The value read is not a blob');
+    return bytes;
+  }
 
   exec(sql: string): Promise<void> {
     return this.db.execAsync(sql);
@@ -70,11 +133,15 @@ class ExpoDatabase implements SqlDatabase {
  * `beforeUse` runs before every open and delete (the web build checks there that no other tab holds
  * the database).
  */
-export function expoSqliteEngine(api: ExpoSqliteApi, beforeUse?: () => Promise<void>): SqliteEngine {
+export function expoSqliteEngine(
+  api: ExpoSqliteApi,
+  beforeUse?: () => Promise<void>,
+  options: ExpoDatabaseOptions = {},
+): SqliteEngine {
   return {
     async open(name: string): Promise<SqlDatabase> {
       await beforeUse?.();
-      return new ExpoDatabase(await api.openDatabaseAsync(name));
+      return new ExpoDatabase(await api.openDatabaseAsync(name), options);
     },
 
     async delete(name: string): Promise<void> {

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { SqlDatabase, SqliteEngine, SqlRow, SqlValue } from '../sqlite';
+import { NotABlobError, type SqlDatabase, type SqliteEngine, type SqlRow, type SqlValue } from '../sqlite';
 
 type Handle = InstanceType<typeof Database>;
 
@@ -65,6 +65,14 @@ class NodeDatabase implements SqlDatabase {
   async first(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow | null> {
     const row = this.statement(sql).get(...params.map(bindable));
     return row === undefined ? null : readRow(row);
+  }
+
+  async firstBlob(sql: string, params: readonly SqlValue[] = []): Promise<Uint8Array | null> {
+    const row = await this.first(sql, params);
+    if (row === null) return null;
+    const value = row['blob'];
+    if (!(value instanceof Uint8Array)) throw new NotABlobError('The value read is not a blob');
+    return value;
   }
 
   async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {

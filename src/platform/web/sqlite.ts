@@ -1,11 +1,15 @@
 /**
  * SQLite in the browser: expo-sqlite's web build (wa-sqlite on OPFS in a worker), asynchronous API
  * only — the synchronous one would need SharedArrayBuffer and cross-origin isolation headers.
+ *
+ * Every page the engine reads or writes costs about a millisecond and a half here (each one crosses
+ * from WebAssembly to an OPFS access handle), against microseconds for a native file: with SQLite's
+ * default 4 KiB pages a 17 MB record took 5 s to write, 27 s to replace (the rollback journal copies
+ * every old page first) and 3.6 s to read. Pages of 64 KiB cut those calls sixteenfold.
  */
-import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
-
 import { expoSqliteEngine } from '../native/expo_sqlite';
-import type { SqliteEngine } from '../sqlite';
+import type { SqlDatabase, SqliteEngine } from '../sqlite';
+import { tuneWebDatabase } from './sqlite_tuning';
 import { tabLock, type LockManagerLike } from './tab_lock';
 
 let pageClaim: (() => Promise<void>) | null = null;
@@ -26,11 +30,26 @@ export interface WebSqliteOptions {
 }
 
 export function createWebSqlite(options: WebSqliteOptions = {}): SqliteEngine {
-  return expoSqliteEngine(
+  const engine = expoSqliteEngine(
     {
-      openDatabaseAsync: (name) => openDatabaseAsync(name),
-      deleteDatabaseAsync: (name) => deleteDatabaseAsync(name),
+      // the engine loads with the first use of the cache, after the first screen is drawn
+      openDatabaseAsync: async (name) => (await import('expo-sqlite')).openDatabaseAsync(name),
+      deleteDatabaseAsync: async (name) => (await import('expo-sqlite')).deleteDatabaseAsync(name),
     },
     options.locks !== undefined ? tabLock(options.locks) : claimWebDatabase,
-  ) satisfies SqliteEngine;
+    { blobsAsHex: true },
+  );
+  return {
+    async open(name: string): Promise<SqlDatabase> {
+      const database = await engine.open(name);
+      try {
+        await tuneWebDatabase(database);
+      } catch (error) {
+        await database.close().catch(() => undefined);
+        throw error;
+      }
+      return database;
+    },
+    delete: (name) => engine.delete(name),
+  } satisfies SqliteEngine;
 }

@@ -79,11 +79,6 @@ export {
 export { useRefresh, type Refresh } from './use_refresh';
 export { useMounted } from './use_mounted';
 export { PageStack, useStack, type StackHandle } from './navigation/page_stack';
-export {
-  PortalDatePicker,
-  portalDateLabels,
-  portalDateTexts,
-  frenchDateFormat,
-  type PortalDatePickerProps,
-} from './date_picker';
+// The date picker is imported from './date_picker' by the pages that draw one: through this index it
+// would bring its library into the code the sign-in screen waits for.
 export { PortalDialog, DIALOG_OVERLAY_LABEL, type PortalDialogProps } from './dialog';

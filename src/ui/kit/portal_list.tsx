@@ -6,7 +6,6 @@
 import type { ReactElement } from 'react';
 import {
   FlatList,
-  Platform,
   RefreshControl,
   StyleSheet,
   type ListRenderItem,
@@ -14,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { LONG_LIST_TUNING } from './list_tuning';
 import { NAV_BAR_SPACE } from './nav_bar_room';
 import { portalTheme } from './theme';
 import { useRefresh } from './use_refresh';
@@ -58,10 +58,9 @@ export function PortalList<T>({
       contentContainerStyle={[styles.content, contentStyle]}
       keyboardShouldPersistTaps="handled"
       alwaysBounceVertical
+      {...LONG_LIST_TUNING}
       initialNumToRender={batch}
       maxToRenderPerBatch={batch}
-      windowSize={7}
-      removeClippedSubviews={Platform.OS === 'android'}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

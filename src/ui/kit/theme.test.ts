@@ -1,6 +1,8 @@
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { portalTheme } from './theme';
+import { SEED_SCHEME } from './seed_scheme';
+import { portalSeed, portalTheme, schemeRoleNames } from './theme';
 
 describe('portalTheme', () => {
   const theme = portalTheme();
@@ -93,5 +95,13 @@ describe('portalTheme', () => {
       borderRadius: 16,
     });
     expect(portal.progress).toEqual({ color: '#8CE8FF', linearTrack: '#325073' });
+  });
+});
+
+describe('the stored seed scheme', () => {
+  it('is what the colour utilities compute for the seed', () => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(portalSeed), true, 0);
+    for (const role of schemeRoleNames)
+      expect([role, SEED_SCHEME[role]]).toEqual([role, MaterialDynamicColors[role].getArgb(scheme) >>> 0]);
   });
 });

@@ -1,8 +1,8 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
 
 import { css, portalPalette, withOpacity, type Argb } from './colors';
+import { SEED_SCHEME } from './seed_scheme';
 
 /** The Material 3 colour roles that the seed algorithm produces. */
 const schemeRoles = [
@@ -78,12 +78,11 @@ export const replacedRoles: Readonly<Partial<Record<SchemeRole, Argb>>> = {
   error: portalPalette.pinkError,
 };
 
+export const schemeRoleNames: readonly SchemeRole[] = schemeRoles;
+
 function buildScheme(): PortalScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(portalSeed), true, 0);
   const out = {} as Record<SchemeRole, string>;
-  for (const role of schemeRoles) {
-    out[role] = css(replacedRoles[role] ?? MaterialDynamicColors[role].getArgb(scheme) >>> 0);
-  }
+  for (const role of schemeRoles) out[role] = css(replacedRoles[role] ?? SEED_SCHEME[role]);
   return out;
 }
 

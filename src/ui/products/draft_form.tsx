@@ -17,6 +17,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ConnectError } from '../../data/connect';
 import type { DraftRecord, DraftSheet, WorkspaceView } from '../../data/workspace';
 import type { PickedFile } from '../../platform/file_picker';
+import { PortalDatePicker } from '../kit/date_picker';
 import { useStack } from '../kit/navigation/page_stack';
 import {
   confirm,
@@ -25,7 +26,6 @@ import {
   PortalMessage,
   type Argb,
   PortalCheckBox,
-  PortalDatePicker,
   PortalSelect,
   type PortalSelectOption,
   portalPalette,

@@ -21,6 +21,7 @@ import {
 } from '../kit';
 import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
 import { NO_PRODUCT_ACCESS, RequireGrant } from '../kit/require_grant';
+import { filteredRowKey } from '../kit/list_tuning';
 import { useWorkspace } from '../kit/workspace_context';
 import { DraftPanel, ProductPanel } from './product_cards';
 import {
@@ -96,6 +97,10 @@ const ProductCatalogue = memo(function ProductCatalogue({
     () => (draftsShown.length === 0 ? productsShown : [...draftsShown, ...productsShown]),
     [draftsShown, productsShown],
   );
+
+  // rows are keyed per filter: measured places never carry over from one result list to the next
+  const filterKey = `${statusFilter ?? ''}\u0000${listQuery}`;
+  const keyOf = useCallback((entry: ProductListEntry) => filteredRowKey(filterKey, entry.key), [filterKey]);
 
   const draft = useCallback(
     (draftId: string | null) => openProductDraft(stack, workspace, draftId),
@@ -177,8 +182,6 @@ const EMPTY = (
     icon="view_in_ar_outlined"
   />
 );
-
-const keyOf = (entry: ProductListEntry): string => entry.key;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -4,7 +4,7 @@
  */
 import { memo, useMemo } from 'react';
 
-import { PortalDatePicker } from '../kit';
+import { PortalDatePicker } from '../kit/date_picker';
 import { CUSTOM_DATE, CUSTOM_RANGE, pickedRange, pickerBounds, type DayRange } from './periods';
 
 export interface PeriodPickerProps {

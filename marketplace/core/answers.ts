@@ -1,0 +1,76 @@
+/**
+ * How answers leave the server: every successful REST read carries a validator (a strong ETag of
+ * its exact body) and is answered 304 without a body when the client already holds that body; text
+ * answers are gzip-compressed for clients that accept it. A client that sends neither header gets
+ * the plain answers it always got.
+ */
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { createGzip, gzip } from 'node:zlib';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const gzipAsync = promisify(gzip);
+
+/** Smaller bodies gain nothing from compression. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+const COMPRESSIBLE = /^(?:application\/json|text\/|application\/javascript|image\/svg\+xml)/i;
+
+/** The strong validator of a body: its SHA-256, shortened. */
+export function etagOf(body: string | Buffer): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
+}
+
+/** Whether an If-None-Match header names this validator ("*" names any). */
+export function matchesValidator(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  return text.split(',').some((candidate) => {
+    const value = candidate.trim().replace(/^W\//, '');
+    return value === '*' || value === etag;
+  });
+}
+
+function acceptsGzip(req: FastifyRequest): boolean {
+  const header = req.headers['accept-encoding'];
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return (coding === 'gzip' || coding === '*') && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+/** Installs the validators and compression for answers whose path starts with `restPrefix`. */
+export function installAnswerEncoding(app: FastifyInstance, restPrefix: string): void {
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (reply.statusCode !== 200) return payload;
+    const rest = req.url.startsWith(restPrefix);
+    let body = payload;
+    if (rest && req.method === 'GET' && (typeof body === 'string' || Buffer.isBuffer(body))) {
+      const etag = etagOf(body);
+      reply.header('etag', etag);
+      if (matchesValidator(req.headers['if-none-match'], etag)) {
+        reply.code(304);
+        reply.removeHeader('content-type');
+        reply.removeHeader('content-length');
+        return '';
+      }
+    }
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!COMPRESSIBLE.test(type) || reply.getHeader('content-encoding') !== undefined) return body;
+    reply.header('vary', 'accept-encoding');
+    if (!acceptsGzip(req)) return body;
+    if (typeof body === 'string' || Buffer.isBuffer(body)) {
+      if (Buffer.byteLength(body) < MIN_COMPRESSED_BYTES) return body;
+      body = await gzipAsync(body);
+    } else if (body instanceof Readable) {
+      body = body.pipe(createGzip());
+    } else return body;
+    reply.header('content-encoding', 'gzip');
+    reply.removeHeader('content-length');
+    return body;
+  });
+}
