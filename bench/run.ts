@@ -5,7 +5,6 @@
  * ratio, and last `bench: N/M targets met`. Never fails on speed.
  */
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 
 import { DEMO_EMAILS } from '../marketplace';
 import { decodeJson, encodeJson } from '../src/domain/json';
@@ -13,6 +12,7 @@ import { launch, measureHome, measureList, measureStart } from './browser';
 import { largeRecord, measurePass, measureVault } from './data_pass';
 import { snapshotDocument } from './json_doc';
 import { startBenchStandIn } from './stand_in';
+import { freePort } from '../e2e/free_port';
 
 const WEB_ROOT = 'dist-bench';
 /** The delay the stand-in adds to every request for the "phone network" figures. */
@@ -56,18 +56,6 @@ function codec(): void {
   out(
     `json codec (10 MB): decode ${ms(decode)} vs JSON.parse ${ms(parse)} → ${x(decode / parse)}; encode ${ms(encode)} vs JSON.stringify ${ms(stringify)} → ${x(encode / stringify)}`,
   );
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function main(): Promise<void> {
