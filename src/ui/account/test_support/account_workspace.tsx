@@ -108,10 +108,45 @@ export const answer =
     json(response, status, body);
 
 /** Lets the loopback exchanges finish and the page redraw. */
+/** Work the page started through the workspace or a seam and has not seen the end of yet. */
+const inFlight = new Set<Promise<unknown>>();
+
+/**
+ * `target` with every promise its methods give kept in `inFlight` until it settles, so that a test
+ * waits for what the page waits for rather than for a guess of how long a loaded machine takes.
+ */
+function tracked<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(object, key) {
+      const value: unknown = Reflect.get(object, key, object);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]): unknown => {
+        const result: unknown = (value as (...a: unknown[]) => unknown).apply(object, args);
+        if (result instanceof Promise) {
+          inFlight.add(result);
+          const done = () => inFlight.delete(result);
+          result.then(done, done);
+        }
+        return result;
+      };
+    },
+  });
+}
+
+/**
+ * Lets the page draw what it just asked for: a short pause for its animations, then every request
+ * and seam call it started, and those they lead to, answered and drawn.
+ */
 export async function settle(ms = 40): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, ms));
   });
+  for (let round = 0; round < 100 && inFlight.size > 0; round++) {
+    await act(async () => {
+      await Promise.allSettled([...inFlight]);
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
 }
 
 export async function accountWorkspace(snapshot: JsonMap = {}): Promise<AccountWorkspace> {
@@ -169,14 +204,14 @@ export async function accountWorkspace(snapshot: JsonMap = {}): Promise<AccountW
       requests(method, path).map((r) => JSON.parse(r.body.toString('utf8')) as JsonMap),
     async open(page, options = {}) {
       const view = render(
-        <WorkspaceProvider workspace={workspace}>
+        <WorkspaceProvider workspace={tracked(workspace)}>
           <ServicesProvider
             services={{
               uuid: options.uuid ?? randomUUID,
-              launcher,
-              filePicker: picker,
-              camera,
-              fileSystem: nodeFileSystem,
+              launcher: tracked(launcher),
+              filePicker: tracked(picker),
+              camera: tracked(camera),
+              fileSystem: tracked(nodeFileSystem),
             }}
           >
             {page}
