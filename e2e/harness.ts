@@ -8,7 +8,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Route,
+} from 'playwright-core';
 
 import {
   REST_PREFIX,
@@ -141,6 +148,31 @@ export async function waitUntil(
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/**
+ * Routes the page's requests that `match` through `handle`. An answer still on its way when the test
+ * closes its page can no longer be read: that request is dropped quietly rather than failing the run
+ * after the test ended.
+ */
+export async function interceptRequests(
+  page: Page,
+  match: (url: URL) => boolean,
+  handle: (route: Route) => Promise<void>,
+  options: { times?: number } = {},
+): Promise<void> {
+  await page.route(
+    match,
+    async (route) => {
+      try {
+        await handle(route);
+      } catch {
+        // a page still open sees the request fail, and the test its own wait fail
+        await route.abort().catch(() => undefined);
+      }
+    },
+    options,
+  );
 }
 
 export interface App {

@@ -18,6 +18,7 @@ import {
   byRole,
   byTestId,
   byText,
+  interceptRequests,
   restRequests,
   screenshot,
   waitUntil,
@@ -41,7 +42,8 @@ const field = (page: Page, label: string): Locator =>
 /** Every answer of a REST path received by the page, decoded as the app decodes them (taken on its way). */
 async function answersOf(page: Page, path: string): Promise<() => Promise<JsonMap[]>> {
   const answers: Promise<JsonMap>[] = [];
-  await page.route(
+  await interceptRequests(
+    page,
     (url) => url.pathname === REST_PREFIX + path,
     async (route) => {
       const response = await route.fetch();

@@ -14,6 +14,7 @@ import {
   byRole,
   byTestId,
   byText,
+  interceptRequests,
   restRequests,
   screenshot,
   waitUntil,
@@ -27,13 +28,17 @@ const goalLine = (text: string) => `Ce mois-ci · ${text}`;
 async function firstAnswer(page: Page, path: string): Promise<() => Promise<JsonMap>> {
   let answer: ((map: JsonMap) => void) | undefined;
   const answered = new Promise<JsonMap>((resolve) => (answer = resolve));
-  await page.route(
+  // Only the first answer is taken: a later one may still be on its way when the page closes, and
+  // reading it then would fail after the test ended.
+  await interceptRequests(
+    page,
     (url) => url.pathname === REST_PREFIX + path,
     async (route) => {
       const response = await route.fetch();
       answer?.(asJson(decodeJson(await response.text())));
       await route.fulfill({ response });
     },
+    { times: 1 },
   );
   return () => answered;
 }

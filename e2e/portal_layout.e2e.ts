@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
-import { browserSuite, byLabel, byTestId, screenshot } from './harness';
+import { browserSuite, byLabel, byTestId, interceptRequests, screenshot } from './harness';
 import { home, signInAs, signInScreen } from './kelmor';
 
 /** Computed padding of an element as "top right bottom left", in px. */
@@ -131,7 +131,8 @@ describe('portal layout', () => {
 
   it('a 15-digit turnover stays on one line at 412 px, shrunk to the width of its panel', async () => {
     const { page } = await suite.open();
-    await page.route(
+    await interceptRequests(
+      page,
       (url) => url.pathname === `${REST_PREFIX}/business/overview`,
       async (route) => {
         const response = await route.fetch();
