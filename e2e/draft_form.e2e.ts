@@ -4,9 +4,9 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
+import { DEMO_EMAILS } from '../marketplace';
 import { browserSuite, byRole, byTestId, byText, restRequests, screenshot, waitUntil } from './harness';
-import { home, signInAs } from './kelmor';
+import { home, signInAs, signInAsVendor } from './kelmor';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -17,12 +17,6 @@ const list = (page: Page) => byTestId(page, 'product-list').filter({ visible: tr
 const input = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 const action = (page: Page, label: string) => byRole(page, 'button', label).filter({ visible: true });
-
-async function vendorIdOf(page: Page, sign: () => Promise<void>): Promise<number> {
-  const me = page.waitForResponse((r) => new URL(r.url()).pathname === `${REST_PREFIX}/me`);
-  await sign();
-  return ((await (await me).json()) as { vendor_id: number }).vendor_id;
-}
 
 async function openNewSheet(page: Page): Promise<void> {
   await home.navItem(page, 'Produits').click();
@@ -36,7 +30,7 @@ describe('draft form', () => {
 
   it('keeps a sheet on the device, reopens it from the list, then sends it with its picture', async () => {
     const { page } = await suite.open();
-    const vendorId = await vendorIdOf(page, () => signInAs(page, suite.standIn, DEMO_EMAILS.awa));
+    const vendorId = await signInAsVendor(page, suite.standIn, DEMO_EMAILS.awa);
     await openNewSheet(page);
 
     await input(page, 'Titre du produit').fill('Panier tressé e2e');

@@ -70,6 +70,14 @@ export async function signInAs(page: Page, standIn: TestMarketplace, email: stri
   await waitUntil('the first "/me"', () => restRequests(standIn, { path: '/me' }).length > before);
 }
 
+/** Signs in as `email` and gives that seller's vendor id, as the stand-in holds it. */
+export async function signInAsVendor(page: Page, standIn: TestMarketplace, email: string): Promise<number> {
+  await signInAs(page, standIn, email);
+  const id = standIn.vendors[email];
+  if (id === undefined) throw new Error(`no demo seller ${email}`);
+  return id;
+}
+
 /**
  * Holds every "/me" request of the page in the browser until released: a synchronisation pass then
  * stays under way for as long as the test likes.

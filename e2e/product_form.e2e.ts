@@ -4,20 +4,14 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
+import { DEMO_EMAILS } from '../marketplace';
 import { browserSuite, byRole, byTestId, byText, restRequests, screenshot, waitUntil } from './harness';
-import { confirmDialog, home, signInAs } from './kelmor';
+import { confirmDialog, home, signInAsVendor } from './kelmor';
 
 const list = (page: Page) => byTestId(page, 'product-list').filter({ visible: true });
 const search = (page: Page) => page.getByPlaceholder('Rechercher un produit…').filter({ visible: true });
 const field = (page: Page, label: string): Locator =>
   page.getByRole('textbox', { name: label, exact: true }).filter({ visible: true });
-
-async function vendorIdOf(page: Page, sign: () => Promise<void>): Promise<number> {
-  const me = page.waitForResponse((r) => new URL(r.url()).pathname === `${REST_PREFIX}/me`);
-  await sign();
-  return ((await (await me).json()) as { vendor_id: number }).vendor_id;
-}
 
 interface StoredProduct {
   readonly id: number;
@@ -47,7 +41,7 @@ describe('product form', () => {
 
   it('saves against the version read; a change on the site is refused, reloaded for comparison, then saved over', async () => {
     const { page } = await suite.open();
-    const vendorId = await vendorIdOf(page, () => signInAs(page, suite.standIn, DEMO_EMAILS.awa));
+    const vendorId = await signInAsVendor(page, suite.standIn, DEMO_EMAILS.awa);
     await waitUntil('the catalogue', () => restRequests(suite.standIn, { path: '/products' }).length > 0);
     const product = ownTitled(suite.standIn.products(vendorId), () => true);
     assert.ok(product !== undefined, 'the demo store has a product with a title of its own');
@@ -87,7 +81,7 @@ describe('product form', () => {
 
   it('submits a draft for moderation once confirmed, with a key of 32 hexadecimal digits', async () => {
     const { page } = await suite.open();
-    const vendorId = await vendorIdOf(page, () => signInAs(page, suite.standIn, DEMO_EMAILS.fatou));
+    const vendorId = await signInAsVendor(page, suite.standIn, DEMO_EMAILS.fatou);
     await waitUntil('the catalogue', () => restRequests(suite.standIn, { path: '/products' }).length > 0);
     const product = ownTitled(suite.standIn.products(vendorId), (p) => p.status === 'draft');
     assert.ok(product !== undefined, 'the demo store has a draft with a title of its own');

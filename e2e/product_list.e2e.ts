@@ -4,23 +4,15 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAILS, REST_PREFIX } from '../marketplace';
+import { DEMO_EMAILS } from '../marketplace';
 import { browserSuite, byRole, byTestId, byText, restRequests, screenshot, waitUntil } from './harness';
-import { confirmDialog, home, signInAs, signInScreen } from './kelmor';
+import { confirmDialog, home, signInAs, signInAsVendor, signInScreen } from './kelmor';
 
 const list = (page: Page) => byTestId(page, 'product-list').filter({ visible: true });
 const countLine = (page: Page) => byTestId(page, 'product-count').filter({ visible: true });
 const search = (page: Page) => page.getByPlaceholder('Rechercher un produit…').filter({ visible: true });
 /** Thumbnails drawn from picture bytes (not the box icon). */
 const pictures = (page: Page) => list(page).locator('img[src^="data:image/"]');
-
-async function vendorIdOf(page: Page, sign: () => Promise<void>): Promise<number> {
-  const me = page.waitForResponse((r) => new URL(r.url()).pathname === `${REST_PREFIX}/me`);
-  await sign();
-  const id = ((await (await me).json()) as { vendor_id: number }).vendor_id;
-  assert.equal(typeof id, 'number');
-  return id;
-}
 
 async function openProducts(page: Page): Promise<void> {
   await home.navItem(page, 'Produits').click();
@@ -47,7 +39,7 @@ describe('product list', () => {
 
   it('lists the store’s products with their pictures; the status filter and the search narrow it', async () => {
     const { page } = await suite.open();
-    const vendorId = await vendorIdOf(page, () => signInAs(page, suite.standIn, DEMO_EMAILS.awa));
+    const vendorId = await signInAsVendor(page, suite.standIn, DEMO_EMAILS.awa);
     const stored = suite.standIn.products(vendorId);
     assert.ok(stored.length > 10, 'the demo store has products');
     // the first pass has read every page of the catalogue
