@@ -74,6 +74,19 @@ async function passEnded(page: Page): Promise<number> {
   return Number(await handle.jsonValue());
 }
 
+/** Signs in from the sign-in screen and waits for the pass to end; gives the time from the tap to the figures. */
+async function signIn(page: Page, standIn: BenchStandIn, email: string): Promise<number> {
+  await page.goto(`${standIn.origin}/`);
+  await page.getByTestId('sign-in-identifier').fill(email);
+  await page.getByTestId('sign-in-password').fill(standIn.demoPassword);
+  const signedAt = now();
+  await page.getByTestId('sign-in-submit').click();
+  await figures(page).first().waitFor();
+  const signInToFiguresMs = now() - signedAt;
+  await passEnded(page);
+  return signInToFiguresMs;
+}
+
 export async function measureHome(
   browser: Browser,
   standIn: BenchStandIn,
@@ -84,14 +97,7 @@ export async function measureHome(
   await context.addInitScript({ content: WATCH_PASS });
   try {
     const page = await context.newPage();
-    await page.goto(`${standIn.origin}/`);
-    await page.getByTestId('sign-in-identifier').fill(email);
-    await page.getByTestId('sign-in-password').fill(standIn.demoPassword);
-    const signedAt = now();
-    await page.getByTestId('sign-in-submit').click();
-    await figures(page).first().waitFor();
-    const signInToFiguresMs = now() - signedAt;
-    await passEnded(page);
+    const signInToFiguresMs = await signIn(page, standIn, email);
 
     const reloadAt = now();
     const reloadWall = Date.now();
@@ -116,12 +122,7 @@ export async function measureList(
   await context.addInitScript({ content: WATCH_PASS });
   try {
     const page = await context.newPage();
-    await page.goto(`${standIn.origin}/`);
-    await page.getByTestId('sign-in-identifier').fill(email);
-    await page.getByTestId('sign-in-password').fill(standIn.demoPassword);
-    await page.getByTestId('sign-in-submit').click();
-    await figures(page).first().waitFor();
-    await passEnded(page);
+    await signIn(page, standIn, email);
     await home.navItem(page, 'Produits').click();
     const count = page.getByTestId('product-count').filter({ visible: true });
     await page.waitForFunction(
