@@ -4,7 +4,7 @@
  */
 import { encodeJson, type JsonMap } from '../../domain/json';
 import { ConnectError, pathSegment } from '../connect';
-import type { Workspace } from './workspace';
+import type { WorkspaceCore } from './core';
 
 export const SETTINGS_PATH = '/business/settings';
 export const META_PATH = '/business/meta';
@@ -19,12 +19,12 @@ const invalidDevice = (): ConnectError => new ConnectError(400, 'invalid_device'
 const invalidKey = (): Error => new Error('an idempotency key is 32 lower-case hexadecimal digits');
 
 /** The server's own settings record, with its "version". */
-export function readSettings(ws: Workspace): Promise<JsonMap> {
+export function readSettings(ws: WorkspaceCore): Promise<JsonMap> {
   return ws.connect.read(SETTINGS_PATH);
 }
 
 /** The store's public details, against the "version" of the server's own record (carried in `body`). */
-export function saveSettings(ws: Workspace, body: JsonMap): Promise<JsonMap> {
+export function saveSettings(ws: WorkspaceCore, body: JsonMap): Promise<JsonMap> {
   return ws.connect.call('POST', `${SETTINGS_PATH}/save`, { body });
 }
 
@@ -36,7 +36,7 @@ export interface MetaChange {
 }
 
 export function saveMeta(
-  ws: Workspace,
+  ws: WorkspaceCore,
   change: MetaChange & { readonly pixelId: string; readonly token: string },
 ): Promise<JsonMap> {
   if (!IDEMPOTENCY_KEY.test(change.idempotencyKey)) return Promise.reject(invalidKey());
@@ -50,7 +50,7 @@ export function saveMeta(
   });
 }
 
-export function revokeMeta(ws: Workspace, change: MetaChange): Promise<JsonMap> {
+export function revokeMeta(ws: WorkspaceCore, change: MetaChange): Promise<JsonMap> {
   if (!IDEMPOTENCY_KEY.test(change.idempotencyKey)) return Promise.reject(invalidKey());
   return ws.connect.call('DELETE', META_PATH, {
     body: { revision: change.revision ?? null, idempotency_key: change.idempotencyKey },
@@ -62,7 +62,7 @@ export function revokeMeta(ws: Workspace, change: MetaChange): Promise<JsonMap> 
  * document in the order given (document key → local path).
  */
 export function submitIdentity(
-  ws: Workspace,
+  ws: WorkspaceCore,
   identity: JsonMap,
   documents: readonly (readonly [key: string, path: string])[],
 ): Promise<JsonMap> {
@@ -74,12 +74,12 @@ export function submitIdentity(
   });
 }
 
-export function readDevices(ws: Workspace): Promise<JsonMap> {
+export function readDevices(ws: WorkspaceCore): Promise<JsonMap> {
   return ws.connect.read(DEVICES_PATH);
 }
 
 /** Ends another device's session; an identifier of any other form is refused before anything is sent. */
-export function revokeDevice(ws: Workspace, deviceId: string): Promise<JsonMap> {
+export function revokeDevice(ws: WorkspaceCore, deviceId: string): Promise<JsonMap> {
   if (!REVOCABLE_DEVICE.test(deviceId)) return Promise.reject(invalidDevice());
   return ws.connect.call('DELETE', `${DEVICES_PATH}/${pathSegment(deviceId)}`);
 }

@@ -5,11 +5,11 @@
  * difference, and survives a restart.
  */
 import { safeInt } from '../../domain/json';
-import type { Workspace } from './workspace';
+import type { WorkspaceCore } from './core';
 
 export const BADGE_RECORD = 'alert-badge:';
 
-async function received(ws: Workspace): Promise<number | null> {
+async function received(ws: WorkspaceCore): Promise<number | null> {
   try {
     return await ws.services.saleAlertsReceived();
   } catch {
@@ -18,7 +18,7 @@ async function received(ws: Workspace): Promise<number | null> {
 }
 
 /** Reads the count again; a seller seen for the first time starts at none. */
-export async function refreshSaleBadge(ws: Workspace): Promise<void> {
+export async function refreshSaleBadge(ws: WorkspaceCore): Promise<void> {
   const owner = ws._owner;
   if (!ws.signedIn || owner === null) return;
   const count = await received(ws);
@@ -34,7 +34,7 @@ export async function refreshSaleBadge(ws: Workspace): Promise<void> {
 }
 
 /** The notifications page was opened: everything received so far counts as seen. */
-export async function markSaleAlertsSeen(ws: Workspace): Promise<void> {
+export async function markSaleAlertsSeen(ws: WorkspaceCore): Promise<void> {
   const owner = ws._owner;
   if (!ws.signedIn || owner === null) return;
   const count = await received(ws);

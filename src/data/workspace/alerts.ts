@@ -1,7 +1,7 @@
 /** Switching sale alerts on and off for this device. */
 import { isJsonInt } from '../../domain/json';
 import { ConnectError } from '../connect';
-import type { Workspace } from './workspace';
+import type { WorkspaceCore } from './core';
 
 const ALERT_TOKEN = /^[0-9a-f]{96}$/;
 
@@ -14,7 +14,7 @@ const notificationsRefused = (): ConnectError =>
 const alertsUnavailable = (): ConnectError =>
   new ConnectError(502, 'format', 'Alertes temporairement indisponibles.');
 
-export async function setSaleAlerts(ws: Workspace, on: boolean): Promise<void> {
+export async function setSaleAlerts(ws: WorkspaceCore, on: boolean): Promise<void> {
   const device = ws.connect.deviceId;
   if (device === null || !ws.signedIn) return;
   const current = (): boolean => ws.signedIn && ws.connect.deviceId === device;

@@ -20,7 +20,7 @@ import {
   type DraftSheet,
 } from './draft_record';
 import { refreshList } from './sync';
-import type { Workspace } from './workspace';
+import type { WorkspaceCore } from './core';
 
 /** Automatic sends of one draft: attempts 0, 1 and 2. */
 export const MAX_AUTOMATIC_ATTEMPT = 2;
@@ -30,9 +30,9 @@ export const productsRequired = (): ConnectError =>
   new ConnectError(403, 'forbidden', 'Accès aux produits requis.');
 
 /** The draft writes of each workspace, chained: each one starts once the one before has settled. */
-const writes = new WeakMap<Workspace, Promise<unknown>>();
+const writes = new WeakMap<WorkspaceCore, Promise<unknown>>();
 
-function serialised<T>(ws: Workspace, step: () => Promise<T>): Promise<T> {
+function serialised<T>(ws: WorkspaceCore, step: () => Promise<T>): Promise<T> {
   const previous = writes.get(ws) ?? Promise.resolve();
   const next = previous.then(step, step);
   writes.set(
@@ -48,7 +48,7 @@ function serialised<T>(ws: Workspace, step: () => Promise<T>): Promise<T> {
  * Completes with whether anything was written.
  */
 function writeDrafts(
-  ws: Workspace,
+  ws: WorkspaceCore,
   change: (drafts: JsonMap) => JsonMap | null,
   session = ws.session,
 ): Promise<boolean> {
@@ -74,23 +74,23 @@ function withDraft(drafts: JsonMap, id: string, stored: JsonMap | null): JsonMap
 }
 
 /** Stores `stored` as the draft `id` exactly as given, replacing the earlier version whole. */
-export function storeDraft(ws: Workspace, id: string, stored: JsonMap): Promise<void> {
+export function storeDraft(ws: WorkspaceCore, id: string, stored: JsonMap): Promise<void> {
   return writeDrafts(ws, (drafts) => withDraft(drafts, id, stored)).then(() => undefined);
 }
 
 /** Keeps the sheet on the device only: an earlier queued version's state goes with it. */
-export async function saveDraft(ws: Workspace, sheet: DraftSheet): Promise<void> {
+export async function saveDraft(ws: WorkspaceCore, sheet: DraftSheet): Promise<void> {
   checkSheet(sheet);
   await storeDraft(ws, sheet.id, storedDraft(sheet));
 }
 
 /** Keeps the sheet and asks for it to be sent at the end of the next complete pass. */
-export async function queueDraft(ws: Workspace, sheet: DraftSheet): Promise<void> {
+export async function queueDraft(ws: WorkspaceCore, sheet: DraftSheet): Promise<void> {
   checkSheet(sheet);
   await storeDraft(ws, sheet.id, storedDraft(sheet, FRESH_QUEUE));
 }
 
-export function deleteDraft(ws: Workspace, id: string): Promise<void> {
+export function deleteDraft(ws: WorkspaceCore, id: string): Promise<void> {
   return writeDrafts(ws, (drafts) => (Object.hasOwn(drafts, id) ? withDraft(drafts, id, null) : null)).then(
     () => undefined,
   );
@@ -102,7 +102,7 @@ export function deleteDraft(ws: Workspace, id: string): Promise<void> {
  * whether it was removed. Every failure is the caller's.
  */
 async function deliver(
-  ws: Workspace,
+  ws: WorkspaceCore,
   id: string,
   stored: JsonMap,
   files: Readonly<Record<string, string>>,
@@ -122,7 +122,7 @@ async function deliver(
  * that the new product shows (a pass already under way may have read the products before it).
  */
 export async function sendDraft(
-  ws: Workspace,
+  ws: WorkspaceCore,
   id: string,
   files: Readonly<Record<string, string>> = {},
 ): Promise<void> {
@@ -153,7 +153,7 @@ function afterRefusal(attempt: number, status: number): DraftQueueState {
  * Sends the queued drafts one after another; drafts saved meanwhile wait for the next run.
  * `session`: the pass's; the queue stops before writing once it ended.
  */
-export async function sendQueuedDrafts(ws: Workspace, session = ws.session): Promise<void> {
+export async function sendQueuedDrafts(ws: WorkspaceCore, session = ws.session): Promise<void> {
   for (const [id, stored] of Object.entries(ws.drafts)) {
     ws._checkSession(session);
     if (!isJsonMap(stored)) continue;
@@ -183,7 +183,7 @@ export async function sendQueuedDrafts(ws: Workspace, session = ws.session): Pro
 }
 
 /** Shows the new product at once; a failed refresh is left to the next pass, except a lost session. */
-async function refreshProducts(ws: Workspace, session: number): Promise<void> {
+async function refreshProducts(ws: WorkspaceCore, session: number): Promise<void> {
   try {
     await refreshList(ws, 'products', session);
   } catch (failure) {

@@ -2,7 +2,7 @@
 import { decodeBase64, encodeBase64 } from '../../domain/base64';
 import { concatBytes } from '../../domain/bytes';
 import type { HttpClient } from '../../platform/http';
-import type { Workspace } from './workspace';
+import type { WorkspaceCore } from './core';
 
 export const IMAGE_HEADERS_TIMEOUT_MS = 10_000;
 export const IMAGE_CHUNK_TIMEOUT_MS = 10_000;
@@ -11,7 +11,7 @@ const UPLOADS = '/wp-content/uploads/';
 const PRIVATE_UPLOADS = '/woocommerce_uploads/';
 
 /** The normalised address when it is a public upload of the marketplace host, else null. */
-export function imageAddress(ws: Workspace, text: string | null | undefined): string | null {
+export function imageAddress(ws: WorkspaceCore, text: string | null | undefined): string | null {
   let url: URL;
   try {
     url = new URL(text ?? '');
@@ -37,7 +37,7 @@ export function imageAddress(ws: Workspace, text: string | null | undefined): st
 }
 
 export async function productImage(
-  ws: Workspace,
+  ws: WorkspaceCore,
   text: string | null | undefined,
 ): Promise<Uint8Array | null> {
   const address = imageAddress(ws, text);
@@ -63,7 +63,7 @@ export async function productImage(
   }
 }
 
-async function download(ws: Workspace, client: HttpClient, address: string): Promise<Uint8Array | null> {
+async function download(ws: WorkspaceCore, client: HttpClient, address: string): Promise<Uint8Array | null> {
   const clock = ws.clock;
   const abort = new AbortController();
   let timer = clock.setTimeout(() => abort.abort(), IMAGE_HEADERS_TIMEOUT_MS);

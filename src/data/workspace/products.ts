@@ -5,7 +5,7 @@
 import type { JsonMap, JsonValue } from '../../domain/json';
 import { textForm } from '../../domain/values';
 import { connectErrors, pathSegment } from '../connect';
-import type { Workspace } from './workspace';
+import type { WorkspaceCore } from './core';
 
 /** The texts the seller edits on the product sheet. */
 export interface ProductTexts {
@@ -27,7 +27,7 @@ export function productPath(product: JsonMap): string {
  * the record the marketplace now holds. A 409 says someone changed the product meanwhile.
  */
 export function saveProduct(
-  ws: Workspace,
+  ws: WorkspaceCore,
   product: JsonMap,
   texts: ProductTexts,
   loaded: JsonMap,
@@ -47,7 +47,7 @@ export function saveProduct(
  * repeated request is harmless. Counts only when the product now waits for moderation.
  */
 export async function submitProduct(
-  ws: Workspace,
+  ws: WorkspaceCore,
   product: JsonMap,
   loaded: JsonMap,
   idempotencyKey: string,

@@ -13,7 +13,7 @@ import { RecordTooLargeError } from '../vault';
 import { readList, UnexpectedData, type ListResult } from './list_reader';
 import { RequestPool } from './request_pool';
 import { ordered, pageMarks, removeEntry, withMarks, writeEntry, type PageMark } from './snapshot_store';
-import type { Workspace } from './workspace';
+import type { WorkspaceCore } from './core';
 
 export { MAX_PAGE, PER_PAGE, READ_AHEAD } from './list_reader';
 
@@ -33,7 +33,7 @@ export const INTERRUPTED_NOTICE = 'La synchronisation a été interrompue.';
 const expired = (): ConnectError => new ConnectError(401, 'expired', 'Votre session a expiré.');
 const unreadableSeller = (): ConnectError => new ConnectError(502, 'format', 'Compte vendeur illisible.');
 
-export async function synchronize(ws: Workspace): Promise<void> {
+export async function synchronize(ws: WorkspaceCore): Promise<void> {
   const session = ws.session;
   ws.syncing = true;
   ws.notify();
@@ -71,7 +71,7 @@ type Change = { readonly value: JsonValue; readonly marks?: readonly PageMark[] 
  * The one place where a pass changes the cache and the snapshot: storage first, then memory, then
  * the screens are told.
  */
-async function commit(ws: Workspace, session: number, name: string, change: Change): Promise<void> {
+async function commit(ws: WorkspaceCore, session: number, name: string, change: Change): Promise<void> {
   // nothing of an ended session reaches the cache or the workspace
   ws._checkSession(session);
   if (change === null) {
@@ -105,7 +105,7 @@ interface Task {
 }
 
 /** `session` is checked after every wait: nothing of an ended session reaches the workspace or the cache. */
-async function pass(ws: Workspace, session: number): Promise<void> {
+async function pass(ws: WorkspaceCore, session: number): Promise<void> {
   const connect = ws.connect;
   if (!connect.canResume) throw expired();
   const me = await connect.read('/me');
@@ -199,7 +199,7 @@ async function pass(ws: Workspace, session: number): Promise<void> {
 
 /** Reads one entry and stores it at once, unless the pass is ending by then. */
 async function run(
-  ws: Workspace,
+  ws: WorkspaceCore,
   session: number,
   task: Task,
   pool: RequestPool,
@@ -228,7 +228,7 @@ function sameValue(held: JsonValue | undefined, value: JsonValue): boolean {
 }
 
 async function stored(
-  ws: Workspace,
+  ws: WorkspaceCore,
   session: number,
   name: string,
   change: Change,
@@ -246,7 +246,7 @@ async function stored(
 }
 
 async function refused(
-  ws: Workspace,
+  ws: WorkspaceCore,
   session: number,
   task: Task,
   failure: unknown,
@@ -272,7 +272,7 @@ export async function pages(connect: Connect, name: string): Promise<JsonMap> {
  * Reads a list again outside a pass (a draft became a product) and stores it like a pass does; a
  * failure other than a lost session is left to the next pass.
  */
-export async function refreshList(ws: Workspace, name: string, session = ws.session): Promise<void> {
+export async function refreshList(ws: WorkspaceCore, name: string, session = ws.session): Promise<void> {
   const pool = new RequestPool(MAX_IN_FLIGHT);
   let result: ListResult;
   try {

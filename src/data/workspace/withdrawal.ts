@@ -5,7 +5,7 @@
  */
 import type { JsonMap } from '../../domain/json';
 import { ConnectError, connectErrors } from '../connect';
-import type { Workspace } from './workspace';
+import type { WorkspaceCore } from './core';
 
 export const WITHDRAWAL_PREVIEW_PATH = '/business/withdrawals/preview';
 export const WITHDRAWAL_REQUEST_PATH = '/business/withdrawals/request';
@@ -40,7 +40,7 @@ export function reviewSignature(result: JsonMap): string | null {
 }
 
 export async function previewWithdrawal(
-  ws: Workspace,
+  ws: WorkspaceCore,
   amount: string,
   method: string,
 ): Promise<WithdrawalReview> {
@@ -55,7 +55,10 @@ export async function previewWithdrawal(
  * Sends the reviewed request once. A lost answer (status 0) is an outcome, not a failure: the
  * marketplace may have received it, so it is never retried. Every other refusal is thrown.
  */
-export async function requestWithdrawal(ws: Workspace, review: WithdrawalReview): Promise<WithdrawalOutcome> {
+export async function requestWithdrawal(
+  ws: WorkspaceCore,
+  review: WithdrawalReview,
+): Promise<WithdrawalOutcome> {
   const signature = reviewSignature(review.result);
   if (signature === null) throw connectErrors.previewRefused();
   const body = { amount: review.request.amount, method: review.request.method, review_signature: signature };

@@ -26,6 +26,7 @@ import {
   submitIdentity,
   type MetaChange,
 } from './account';
+import { SessionEnded, type WorkspaceCore } from './core';
 import { markSaleAlertsSeen, refreshSaleBadge } from './alert_badge';
 import { setSaleAlerts } from './alerts';
 import { readDraft, type DraftRecord, type DraftSheet } from './draft_record';
@@ -69,12 +70,7 @@ export interface WorkspaceOptions {
 
 export type Listener = () => void;
 
-/** The session a piece of work began in has ended (a purge or a sign-out began): it stops unheard. */
-class SessionEnded extends Error {
-  override name = 'SessionEnded';
-}
-
-export class Workspace implements WorkspaceView {
+export class Workspace implements WorkspaceView, WorkspaceCore {
   readonly connect: Connect;
   readonly vault: Vault;
   readonly services: AndroidSellerServices;

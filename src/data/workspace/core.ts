@@ -1,0 +1,50 @@
+/**
+ * What the workspace's action modules share: its state, its seams and the few operations they call
+ * back. `Workspace` implements it and wires the modules; the modules see only this, so none of them
+ * depends on the class that imports them.
+ */
+import type { JsonMap } from '../../domain/json';
+import type { Clock } from '../../platform/clock';
+import type { HttpClientFactory } from '../../platform/http';
+import type { AndroidSellerServices } from '../android_services';
+import type { Connect } from '../connect';
+import type { Vault } from '../vault';
+
+export interface WorkspaceCore {
+  readonly connect: Connect;
+  readonly vault: Vault;
+  readonly services: AndroidSellerServices;
+  readonly clock: Clock;
+  /** Makes the short-lived clients of image downloads. */
+  readonly http: HttpClientFactory;
+
+  snapshot: JsonMap;
+  drafts: JsonMap;
+  signedIn: boolean;
+  online: boolean;
+  /** null while the network channel has not reported yet. */
+  network: boolean | null;
+  alertsActive: boolean;
+  saleAlertBadge: number;
+  syncing: boolean;
+  notice: string | null;
+  pendingSync: Promise<void> | null;
+
+  /** The current session's number; it changes whenever a session ends. */
+  readonly session: number;
+  readonly grants: readonly string[];
+  /** The signed-in seller's vendor id as text, null before "/me" is known. */
+  readonly _owner: string | null;
+
+  notify(): void;
+  /** Throws when `session` has ended, so that its work stops before writing into the next one. */
+  _checkSession(session: number): void;
+  _stopSaleAlerts(): Promise<void>;
+  _purge(): Promise<boolean>;
+  _sendQueuedDrafts(session?: number): Promise<void>;
+}
+
+/** The session a piece of work began in has ended (a purge or a sign-out began): it stops unheard. */
+export class SessionEnded extends Error {
+  override name = 'SessionEnded';
+}
