@@ -112,7 +112,9 @@ describe('account creation', () => {
       accept_terms: true,
     });
     const logins = restRequests(suite.standIn, { method: 'POST', path: '/login' });
-    assert.deepEqual(logins[0]?.body, { identifier: details.email.trim(), password: '[redacted]' });
+    const { idempotency_key: requestId, ...sent } = logins[0]?.body as Record<string, unknown>;
+    assert.match(String(requestId), /^[0-9a-f]{32}$/);
+    assert.deepEqual(sent, { identifier: details.email.trim(), password: '[redacted]' });
     await waitUntil('the first "/me"', () => restRequests(suite.standIn, { path: '/me' }).length > 0);
 
     // the stack is unwound: neither the form nor the sign-in screen stays below the home

@@ -18,6 +18,8 @@ import { home, signIn, signInScreen, STARTUP_LABEL, waitForHome } from './kelmor
 const MISSING = 'Saisissez votre identifiant et votre mot de passe.';
 const WRONG = 'Identifiant ou mot de passe incorrect.';
 const DEVICE_LIMIT = 'La limite de dix appareils est atteinte pour ce compte.';
+const DEVICE_LIMIT_HELP =
+  'Révoquez un appareil depuis un appareil connecté (Mon compte) ou depuis le site Kelmor Digital.';
 
 describe('start-up and sign-in', () => {
   const suite = browserSuite();
@@ -71,18 +73,26 @@ describe('start-up and sign-in', () => {
 
     const logins = restRequests(suite.standIn, { path: '/login' });
     assert.equal(logins.length, 1);
-    // the log hides the password but shows that one was sent
-    assert.deepEqual(logins[0]?.body, { identifier: DEMO_EMAILS.awa, password: '[redacted]' });
+    // the log hides the password but shows that one was sent, with the sign-in's request id
+    const { idempotency_key: requestId, ...sent } = logins[0]?.body as Record<string, unknown>;
+    assert.match(String(requestId), /^[0-9a-f]{32}$/);
+    assert.deepEqual(sent, { identifier: DEMO_EMAILS.awa, password: '[redacted]' });
   });
 
-  it('a sign-in refused at the device limit says so', async () => {
+  it('a sign-in refused at the device limit says so, and how to free a device', async () => {
     const seller = await suite.standIn.createSeller();
-    for (let i = 0; i < MAX_DEVICES; i++) suite.standIn.openSession(seller.vendorId);
+    // ten devices in use: the marketplace has no abandoned one to reclaim
+    for (let i = 0; i < MAX_DEVICES; i++) {
+      const { access_token: token } = suite.standIn.openSession(seller.vendorId);
+      await fetch(`${suite.standIn.restUrl}/me`, { headers: { authorization: `Bearer ${token}` } });
+    }
     const { page } = await suite.open();
     await signIn(page, seller.email, seller.password);
     await byText(page, DEVICE_LIMIT).waitFor();
+    await byText(page, DEVICE_LIMIT_HELP).waitFor();
     assert.equal(await signInScreen.password(page).inputValue(), '');
     assert.equal(await signInScreen.identifier(page).inputValue(), seller.email);
+    await screenshot(page, 'sign-in-device-limit');
   });
 
   it('while a sign-in is under way the screen is busy and a second press sends nothing', async () => {

@@ -1,25 +1,31 @@
 /**
  * Sign-in, token renewal and the authentication of requests. Access tokens live 15 minutes;
- * refresh tokens are rotated at every renewal; both are stored only as digests. A renewal is
- * idempotent for a short grace period (an answer lost on the way must not end the session); past
- * it, a used refresh token coming back ends its device session. A session (one device) lasts 30
- * days from its sign-in with a password and is never extended.
+ * refresh tokens are rotated at every renewal; both are stored only as digests. A session (one
+ * device) lasts 30 days from its sign-in with a password and is never extended.
+ *
+ * One holder per session: the previous refresh token still renews while the pair it was exchanged
+ * for is wholly unused (its answer never reached the device); once any token of that pair was
+ * used, the previous one coming back means that two copies of the session exist, and the device
+ * session is ended. Devices whose tokens were never used belong to nobody: a repeated sign-in
+ * (same request id) takes its device back, and at the device limit they are revoked first.
  */
 import type { Context } from './context';
 import { fail } from './core/errors';
-import { digest, randomHex, seal, unseal } from './core/secrets';
+import { digest, randomHex } from './core/secrets';
 import { iso } from './core/values';
 
 export const ACCESS_TTL_MS = 15 * 60_000;
 export const SESSION_MS = 30 * 86_400_000;
 export const MAX_DEVICES = 10;
+/** How long a sign-in request id brings a repeat of that sign-in back to the same device. */
+export const SIGN_IN_REPEAT_MS = 24 * 3_600_000;
 /**
- * How long the immediately previous refresh token still renews, answering the pair it was already
- * exchanged for: a client whose answer was lost retries with the token it still holds, often only
- * once the network is back (a lift, a tunnel). Well within an access token's life, so the pair
- * answered again still carries a usable access token.
+ * An unused device younger than this is not reclaimed: its answer may still be on its way to a
+ * phone that will use it at once (the app gives up on an answer after 45 s).
  */
-export const ROTATION_GRACE_MS = 5 * 60_000;
+export const RECLAIM_AFTER_MS = 60_000;
+/** The sign-in request id the app sends: a version-4 UUID without its hyphens. */
+const REQUEST_ID = /^[0-9a-f]{32}$/;
 
 export interface Session {
   readonly vendorId: number;
@@ -48,8 +54,8 @@ function issueTokens(ctx: Context, deviceId: string, sessionUntil: number): Toke
   const access = randomHex(32);
   const refresh = randomHex(32);
   ctx.db
-    .prepare('INSERT INTO access_tokens (hash, device_id, expires_at) VALUES (?, ?, ?)')
-    .run(digest(access), deviceId, now + ACCESS_TTL_MS);
+    .prepare('INSERT INTO access_tokens (hash, device_id, expires_at, refresh_hash) VALUES (?, ?, ?, ?)')
+    .run(digest(access), deviceId, now + ACCESS_TTL_MS, digest(refresh));
   ctx.db
     .prepare('INSERT INTO refresh_tokens (hash, device_id, expires_at) VALUES (?, ?, ?)')
     .run(digest(refresh), deviceId, sessionUntil);
@@ -87,11 +93,64 @@ export function activeDeviceCount(ctx: Context, accountId: number): number {
   return row.n;
 }
 
+const requestKey = (accountId: number, requestId: string): string =>
+  digest(`sign-in:${accountId}:${requestId}`);
+
+/**
+ * The device of an earlier sign-in with the same request id, given a fresh pair (its old one
+ * revoked), when that device is still active and was never used; null otherwise. A device someone
+ * already uses is never handed over: the repeat then signs in as a new device.
+ */
+function repeatedSignIn(ctx: Context, accountId: number, requestId: string): TokenAnswer | null {
+  const now = ctx.now();
+  const row = ctx.db
+    .prepare(
+      `SELECT d.id, d.session_until FROM sign_in_requests r JOIN devices d ON d.id = r.device_id
+       WHERE r.key_hash = ? AND r.created_at > ? AND d.account_id = ? AND d.revoked_at IS NULL
+         AND d.session_until > ? AND d.used_at IS NULL`,
+    )
+    .get(requestKey(accountId, requestId), now - SIGN_IN_REPEAT_MS, accountId, now) as
+    { id: string; session_until: number } | undefined;
+  if (!row) return null;
+  return ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM access_tokens WHERE device_id = ?').run(row.id);
+    ctx.db.prepare('DELETE FROM refresh_tokens WHERE device_id = ?').run(row.id);
+    ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now, row.id);
+    return issueTokens(ctx, row.id, row.session_until);
+  })();
+}
+
+function rememberSignIn(ctx: Context, accountId: number, requestId: string, deviceId: string): void {
+  const now = ctx.now();
+  ctx.db.prepare('DELETE FROM sign_in_requests WHERE created_at <= ?').run(now - SIGN_IN_REPEAT_MS);
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO sign_in_requests (key_hash, device_id, created_at) VALUES (?, ?, ?)')
+    .run(requestKey(accountId, requestId), deviceId, now);
+}
+
+/**
+ * Makes room for one more device by revoking, oldest first, active devices whose tokens were never
+ * used and whose last pair was issued long enough ago. A device in use is never revoked here.
+ */
+function reclaimSlots(ctx: Context, accountId: number): void {
+  const over = activeDeviceCount(ctx, accountId) - MAX_DEVICES + 1;
+  if (over <= 0) return;
+  const now = ctx.now();
+  const idle = ctx.db
+    .prepare(
+      `SELECT id FROM devices WHERE account_id = ? AND revoked_at IS NULL AND session_until > ?
+         AND used_at IS NULL AND last_seen_at <= ? ORDER BY last_seen_at, rowid LIMIT ?`,
+    )
+    .all(accountId, now, now - RECLAIM_AFTER_MS, over) as { id: string }[];
+  for (const { id } of idle) revokeDevice(ctx, id);
+}
+
 /**
  * Sign-in with a password. `client` is the connection's address, for the per-client limit. The
- * attempt is counted before the password is hashed (see throttle.ts); unknown identifiers are
- * compared with a decoy hash, so every refusal costs the same and answers the same. `label` names
- * the new device in the device list.
+ * attempt goes through the throttle (see throttle.ts); unknown identifiers are compared with a
+ * decoy hash, so every refusal costs the same and answers the same. `label` names the new device
+ * in the device list; `requestId`, when the app sends one, makes a repeat of this sign-in (its
+ * answer lost) reach the same device instead of a new one.
  */
 export async function login(
   ctx: Context,
@@ -99,6 +158,7 @@ export async function login(
   password: unknown,
   client: string,
   label: string | null = null,
+  requestIdInput: unknown = undefined,
 ): Promise<TokenAnswer> {
   if (typeof identifierInput !== 'string' || typeof password !== 'string')
     fail(400, 'missing_credentials', 'Identifiant et mot de passe requis.');
@@ -107,93 +167,84 @@ export async function login(
     fail(400, 'missing_credentials', 'Identifiant et mot de passe requis.');
   if (identifier.length > 254 || password.length > 4096)
     fail(401, 'invalid_credentials', 'Identifiant ou mot de passe incorrect.');
+  // An id of another form is ignored, as a server without the rule ignores any.
+  const requestId =
+    ctx.sessionRules.signInRequestId && typeof requestIdInput === 'string' && REQUEST_ID.test(requestIdInput)
+      ? requestIdInput
+      : null;
 
-  const attempt = ctx.throttle.begin(identifier, client);
   const account = ctx.db
     .prepare('SELECT id, password_hash, role, login_protected FROM accounts WHERE email = ?')
     .get(identifier) as AccountRow | undefined;
-  let matches: boolean;
-  try {
-    matches = await ctx.passwords.verify(password, account?.password_hash ?? null);
-  } catch (error) {
-    attempt.cancelled();
-    throw error;
-  }
+  const matches = await ctx.throttle.check(identifier, client, () =>
+    ctx.passwords.verify(password, account?.password_hash ?? null),
+  );
   if (!account || !matches) fail(401, 'invalid_credentials', 'Identifiant ou mot de passe incorrect.');
-  attempt.succeeded();
   if (account.login_protected)
     fail(403, 'login_protected', 'Ce compte demande une vérification de connexion.');
   if (account.role !== 'vendor') fail(403, 'not_vendor', 'Ce compte n’a pas d’accès vendeur.');
+  const repeated = requestId === null ? null : repeatedSignIn(ctx, account.id, requestId);
+  if (repeated) return repeated;
+  if (ctx.sessionRules.slotReclaim) reclaimSlots(ctx, account.id);
   if (activeDeviceCount(ctx, account.id) >= MAX_DEVICES)
     fail(429, 'device_limit', 'Dix appareils sont déjà associés à ce compte.');
-  return openSession(ctx, account.id, label);
+  const answer = openSession(ctx, account.id, label);
+  if (requestId !== null) rememberSignIn(ctx, account.id, requestId, answer.device_id);
+  return answer;
 }
 
 interface RefreshRow {
   device_id: string;
   expires_at: number;
   used_at: number | null;
-  successor: Buffer | null;
+  successor_hash: string | null;
   revoked_at: number | null;
   session_until: number;
 }
 
 /**
- * The answer a refresh token was exchanged for is kept sealed under a key drawn from that token
- * itself: only the holder of the used token can read it back, and the database alone never can.
+ * Whether the pair a used refresh token was exchanged for is still wholly unused: neither its
+ * refresh token renewed nor its access token presented. Then that answer never reached the holder.
  */
-const successorKey = (refreshToken: string): Buffer => Buffer.from(digest(`rotation:${refreshToken}`), 'hex');
-
-/**
- * The pair already issued for a used token presented again within the grace period, while its
- * successor is still unused (the token is the immediately previous one); null otherwise.
- */
-function repeatedAnswer(
-  ctx: Context,
-  refreshToken: string,
-  row: RefreshRow,
-  now: number,
-): TokenAnswer | null {
-  if (row.used_at === null || row.successor === null || now - row.used_at > ROTATION_GRACE_MS) return null;
-  let answer: TokenAnswer;
-  try {
-    answer = JSON.parse(unseal(successorKey(refreshToken), row.successor, row.device_id)) as TokenAnswer;
-  } catch {
-    return null;
-  }
+function successorUnused(ctx: Context, row: RefreshRow): boolean {
+  if (row.successor_hash === null) return false;
   const next = ctx.db
-    .prepare('SELECT used_at FROM refresh_tokens WHERE hash = ? AND device_id = ?')
-    .get(digest(answer.refresh_token), row.device_id) as { used_at: number | null } | undefined;
-  return next !== undefined && next.used_at === null ? answer : null;
+    .prepare('SELECT used_at, access_used_at FROM refresh_tokens WHERE hash = ? AND device_id = ?')
+    .get(row.successor_hash, row.device_id) as
+    { used_at: number | null; access_used_at: number | null } | undefined;
+  return next !== undefined && next.used_at === null && next.access_used_at === null;
 }
 
 /**
- * Exchanges a refresh token for a new pair. The same token presented again within the grace period
- * answers the same pair; after it (or once that pair was renewed in turn) it means that the token
- * leaked or that two copies of the session exist: the whole device session is ended.
+ * Exchanges a refresh token for a new pair. A used token whose successor pair is wholly unused
+ * renews again, the unused pair being revoked, with no time limit short of the token's own life;
+ * once the successor was used, the used token coming back ends the whole device session.
  */
 export function renew(ctx: Context, refreshToken: unknown): TokenAnswer {
   if (typeof refreshToken !== 'string' || refreshToken === '')
     fail(400, 'missing_token', 'Jeton de renouvellement requis.');
   const now = ctx.now();
+  const hash = digest(refreshToken);
   const outcome = ctx.db.transaction((): TokenAnswer | { reused: string } | null => {
     const row = ctx.db
       .prepare(
-        `SELECT r.device_id, r.expires_at, r.used_at, r.successor, d.revoked_at, d.session_until
+        `SELECT r.device_id, r.expires_at, r.used_at, r.successor_hash, d.revoked_at, d.session_until
          FROM refresh_tokens r JOIN devices d ON d.id = r.device_id WHERE r.hash = ?`,
       )
-      .get(digest(refreshToken)) as RefreshRow | undefined;
+      .get(hash) as RefreshRow | undefined;
     if (!row || row.revoked_at !== null || row.expires_at <= now || row.session_until <= now) return null;
-    if (row.used_at !== null) return repeatedAnswer(ctx, refreshToken, row, now) ?? { reused: row.device_id };
+    if (row.used_at !== null) {
+      if (!successorUnused(ctx, row)) return { reused: row.device_id };
+      ctx.db.prepare('DELETE FROM access_tokens WHERE refresh_hash = ?').run(row.successor_hash);
+      ctx.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(row.successor_hash);
+    }
     const answer = issueTokens(ctx, row.device_id, row.session_until);
     ctx.db
-      .prepare('UPDATE refresh_tokens SET used_at = ?, successor = ? WHERE hash = ?')
-      .run(
-        now,
-        seal(successorKey(refreshToken), JSON.stringify(answer), row.device_id),
-        digest(refreshToken),
-      );
-    ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now, row.device_id);
+      .prepare('UPDATE refresh_tokens SET used_at = COALESCE(used_at, ?), successor_hash = ? WHERE hash = ?')
+      .run(now, digest(answer.refresh_token), hash);
+    ctx.db
+      .prepare('UPDATE devices SET last_seen_at = ?, used_at = COALESCE(used_at, ?) WHERE id = ?')
+      .run(now, now, row.device_id);
     return answer;
   })();
   if (outcome !== null && 'reused' in outcome) revokeDevice(ctx, outcome.reused);
@@ -218,6 +269,8 @@ interface AccessRow {
   account_id: number;
   grants: string;
   last_seen_at: number;
+  used_at: number | null;
+  refresh_hash: string | null;
 }
 
 /** The session behind an "Authorization: Bearer" header, or a 401. */
@@ -225,18 +278,34 @@ export function authenticate(ctx: Context, header: string | undefined): Session 
   const match = /^Bearer ([0-9a-f]{64})$/.exec(header ?? '');
   if (!match) fail(401, 'unauthorized', 'Connexion requise.');
   const now = ctx.now();
+  const hash = digest(match[1] as string);
   const row = ctx.db
     .prepare(
-      `SELECT t.device_id, d.account_id, a.grants, d.last_seen_at
+      `SELECT t.device_id, d.account_id, a.grants, d.last_seen_at, t.used_at, t.refresh_hash
        FROM access_tokens t JOIN devices d ON d.id = t.device_id JOIN accounts a ON a.id = d.account_id
        WHERE t.hash = ? AND t.expires_at > ? AND d.revoked_at IS NULL AND d.session_until > ?
          AND a.role = 'vendor'`,
     )
-    .get(digest(match[1] as string), now, now) as AccessRow | undefined;
+    .get(hash, now, now) as AccessRow | undefined;
   if (!row) fail(401, 'invalid_token', 'Session expirée.');
-  if (now - row.last_seen_at > 60_000)
+  if (row.used_at === null) markUsed(ctx, hash, row, now);
+  else if (now - row.last_seen_at > 60_000)
     ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now, row.device_id);
   return { vendorId: row.account_id, deviceId: row.device_id, grants: parseGrants(row.grants) };
+}
+
+/** The first use of an access token: its pair and its device are held by someone from now on. */
+function markUsed(ctx: Context, hash: string, row: AccessRow, now: number): void {
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE access_tokens SET used_at = ? WHERE hash = ?').run(now, hash);
+    if (row.refresh_hash !== null)
+      ctx.db
+        .prepare('UPDATE refresh_tokens SET access_used_at = COALESCE(access_used_at, ?) WHERE hash = ?')
+        .run(now, row.refresh_hash);
+    ctx.db
+      .prepare('UPDATE devices SET last_seen_at = ?, used_at = COALESCE(used_at, ?) WHERE id = ?')
+      .run(now, now, row.device_id);
+  })();
 }
 
 export function parseGrants(text: string): string[] {

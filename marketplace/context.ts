@@ -12,6 +12,16 @@ export interface Limits {
   readonly files: number;
 }
 
+/** Rules beyond the marketplace's contract; each can be switched off to stand for a server without it. */
+export interface SessionRules {
+  /** A repeated sign-in with the same request id reaches the same unused device. */
+  readonly signInRequestId: boolean;
+  /** At the device limit, devices never used are revoked before a sign-in is refused. */
+  readonly slotReclaim: boolean;
+}
+
+export const DEFAULT_SESSION_RULES: SessionRules = { signInRequestId: true, slotReclaim: true };
+
 export const DEFAULT_LIMITS: Limits = { jsonBytes: 1024 * 1024, fileBytes: 5 * 1024 * 1024, files: 6 };
 
 export interface Context {
@@ -28,4 +38,5 @@ export interface Context {
   /** Hashes and checks passwords on worker threads of its own (a lighter work factor in tests). */
   readonly passwords: PasswordHasher;
   readonly throttle: SignInThrottle;
+  readonly sessionRules: SessionRules;
 }

@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 
+import { MAX_RECORDED_DEPTH } from './faults';
 import { startMarketplace, type TestMarketplace } from './index';
 import { call, signedSeller, startTestMarketplace } from './test_support';
 
@@ -76,6 +77,22 @@ describe('request log', () => {
   it('shows an empty secret as sent, so that its emptiness can be checked', async () => {
     await call(m, 'POST', '/business/meta', { body: { token: '', pixel_id: '1' } });
     expect(m.requests().at(-1)?.body).toEqual({ token: '', pixel_id: '1' });
+  });
+
+  it.each([
+    ['a nested body at the depth it walks', MAX_RECORDED_DEPTH - 1, 401],
+    ['a body nested deeper', MAX_RECORDED_DEPTH, 400],
+    ['a body nested 100 000 deep', 100_000, 400],
+  ])('records %s or refuses it with 400, never with a 500', async (_what, depth, status) => {
+    const nested = '['.repeat(depth) + ']'.repeat(depth);
+    const answer = await call(m, 'POST', '/login', {
+      raw: {
+        type: 'application/json',
+        text: `{"identifier":"personne@test.kelmor.test","password":"x","extra":${nested}}`,
+      },
+    });
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body['code']).toBe('invalid_body');
   });
 });
 

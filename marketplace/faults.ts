@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { REST_PREFIX } from './api';
+import { fail } from './core/errors';
 import { watchBody } from './core/recording';
 import { isRecord } from './core/values';
 
@@ -44,13 +45,23 @@ export interface RecordedRequest {
 
 const SECRET_KEYS = new Set(['password', 'password_confirmation', 'token', 'refresh_token', 'access_token']);
 
-/** A copy with the non-empty values of secret keys replaced, so tests can still see that one was sent. */
-export function redact(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redact);
-  if (!isRecord(value)) return value;
+/** Deeper bodies are refused by the recorder rather than walked (the walk is recursive). */
+export const MAX_RECORDED_DEPTH = 64;
+
+/**
+ * A copy with the non-empty values of secret keys replaced, so tests can still see that one was
+ * sent. A body nested deeper than `MAX_RECORDED_DEPTH` is refused with 400, as a malformed body is.
+ */
+export function redact(value: unknown, depth = 0): unknown {
+  if (!Array.isArray(value) && !isRecord(value)) return value;
+  if (depth >= MAX_RECORDED_DEPTH) fail(400, 'invalid_body', 'Le corps de la requête est trop imbriqué.');
+  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value))
-    out[key] = SECRET_KEYS.has(key) && typeof item === 'string' && item !== '' ? '[redacted]' : redact(item);
+    out[key] =
+      SECRET_KEYS.has(key) && typeof item === 'string' && item !== ''
+        ? '[redacted]'
+        : redact(item, depth + 1);
   return out;
 }
 

@@ -11,7 +11,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { REST_PREFIX } from './api';
-import { DEFAULT_LIMITS, type Context, type Limits } from './context';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_SESSION_RULES,
+  type Context,
+  type Limits,
+  type SessionRules,
+} from './context';
 import { PASSWORD_COST, PasswordHasher, TEST_PASSWORD_COST } from './core/passwords';
 import { openDatabase } from './db/schema';
 import { TestControls, type Fault, type RecordedRequest } from './faults';
@@ -29,11 +35,18 @@ import { buildServer } from './server';
 import { SignInThrottle } from './throttle';
 
 export { ALL_GRANTS, REST_PREFIX, type Grant } from './api';
-export { ACCESS_TTL_MS, MAX_DEVICES, ROTATION_GRACE_MS, SESSION_MS, type TokenAnswer } from './auth';
+export {
+  ACCESS_TTL_MS,
+  MAX_DEVICES,
+  RECLAIM_AFTER_MS,
+  SESSION_MS,
+  SIGN_IN_REPEAT_MS,
+  type TokenAnswer,
+} from './auth';
 export type { Fault, RecordedRequest } from './faults';
 export type { Seller, SellerOptions, VendorState } from './helpers';
 export { DEFAULT_DEMO_PASSWORD, DEMO_EMAILS, type DemoSignIn, type SeedName } from './seed/demo';
-export type { Limits } from './context';
+export type { Limits, SessionRules } from './context';
 
 export const DEFAULT_PORT = 8080;
 export const HOST = '127.0.0.1';
@@ -55,6 +68,8 @@ export interface MarketplaceOptions {
   /** Folder for the database and the files; a fresh temporary one (removed at close) by default. */
   readonly dataDir?: string;
   readonly limits?: Partial<Limits>;
+  /** Session rules beyond the contract, all on by default; off stands for a server without them. */
+  readonly sessionRules?: Partial<SessionRules>;
   /** Adds a paid sale to every seller with sale alerts at this interval (demo of the alerts). */
   readonly liveSalesEveryMs?: number;
 }
@@ -111,6 +126,7 @@ export async function startMarketplace(
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     passwords,
     throttle: new SignInThrottle(db, clock),
+    sessionRules: { ...DEFAULT_SESSION_RULES, ...options.sessionRules },
   };
   const controls = options.testControls ? new TestControls() : undefined;
   const app = await buildServer(ctx, { webRoot: options.webRoot, controls });

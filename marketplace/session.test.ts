@@ -1,4 +1,3 @@
-import { ROTATION_GRACE_MS } from './auth';
 import { MAX_DEVICES, type TestMarketplace } from './index';
 import { call, signedSeller, startTestMarketplace } from './test_support';
 
@@ -116,31 +115,36 @@ describe('/token', () => {
     expect((await call(m, 'GET', '/me', { token: renewed.body['access_token'] as string })).status).toBe(200);
   });
 
-  it('answers the same pair to the previous refresh token within the grace period', async () => {
+  it('renews the previous refresh token again while its successor is wholly unused, however late', async () => {
     const seller = await signedSeller(m);
-    const renewed = await call(m, 'POST', '/token', { body: { refresh_token: seller.refresh } });
-    now += ROTATION_GRACE_MS;
+    const lost = await call(m, 'POST', '/token', { body: { refresh_token: seller.refresh } });
+    now += 20 * 86_400_000; // long after any access token's life, within the session's
     const again = await call(m, 'POST', '/token', { body: { refresh_token: seller.refresh } });
     expect(again.status).toBe(200);
-    expect(again.body).toEqual(renewed.body);
+    expect(again.body['device_id']).toBe(seller.deviceId);
+    expect(again.body['refresh_token']).not.toBe(lost.body['refresh_token']);
+    // the pair nobody received is gone; the new one works and renews in turn
+    expect((await call(m, 'GET', '/me', { token: lost.body['access_token'] as string })).status).toBe(401);
     expect((await call(m, 'GET', '/me', { token: again.body['access_token'] as string })).status).toBe(200);
     const next = await call(m, 'POST', '/token', { body: { refresh_token: again.body['refresh_token'] } });
     expect(next.status).toBe(200);
     expect(m.inspect(seller.vendorId).devices.filter((d) => !d.revoked)).toHaveLength(1);
   });
 
-  // past the grace period, or once its successor was renewed in turn, a used token means a leak
+  // once any token of the successor pair was used, the previous token coming back is a second holder
   it.each([
-    ['after the grace period', ROTATION_GRACE_MS + 1, false],
-    ['once the pair it gave was renewed', 0, true],
-  ])('ends the device session when a used refresh token comes back %s', async (_when, wait, renewNext) => {
+    ['its access token was used', 'access'],
+    ['its refresh token renewed', 'refresh'],
+  ])('ends the device session when a used refresh token comes back after %s', async (_when, use) => {
     const seller = await signedSeller(m);
     const renewed = await call(m, 'POST', '/token', { body: { refresh_token: seller.refresh } });
     let current = renewed.body;
-    if (renewNext)
+    if (use === 'access')
+      expect((await call(m, 'GET', '/me', { token: current['access_token'] as string })).status).toBe(200);
+    else
       current = (await call(m, 'POST', '/token', { body: { refresh_token: renewed.body['refresh_token'] } }))
         .body;
-    now += wait;
+    now += 10_000;
     const replay = await call(m, 'POST', '/token', { body: { refresh_token: seller.refresh } });
     expect([replay.status, replay.body['code']]).toEqual([401, 'invalid_token']);
     const next = await call(m, 'POST', '/token', { body: { refresh_token: current['refresh_token'] } });

@@ -1,9 +1,11 @@
 /**
- * The sign-in throttle. Every attempt is counted as a failure before its password is hashed, in
- * one synchronous step (no await between the check and the count), so parallel guesses cannot
- * all pass the check: a right password only takes its count back afterwards. Once a limit is
- * reached every attempt is refused before hashing, so the right password answers exactly like a
- * wrong one.
+ * The sign-in throttle. Only failures count against a limit, but the check and the reservation of
+ * a password check happen in one synchronous step (no await between them): an attempt in flight
+ * takes one of the checks still allowed, so parallel guesses cannot all pass. When only attempts
+ * in flight fill the allowance, later ones wait in a bounded queue instead of being refused: an
+ * honest sign-in whose password is right frees its place without counting, and the next one
+ * starts. Once failures reach a limit every attempt is refused before hashing, so the right
+ * password answers exactly like a wrong one.
  *
  * Two rules, the stricter one applies:
  * - per identifier (in `login_failures`): 5 failures in 15 minutes are free; after that the
@@ -12,9 +14,10 @@
  * - per client (the connection's address, in memory): 10 failures are free; then each attempt
  *   must wait 1 s, 2 s, 4 s … (doubling, at most 15 minutes) after the previous failure. A client
  *   without a failure for an hour is forgotten.
+ * While free failures remain, as many checks may run at once as failures remain; past them, one.
  */
 import type { Db } from './db/schema';
-import { fail } from './core/errors';
+import { ApiError } from './core/errors';
 
 export const THROTTLE = {
   windowMs: 15 * 60_000,
@@ -28,6 +31,10 @@ export const THROTTLE = {
   pruneEveryMs: 60_000,
   /** The most clients remembered; the longest quiet ones go first. */
   maxClients: 10_000,
+  /** Attempts waiting for a check, per identifier and per client; one more is refused. */
+  maxWaitingPerKey: 32,
+  /** Attempts waiting for a check, all together. */
+  maxWaiting: 512,
 } as const;
 
 interface ClientState {
@@ -35,16 +42,31 @@ interface ClientState {
   last: number;
 }
 
-/** One counted attempt: the caller says how it ended; a failure needs no call. */
+/** One attempt allowed to check its password: the caller says how it ended. */
 export interface Attempt {
-  /** The password was right: the attempt is not a failure, the identifier's earlier ones are cleared. */
+  /** The password was right: the identifier's earlier failures are cleared. */
   succeeded(): void;
+  /** The password was wrong: one failure for the identifier and for the client. */
+  failed(): void;
   /** The password could not be checked (server busy): the attempt does not count. */
   cancelled(): void;
 }
 
+interface Waiter {
+  readonly identifier: string;
+  readonly client: string;
+  readonly resolve: (attempt: Attempt) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** Either the wait before a refusal (ms), or how many checks may run at once for each key. */
+type Allowance =
+  { readonly refuseFor: number } | { readonly identifierChecks: number; readonly clientChecks: number };
+
 export class SignInThrottle {
   private readonly clients = new Map<string, ClientState>();
+  private readonly inFlight = { identifier: new Map<string, number>(), client: new Map<string, number>() };
+  private waiting: Waiter[] = [];
   private prunedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -52,11 +74,50 @@ export class SignInThrottle {
     private readonly now: () => number,
   ) {}
 
-  /** Counts an attempt for the identifier from the client, or refuses it with 429. */
-  begin(identifier: string, client: string): Attempt {
+  /**
+   * Checks a password through `verify` when the limits allow it, waiting for a place when only
+   * attempts in flight fill them; refuses with 429 otherwise. A failing `verify` does not count.
+   */
+  async check(identifier: string, client: string, verify: () => Promise<boolean>): Promise<boolean> {
+    const attempt = await this.begin(identifier, client);
+    let matches: boolean;
+    try {
+      matches = await verify();
+    } catch (error) {
+      attempt.cancelled();
+      throw error;
+    }
+    if (matches) attempt.succeeded();
+    else attempt.failed();
+    return matches;
+  }
+
+  /**
+   * An attempt allowed to check its password, at once or after a wait; or a 429. Everything up to
+   * the reservation runs before the first await.
+   */
+  async begin(identifier: string, client: string): Promise<Attempt> {
     const now = this.now();
     this.prune(now);
-    const state = this.client(client, now);
+    const allowance = this.allowance(identifier, client, now);
+    if ('refuseFor' in allowance) throw tooMany(allowance.refuseFor);
+    if (this.fits(identifier, client, allowance)) return this.start(identifier, client);
+    if (
+      this.waiting.length >= THROTTLE.maxWaiting ||
+      this.waiting.filter((w) => w.identifier === identifier).length >= THROTTLE.maxWaitingPerKey ||
+      this.waiting.filter((w) => w.client === client).length >= THROTTLE.maxWaitingPerKey
+    )
+      throw tooMany(THROTTLE.clientBaseDelayMs);
+    return new Promise((resolve, reject) => this.waiting.push({ identifier, client, resolve, reject }));
+  }
+
+  /** Clients remembered now (the test controls read it). */
+  clientCount(): number {
+    return this.clients.size;
+  }
+
+  /** The stricter of the two rules for an attempt now. */
+  private allowance(identifier: string, client: string, now: number): Allowance {
     const row = this.db
       .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE identifier = ? AND at > ?')
       .get(identifier, now - THROTTLE.windowMs) as { n: number; last: number | null };
@@ -64,45 +125,77 @@ export class SignInThrottle {
       row.n >= THROTTLE.identifierFreeFailures && row.last !== null
         ? row.last + THROTTLE.identifierLockMs - now
         : 0;
+    const state = this.client(client, now);
     const wait = Math.max(identifierWait, clientWait(state, now));
-    if (wait > 0)
-      fail(429, 'too_many_attempts', 'Trop de tentatives. Réessayez plus tard.', {
-        retry_after: Math.ceil(wait / 1000),
-      });
-
-    const rowid = this.db
-      .prepare('INSERT INTO login_failures (identifier, at) VALUES (?, ?)')
-      .run(identifier, now).lastInsertRowid;
-    const before = { ...state };
-    state.failures += 1;
-    state.last = now;
-    let settled = false;
-    const undoClient = (): void => {
-      state.failures = Math.max(0, state.failures - 1);
-      if (state.last === now) state.last = before.last;
-    };
+    if (wait > 0) return { refuseFor: wait };
     return {
-      succeeded: () => {
-        if (settled) return;
-        settled = true;
-        undoClient();
-        // Earlier failures of this identifier are forgiven; guesses still in flight keep their count.
-        this.db
-          .prepare('DELETE FROM login_failures WHERE identifier = ? AND rowid <= ?')
-          .run(identifier, rowid);
-      },
-      cancelled: () => {
-        if (settled) return;
-        settled = true;
-        undoClient();
-        this.db.prepare('DELETE FROM login_failures WHERE rowid = ?').run(rowid);
-      },
+      identifierChecks: Math.max(THROTTLE.identifierFreeFailures - row.n, 1),
+      clientChecks: Math.max(THROTTLE.clientFreeFailures - state.failures, 1),
     };
   }
 
-  /** Clients remembered now (the test controls read it). */
-  clientCount(): number {
-    return this.clients.size;
+  /** Whether one more check fits beside those of the same identifier and client in flight. */
+  private fits(
+    identifier: string,
+    client: string,
+    allowance: { readonly identifierChecks: number; readonly clientChecks: number },
+  ): boolean {
+    return (
+      (this.inFlight.identifier.get(identifier) ?? 0) < allowance.identifierChecks &&
+      (this.inFlight.client.get(client) ?? 0) < allowance.clientChecks
+    );
+  }
+
+  private start(identifier: string, client: string): Attempt {
+    bump(this.inFlight.identifier, identifier, 1);
+    bump(this.inFlight.client, client, 1);
+    // failures up to here are the ones a right password forgives; later ones stay
+    const mark = (
+      this.db.prepare('SELECT COALESCE(MAX(rowid), 0) AS id FROM login_failures').get() as {
+        id: number | bigint;
+      }
+    ).id;
+    let settled = false;
+    const settle = (outcome: () => void): void => {
+      if (settled) return;
+      settled = true;
+      bump(this.inFlight.identifier, identifier, -1);
+      bump(this.inFlight.client, client, -1);
+      outcome();
+      this.admitWaiting();
+    };
+    return {
+      succeeded: () =>
+        settle(() => {
+          this.db
+            .prepare('DELETE FROM login_failures WHERE identifier = ? AND rowid <= ?')
+            .run(identifier, mark);
+        }),
+      failed: () =>
+        settle(() => {
+          const now = this.now();
+          this.db.prepare('INSERT INTO login_failures (identifier, at) VALUES (?, ?)').run(identifier, now);
+          const state = this.client(client, now);
+          state.failures += 1;
+          state.last = now;
+        }),
+      cancelled: () => settle(() => undefined),
+    };
+  }
+
+  /** After an attempt ended: waiting attempts are refused, started, or left waiting, in order. */
+  private admitWaiting(): void {
+    if (this.waiting.length === 0) return;
+    const now = this.now();
+    const still: Waiter[] = [];
+    for (const waiter of this.waiting) {
+      const allowance = this.allowance(waiter.identifier, waiter.client, now);
+      if ('refuseFor' in allowance) waiter.reject(tooMany(allowance.refuseFor));
+      else if (this.fits(waiter.identifier, waiter.client, allowance))
+        waiter.resolve(this.start(waiter.identifier, waiter.client));
+      else still.push(waiter);
+    }
+    this.waiting = still;
   }
 
   private client(key: string, now: number): ClientState {
@@ -126,6 +219,18 @@ export class SignInThrottle {
     for (const [key, state] of this.clients)
       if (now - state.last > THROTTLE.clientForgetMs) this.clients.delete(key);
   }
+}
+
+function bump(counts: Map<string, number>, key: string, by: number): void {
+  const next = (counts.get(key) ?? 0) + by;
+  if (next > 0) counts.set(key, next);
+  else counts.delete(key);
+}
+
+function tooMany(waitMs: number): ApiError {
+  return new ApiError(429, 'too_many_attempts', 'Trop de tentatives. Réessayez plus tard.', {
+    retry_after: Math.ceil(waitMs / 1000),
+  });
 }
 
 /** How long the client must still wait before its next attempt, 0 when it may try now. */

@@ -82,7 +82,7 @@ async function expectKept(ws: Workspace): Promise<void> {
 }
 
 describe('token renewal', () => {
-  it('a lost "/token" answer keeps the session; the next renewal gets the same pair', async () => {
+  it('a lost "/token" answer keeps the session; the next renewal succeeds on the same device', async () => {
     const ws = await signedInWithDraft();
     m.expireAccessTokens();
     proxy.loseAnswer('POST', '/token');

@@ -136,6 +136,8 @@ export function main(): void {
     client: platform.http(),
     storage: platform.secureStorage,
     clock: platform.clock,
+    // Hermes has no crypto.randomUUID: sign-in request ids come from the platform's crypto
+    uuid: () => platform.crypto.randomUUID(),
   });
   const workspace = new Workspace({
     connect,

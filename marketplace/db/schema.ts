@@ -215,6 +215,24 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE devices ADD COLUMN label TEXT;
   `,
+  // 8 — one holder per session: which tokens were used, each refresh token's successor, and the
+  // sign-in request ids that let a repeated sign-in reach the same device. Devices signed in
+  // before count as used, so that none of them is ever taken for an abandoned one.
+  `
+  ALTER TABLE devices ADD COLUMN used_at INTEGER;
+  UPDATE devices SET used_at = last_seen_at;
+  ALTER TABLE access_tokens ADD COLUMN used_at INTEGER;
+  ALTER TABLE access_tokens ADD COLUMN refresh_hash TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN access_used_at INTEGER;
+  CREATE INDEX access_tokens_by_refresh ON access_tokens(refresh_hash);
+  CREATE TABLE sign_in_requests (
+    key_hash TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL REFERENCES devices(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_requests_by_time ON sign_in_requests(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -17,7 +17,14 @@ export function sessionRoutes(api: Api): void {
   const { ctx } = api;
 
   api.open('POST', '/login', ({ body, req }) =>
-    login(ctx, body['identifier'], body['password'], req.ip, deviceLabel(req.headers['user-agent'])),
+    login(
+      ctx,
+      body['identifier'],
+      body['password'],
+      req.ip,
+      deviceLabel(req.headers['user-agent']),
+      body['idempotency_key'],
+    ),
   );
 
   api.open('POST', '/token', ({ body }) => renew(ctx, body['refresh_token']));

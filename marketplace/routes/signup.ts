@@ -88,17 +88,11 @@ export function signupRoutes(api: Api): void {
     if (existing?.role === 'vendor') fail(409, 'signup_account', 'Cette adresse a déjà un compte vendeur.');
     if (existing) {
       // The customer's own password proves the address; guessing it here is throttled like sign-in.
-      const attempt = ctx.throttle.begin(email, req.ip);
-      let matches: boolean;
-      try {
-        matches = await ctx.passwords.verify(password, existing.password_hash);
-      } catch (error) {
-        attempt.cancelled();
-        throw error;
-      }
+      const matches = await ctx.throttle.check(email, req.ip, () =>
+        ctx.passwords.verify(password, existing.password_hash),
+      );
       if (!matches)
         fail(400, 'registration_account_password', 'Le mot de passe du compte client est requis.');
-      attempt.succeeded();
       ctx.db.transaction(() => {
         // Another sign-up may have turned this customer into a seller while the password was checked.
         const role = ctx.db.prepare('SELECT role FROM accounts WHERE id = ?').get(existing.id) as {

@@ -9,6 +9,7 @@ import type { JsonMap } from '../domain/json';
 import { sleep, systemClock, type Clock } from '../platform/clock';
 import type { HttpClient, HttpMethod } from '../platform/http';
 import type { SecureStorage } from '../platform/secure_storage';
+import type { UuidSource } from '../platform/uuid';
 import { ConnectError, connectErrors } from './connect_errors';
 import {
   decodeSessionRecord,
@@ -47,6 +48,18 @@ export interface ConnectOptions {
   storage: SecureStorage;
   origin?: MarketplaceOrigin;
   clock?: Clock;
+  /**
+   * Where sign-in request ids come from (version-4 UUIDs); the platform's `crypto.randomUUID` by
+   * default. Without one, sign-ins carry no id, as they did before servers knew them.
+   */
+  uuid?: UuidSource | null;
+}
+
+/** The platform's own UUID source, where there is one. */
+function defaultUuidSource(): UuidSource | null {
+  const crypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  const randomUUID = crypto?.randomUUID;
+  return typeof randomUUID === 'function' ? () => randomUUID.call(crypto) : null;
 }
 
 const isThrottled = (error: unknown): error is ConnectError =>
@@ -68,12 +81,21 @@ export class Connect {
   /** Bumped whenever the session is cleared or replaced by a sign-in. */
   private generation = 0;
   private storageQueue: Promise<void> = Promise.resolve();
+  private readonly uuid: UuidSource | null;
+  /**
+   * The sign-in under way and its request id, kept until a sign-in is stored: a retry after a lost
+   * answer (or a keystore that refused the pair) carries the same id, so a server that knows these
+   * ids answers the same device instead of opening another one. Not part of the session: clearing
+   * the session before a retry keeps it.
+   */
+  private signInRequest: SignInRequest | null = null;
 
   constructor(options: ConnectOptions) {
     this.client = options.client;
     this.storage = options.storage;
     this.origin = options.origin ?? marketplace;
     this.clock = options.clock ?? systemClock;
+    this.uuid = options.uuid === undefined ? defaultUuidSource() : options.uuid;
   }
 
   private get key(): string {
@@ -170,11 +192,23 @@ export class Connect {
   async signIn(identifier: string, password: string): Promise<void> {
     const trimmed = identifier.trim();
     if (trimmed === '' || password === '') throw connectErrors.missingCredentials();
-    const answer = await this._send('POST', '/login', { body: { identifier: trimmed, password } });
+    const request = this.signInRequestFor(trimmed);
+    const credentials = { identifier: trimmed, password };
+    const body: JsonMap = request === null ? credentials : { ...credentials, idempotency_key: request.id };
+    const answer = await this._send('POST', '/login', { body });
     const tokens = sessionTokens(answer);
     // From here on, a renewal still running for an earlier session must not write its answer.
     const generation = this.nextGeneration();
     await this.saveTokens(tokens, { epochMs: this.clock.now() + OFFLINE_PERIOD_MS }, generation);
+    if (this.signInRequest === request) this.signInRequest = null;
+  }
+
+  /** The request id of a sign-in with this identifier: the one not yet ended, or a new one. */
+  private signInRequestFor(identifier: string): SignInRequest | null {
+    if (this.signInRequest?.identifier === identifier) return this.signInRequest;
+    const uuid = this.uuid?.().replace(/-/g, '').toLowerCase();
+    this.signInRequest = uuid !== undefined && /^[0-9a-f]{32}$/.test(uuid) ? { identifier, id: uuid } : null;
+    return this.signInRequest;
   }
 
   /** Trades a refresh token for new tokens; the 30-day period is kept, never extended. */
@@ -286,6 +320,12 @@ export class Connect {
 
 function tokenOption(token: string | null): { token?: string } {
   return token === null ? {} : { token };
+}
+
+interface SignInRequest {
+  readonly identifier: string;
+  /** 32 lower-case hexadecimal digits: a version-4 UUID without its hyphens. */
+  readonly id: string;
 }
 
 interface SessionTokens {

@@ -144,8 +144,63 @@ describe('signIn', () => {
     await newConnect().signIn('  vendeur@example.test \t', '  mot de passe ');
     const [request] = server.requests;
     expect(request?.pathname).toBe(`${PREFIX}/login`);
-    expect(body(request)).toEqual({ identifier: 'vendeur@example.test', password: '  mot de passe ' });
+    expect(body(request)).toEqual({
+      identifier: 'vendeur@example.test',
+      password: '  mot de passe ',
+      idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(request?.headers['authorization']).toBeUndefined();
+  });
+
+  it('keeps its request id until a sign-in is stored: a retry after a lost answer or a refused keystore reuses it', async () => {
+    const refusing = faultyStorage(storage);
+    const connect = newConnect(refusing);
+    server.handle((_req, res) => {
+      if (server.requests.length === 1) {
+        res.destroy(); // processed, the answer lost
+        return;
+      }
+      if (server.requests.length === 2) return json(res, 503, { code: 'server_busy' });
+      json(res, 200, { access_token: 'A1', refresh_token: 'R1', device_id: 'D1' });
+    });
+    await expect(connect.signIn('vendeur', 'secret')).rejects.toMatchObject({ status: 0 });
+    await expect(connect.signIn(' vendeur ', 'secret')).rejects.toMatchObject({ status: 503 });
+    refusing.fail('set', 'kelmor-connect:');
+    await expect(connect.signIn('vendeur', 'secret')).rejects.toThrow(KeystoreFault);
+    await connect.clear(); // the workspace purges before each sign-in
+    await connect.signIn('vendeur', 'secret');
+    await connect.clear();
+    await connect.signIn('vendeur', 'secret');
+    await connect.signIn('autre', 'secret');
+    const ids = server.requests.map((r) => (body(r) as { idempotency_key: string }).idempotency_key);
+    expect(ids.slice(0, 4)).toEqual(Array.from({ length: 4 }, () => ids[0]));
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it('a new identifier is a new sign-in; without a UUID source no id is sent at all', async () => {
+    const uuids = ['0b8e9c1a-2d3f-4e5a-8b6c-7d8e9f0a1b2c', '1c9f0d2b-3e4a-4f6b-9c7d-8e9f0a1b2c3d'];
+    const connect = new Connect({
+      client: createNodeHttpClient(),
+      storage,
+      origin: server.origin,
+      clock,
+      uuid: () => uuids.shift() ?? '',
+    });
+    server.handle((_req, res) => json(res, 401, { code: 'invalid_credentials' }));
+    await connect.signIn('vendeur', 'faux').catch(() => undefined);
+    await connect.signIn('vendeuse', 'faux').catch(() => undefined);
+    const without = new Connect({
+      client: createNodeHttpClient(),
+      storage,
+      origin: server.origin,
+      uuid: null,
+    });
+    await without.signIn('vendeur', 'faux').catch(() => undefined);
+    expect(server.requests.map((r) => body(r))).toEqual([
+      { identifier: 'vendeur', password: 'faux', idempotency_key: '0b8e9c1a2d3f4e5a8b6c7d8e9f0a1b2c' },
+      { identifier: 'vendeuse', password: 'faux', idempotency_key: '1c9f0d2b3e4a4f6b9c7d8e9f0a1b2c3d' },
+      { identifier: 'vendeur', password: 'faux' },
+    ]);
   });
 
   it.each([

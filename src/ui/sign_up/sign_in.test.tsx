@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ConnectError } from '../../data/connect';
-import { MISSING_CREDENTIALS, SignIn } from './sign_in';
+import { DEVICE_LIMIT_HELP, MISSING_CREDENTIALS, SignIn } from './sign_in';
 import { Providers } from '../kit/test_support/render';
 import { fakeWorkspace, type FakeWorkspace } from '../test_support/fake_workspace';
 import { WorkspaceProvider } from '../kit/workspace_context';
@@ -50,6 +50,31 @@ describe('SignIn', () => {
     expect(screen.queryByText('Votre session a expiré.')).toBeNull();
     expect(identifier().props.value).toBe('  awa@demo.kelmor.test ');
     expect(screen.getByText('Se connecter')).toBeTruthy();
+  });
+
+  it('at the device limit says what to do next, under the ten-device message, for that refusal only', async () => {
+    const fake = fakeWorkspace();
+    const limit = 'La limite de dix appareils est atteinte pour ce compte.';
+    fake.signIn
+      .mockRejectedValueOnce(new ConnectError(429, 'device_limit', limit))
+      .mockRejectedValueOnce(
+        new ConnectError(
+          429,
+          'too_many_attempts',
+          'Trop de tentatives. Attendez une minute avant de réessayer.',
+        ),
+      );
+    renderSignIn(fake);
+    fireEvent.changeText(identifier(), 'awa');
+    fireEvent.changeText(password(), 'x');
+    await act(async () => submit());
+    expect(screen.getByText(limit)).toBeTruthy();
+    expect(screen.getByText(DEVICE_LIMIT_HELP)).toBeTruthy();
+
+    fireEvent.changeText(password(), 'x');
+    await act(async () => submit());
+    expect(screen.getByText('Trop de tentatives. Attendez une minute avant de réessayer.')).toBeTruthy();
+    expect(screen.queryByText(DEVICE_LIMIT_HELP)).toBeNull();
   });
 
   it('shows the generic message for a failure that is not a refusal', async () => {

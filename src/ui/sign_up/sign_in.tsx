@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ConnectError } from '../../data/connect';
 import { CreateAccount } from './create_account';
 import { useFormPage } from '../kit/form_page';
 import { Screen } from '../kit/screen';
@@ -19,12 +20,19 @@ import {
 import { useWorkspace } from '../kit/workspace_context';
 
 export const MISSING_CREDENTIALS = 'Saisissez votre identifiant et votre mot de passe.';
+/** Under the ten-device message: the way out when the marketplace could free no slot itself. */
+export const DEVICE_LIMIT_HELP =
+  'Révoquez un appareil depuis un appareil connecté (Mon compte) ou depuis le site Kelmor Digital.';
+
+const isDeviceLimit = (failure: unknown): boolean =>
+  failure instanceof ConnectError && failure.status === 429 && failure.code === 'device_limit';
 
 export function SignIn() {
   const workspace = useWorkspace();
   const stack = useStack();
   // the shared form machinery: one sign-in at a time, its refusal shown as the message
-  const { busy, message: error, setMessage: setError, run } = useFormPage();
+  const { busy, message: error, setMessage: setError, run, mounted } = useFormPage();
+  const [deviceLimit, setDeviceLimit] = useState(false);
   const [identifierText, setIdentifierText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const passwordField = useRef<TextInput>(null);
@@ -32,6 +40,7 @@ export function SignIn() {
   const signIn = useCallback(async () => {
     if (busy) return;
     const identifier = identifierText.trim();
+    setDeviceLimit(false);
     if (identifier === '' || passwordText === '') {
       setError(MISSING_CREDENTIALS);
       return;
@@ -39,8 +48,15 @@ export function SignIn() {
     Keyboard.dismiss();
     const typed = passwordText;
     setPasswordText('');
-    await run(() => workspace.signIn(identifier, typed));
-  }, [busy, identifierText, passwordText, workspace, run, setError]);
+    await run(async () => {
+      try {
+        await workspace.signIn(identifier, typed);
+      } catch (failure) {
+        if (mounted()) setDeviceLimit(isDeviceLimit(failure));
+        throw failure;
+      }
+    });
+  }, [busy, identifierText, passwordText, workspace, run, setError, mounted]);
 
   const createAccount = useCallback(() => {
     stack?.push(() => (
@@ -108,6 +124,11 @@ export function SignIn() {
                 {shown}
               </Text>
             ) : null}
+            {error !== null && deviceLimit ? (
+              <Text style={styles.help} accessibilityLiveRegion="polite" aria-live="polite">
+                {DEVICE_LIMIT_HELP}
+              </Text>
+            ) : null}
             <View style={{ height: 16 }} />
             <PortalButton
               testID="sign-in-submit"
@@ -134,4 +155,5 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 460, alignSelf: 'center' },
   message: { marginTop: 12, color: portalColors.pink },
+  help: { marginTop: 4, color: portalColors.pink },
 });
