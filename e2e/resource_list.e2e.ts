@@ -31,12 +31,12 @@ async function marketplaceOrders(standIn: TestMarketplace, email: string): Promi
   return orders;
 }
 
-/** The cards drawn on the displayed orders page, as their accessible names. */
+/** The cards drawn on the displayed orders page, as their first line (the order's number). */
 const cards = (page: Page) =>
   page
     .locator('[data-testid^="order-row-"]')
     .filter({ visible: true })
-    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+    .evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText.split('\n')[0]));
 
 async function choose(page: Page, select: string, index: number): Promise<void> {
   await byTestId(page, select).filter({ visible: true }).click();

@@ -47,8 +47,8 @@ export const DraftPanel = memo(function DraftPanel({ draft, onOpen }: DraftPanel
     <PortalPanel padding={0} style={styles.gap}>
       <Pressable
         testID={`product-draft-${id}`}
+        // named by its title and its line as shown
         role="button"
-        aria-label={title === '' ? subtitle : `${title}, ${subtitle}`}
         android_ripple={ripple}
         onPress={open}
         style={({ pressed }) => [styles.draftRow, pressed && ripple === undefined && styles.pressed]}

@@ -98,8 +98,12 @@ const SNAPSHOT: JsonMap = {
   notifications: { items: [{ kind: 'sale', order_id: 103, at: localTime(0, 9) }] },
 };
 
+/** Each card's first line; a card has no label of its own: it is called by everything it shows. */
 const cardTitles = () =>
-  screen.queryAllByTestId(/^order-row-/).map((card) => card.props.accessibilityLabel as string);
+  screen.queryAllByTestId(/^order-row-/).map((card) => {
+    expect(card.props['aria-label'] ?? card.props.accessibilityLabel).toBeUndefined();
+    return within(card).getAllByText(/.*/)[0]?.props.children as string;
+  });
 const revenue = () =>
   within(screen.getByTestId('period-revenue'))
     .getAllByText(/.*/)

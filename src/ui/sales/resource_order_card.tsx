@@ -24,7 +24,8 @@ export const OrderCard = memo(function OrderCard({ row, onOpen, testID }: OrderC
   const date = present(row, 'date');
   const amount = usePortalAmount(portalAmount(money(row['total'])));
   return (
-    <PortalCard testID={testID} onPress={() => onOpen(row)} accessibilityLabel={title}>
+    // named by everything it shows, in the order shown: no label of its own
+    <PortalCard testID={testID} onPress={() => onOpen(row)}>
       <View style={styles.tile}>
         <PortalIcon name="receipt_long_outlined" size={24} color={css(ACCENT)} />
         <View style={styles.texts}>
