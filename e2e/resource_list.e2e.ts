@@ -98,9 +98,15 @@ describe('sales lists', () => {
     const bytes = await readFile(await file.path());
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\r\n');
-    assert.equal(lines[0], 'Commande;Date;Statut;Total');
+    assert.equal(lines[0], 'Commande;Date;Statut;Total;Montant;Jour');
     assert.equal(lines.length, 2);
-    assert.match(lines[1] ?? '', new RegExp(`^"${String(found['id'])}";"[^"]*";"[^"]+";"\\d+\u00a0XOF"$`));
+    const [, units, day] =
+      new RegExp(
+        `^"${String(found['id'])}";"[^"]*";"[^"]+";"(\\d+)\u00a0XOF";(\\d+);(\\d{4}-\\d{2}-\\d{2})$`,
+      ).exec(lines[1] ?? '') ?? [];
+    // the plain amount is the money text's, the day the order's own (the browser runs in UTC)
+    assert.ok(units !== undefined && lines[1]?.includes(`;${units};`), lines[1]);
+    assert.equal(day, String(found['date']).slice(0, 10));
   });
 
   it('narrows the orders to a status', async () => {
