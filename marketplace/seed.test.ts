@@ -7,9 +7,11 @@ let demo: Marketplace;
 let started: number;
 
 beforeAll(async () => {
-  const t0 = Date.now();
+  // the processor time of this process: other test files running beside it do not count
+  const t0 = process.cpuUsage();
   demo = await startMarketplace({ seed: 'demo', clock });
-  started = Date.now() - t0;
+  const spent = process.cpuUsage(t0);
+  started = (spent.user + spent.system) / 1000;
 });
 afterAll(() => demo.close());
 
