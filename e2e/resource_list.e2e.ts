@@ -100,12 +100,13 @@ describe('sales lists', () => {
     const lines = bytes.subarray(3).toString('utf8').split('\r\n');
     assert.equal(lines[0], 'Commande;Date;Statut;Total;Montant;Jour');
     assert.equal(lines.length, 2);
-    const [, units, day] =
+    const [, units, amount, day] =
       new RegExp(
         `^"${String(found['id'])}";"[^"]*";"[^"]+";"(\\d+)\u00a0XOF";(\\d+);(\\d{4}-\\d{2}-\\d{2})$`,
       ).exec(lines[1] ?? '') ?? [];
     // the plain amount is the money text's, the day the order's own (the browser runs in UTC)
-    assert.ok(units !== undefined && lines[1]?.includes(`;${units};`), lines[1]);
+    assert.ok(units !== undefined, lines[1]);
+    assert.equal(amount, units);
     assert.equal(day, String(found['date']).slice(0, 10));
   });
 
