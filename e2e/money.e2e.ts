@@ -256,7 +256,8 @@ describe('money pages', () => {
       'every published row',
       async () => (await shown.count()) >= Math.min(published.length, 10),
     );
-    const labels = await shown.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+    // a row is called by what it shows: the product's title
+    const labels = await shown.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).innerText.trim()));
     assert.deepEqual(
       labels,
       published.slice(0, labels.length).map((p) => p.title),

@@ -91,7 +91,7 @@ describe('portal layout', () => {
     assert.equal(await padding(firstName), '14px 15px 14px 15px');
   });
 
-  it('the seller home: the theme bar, the blurred glass, buttons with a selected state', async () => {
+  it('the seller home: the theme bar, the blurred glass, buttons that say which page is on display', async () => {
     const { page } = await suite.open();
     await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
     const bar = byTestId(page, 'seller-top-bar');
@@ -105,8 +105,8 @@ describe('portal layout', () => {
 
     const accueil = home.navItem(page, 'Accueil');
     assert.equal(await accueil.getAttribute('role'), 'button');
-    assert.equal(await accueil.getAttribute('aria-selected'), 'true');
-    assert.equal(await home.navItem(page, 'Menu').getAttribute('aria-selected'), 'false');
+    assert.equal(await accueil.getAttribute('aria-current'), 'page');
+    assert.equal(await home.navItem(page, 'Menu').getAttribute('aria-current'), null);
     await screenshot(page, 'layout-home');
   });
 

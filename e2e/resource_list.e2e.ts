@@ -31,12 +31,12 @@ async function marketplaceOrders(standIn: TestMarketplace, email: string): Promi
   return orders;
 }
 
-/** The cards drawn on the displayed orders page, as their accessible names. */
+/** The cards drawn on the displayed orders page, as their first line (the order's number). */
 const cards = (page: Page) =>
   page
     .locator('[data-testid^="order-row-"]')
     .filter({ visible: true })
-    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+    .evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText.split('\n')[0]));
 
 async function choose(page: Page, select: string, index: number): Promise<void> {
   await byTestId(page, select).filter({ visible: true }).click();
@@ -98,9 +98,16 @@ describe('sales lists', () => {
     const bytes = await readFile(await file.path());
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\r\n');
-    assert.equal(lines[0], 'Commande;Date;Statut;Total');
+    assert.equal(lines[0], 'Commande;Date;Statut;Total;Montant;Jour');
     assert.equal(lines.length, 2);
-    assert.match(lines[1] ?? '', new RegExp(`^"${String(found['id'])}";"[^"]*";"[^"]+";"\\d+\u00a0XOF"$`));
+    const [, units, amount, day] =
+      new RegExp(
+        `^"${String(found['id'])}";"[^"]*";"[^"]+";"(\\d+)\u00a0XOF";(\\d+);(\\d{4}-\\d{2}-\\d{2})$`,
+      ).exec(lines[1] ?? '') ?? [];
+    // the plain amount is the money text's, the day the order's own (the browser runs in UTC)
+    assert.ok(units !== undefined, lines[1]);
+    assert.equal(amount, units);
+    assert.equal(day, String(found['date']).slice(0, 10));
   });
 
   it('narrows the orders to a status', async () => {

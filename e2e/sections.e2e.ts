@@ -16,12 +16,12 @@ interface SectionRow {
   thread?: { mine?: boolean; text?: string; date?: string }[];
 }
 
-/** The cards of the displayed section list, as their accessible names. */
+/** The cards of the displayed section list, as the lines they show. */
 const cards = (page: Page) =>
   page
     .locator('[data-testid^="section-row-"]')
     .filter({ visible: true })
-    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+    .evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText.split('\n').join(', ')));
 
 /** The seller's quotes as the marketplace lists them, read from Node rather than from the page's answers. */
 async function marketplaceQuotes(standIn: TestMarketplace, email: string): Promise<SectionRow[]> {
@@ -54,7 +54,9 @@ describe('sections', () => {
     await waitUntil('the quote cards', async () => (await cards(page)).length === quotes.length);
     assert.deepEqual(
       await cards(page),
-      quotes.map((q) => `${q.title ?? 'Devis de gros'}, ${q.date ?? ''}`),
+      quotes.map((q) =>
+        q.date === undefined ? (q.title ?? 'Devis de gros') : `${q.title ?? 'Devis de gros'}, ${q.date}`,
+      ),
     );
     await screenshot(page, 'sections-quotes');
 

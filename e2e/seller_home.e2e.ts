@@ -59,8 +59,8 @@ describe('seller home', () => {
 
     await home.navItem(page, 'Menu').click();
     await home.menuHeading(page).waitFor();
-    assert.equal(await home.navItem(page, 'Menu').getAttribute('aria-selected'), 'true');
-    assert.equal(await home.navItem(page, 'Accueil').getAttribute('aria-selected'), 'false');
+    assert.equal(await home.navItem(page, 'Menu').getAttribute('aria-current'), 'page');
+    assert.equal(await home.navItem(page, 'Accueil').getAttribute('aria-current'), null);
     // the tab area is kept but not drawn
     assert.equal(await home.overview(page).count(), 0);
     for (const group of ['ACTIVITÉ & VENTES', 'MON ESPACE', 'ASSISTANCE & SUIVI'])
@@ -73,7 +73,7 @@ describe('seller home', () => {
     await page.getByRole('button', { name: 'Fermer le menu', exact: true }).click();
     await home.menuHeading(page).waitFor({ state: 'detached' });
     await home.overview(page).waitFor();
-    assert.equal(await home.navItem(page, 'Accueil').getAttribute('aria-selected'), 'true');
+    assert.equal(await home.navItem(page, 'Accueil').getAttribute('aria-current'), 'page');
 
     await home.navItem(page, 'Menu').click();
     await home.menuHeading(page).waitFor();
@@ -84,7 +84,7 @@ describe('seller home', () => {
     await home.navItem(page, 'Menu').click();
     await home.tile(page, 'Ventes').click();
     await home.menuHeading(page).waitFor({ state: 'detached' });
-    assert.equal(await home.navItem(page, 'Ventes').getAttribute('aria-selected'), 'true');
+    assert.equal(await home.navItem(page, 'Ventes').getAttribute('aria-current'), 'page');
   });
 
   it('a pre-registered seller sees only what the account allows', async () => {
@@ -130,7 +130,7 @@ describe('seller home', () => {
     await home.tile(page, 'Mon compte').click();
     await home.back(page).waitFor();
     assert.equal(await home.menuHeading(page).count(), 0);
-    assert.equal(await home.navItem(page, 'Accueil').getAttribute('aria-selected'), 'true');
+    assert.equal(await home.navItem(page, 'Accueil').getAttribute('aria-current'), 'page');
     await screenshot(page, 'pushed-page');
 
     await home.back(page).click();

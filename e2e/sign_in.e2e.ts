@@ -131,7 +131,7 @@ describe('start-up and sign-in', () => {
     await home.navItem(page, 'Produits').waitFor();
     for (const label of ['Accueil', 'Produits', 'Ventes', 'Menu'])
       assert.equal(await home.navItem(page, label).isVisible(), true, label);
-    assert.equal(await home.navItem(page, 'Accueil').getAttribute('aria-selected'), 'true');
+    assert.equal(await home.navItem(page, 'Accueil').getAttribute('aria-current'), 'page');
     for (const label of ['Revenus', 'Notifications', 'Mon compte'])
       assert.equal(await home.shortcut(page, label).isVisible(), true, label);
     await waitUntil(

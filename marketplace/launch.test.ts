@@ -48,10 +48,19 @@ function run(
 
 describe('a taken port', () => {
   let taken: { server: Server; port: number };
+  // the web folder of these runs, not the repository's dist/: what an earlier `npm start` left
+  // there must change nothing. It holds a build for another port, which the taken port comes before.
+  let web: string;
   beforeAll(async () => {
     taken = await listenAnywhere();
+    web = mkdtempSync(join(tmpdir(), 'kelmor-web-'));
+    writeFileSync(join(web, 'index.html'), '<html></html>');
+    writeStamp(web, { origin: `http://127.0.0.1:${taken.port + 1}`, sources: 'x' });
   });
-  afterAll(() => new Promise<void>((resolve) => taken.server.close(() => resolve())));
+  afterAll(async () => {
+    rmSync(web, { recursive: true, force: true });
+    await new Promise<void>((resolve) => taken.server.close(() => resolve()));
+  });
 
   it.each([
     ['npm start', 'scripts/start.ts', 'start'],
@@ -59,7 +68,9 @@ describe('a taken port', () => {
   ])(
     '%s says so in one line, with what to do, and builds nothing',
     async (_command, script, prefix) => {
-      const { code, stdout, stderr } = await run(script, ['--port', String(taken.port)]);
+      const { code, stdout, stderr } = await run(script, ['--port', String(taken.port)], {
+        KELMOR_WEB_OUT: web,
+      });
       expect(code).toBe(1);
       expect(stderr).toBe(`${prefix}: ${portTakenMessage(taken.port)}\n`);
       expect(stderr).toContain(`npm start -- --port ${taken.port + 1}`);

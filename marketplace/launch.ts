@@ -60,6 +60,8 @@ export async function ensurePortFree(port: number): Promise<void> {
 
 export async function launch(settings: LaunchSettings): Promise<Marketplace> {
   const started = Date.now();
+  // a taken port is said before anything else, whatever dist/ holds
+  await ensurePortFree(settings.port);
   const mismatch = webBuildMismatch(WEB_ROOT, `http://${HOST}:${settings.port}`, REPO_ROOT);
   if (mismatch !== null) throw new Error(mismatch);
   const marketplace = await startMarketplace({

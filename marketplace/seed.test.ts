@@ -7,9 +7,11 @@ let demo: Marketplace;
 let started: number;
 
 beforeAll(async () => {
-  const t0 = Date.now();
+  // the processor time of this process: other test files running beside it do not count
+  const t0 = process.cpuUsage();
   demo = await startMarketplace({ seed: 'demo', clock });
-  started = Date.now() - t0;
+  const spent = process.cpuUsage(t0);
+  started = (spent.user + spent.system) / 1000;
 });
 afterAll(() => demo.close());
 
@@ -19,6 +21,29 @@ async function signIn(m: Marketplace, email: string): Promise<string> {
   });
   expect(answer.status).toBe(200);
   return answer.body['access_token'] as string;
+}
+
+const FRENCH_MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+/** "12 mars 2026" or "12 mars 2026 à 14:05" as UTC milliseconds; NaN for anything else. */
+function frenchMoment(text: string): number {
+  const m = /^(\d{1,2}) (\S+) (\d{4})(?: à (\d{2}):(\d{2}))?$/.exec(text);
+  const month = FRENCH_MONTHS.indexOf(m?.[2] ?? '');
+  if (m === null || month < 0) return Number.NaN;
+  return Date.UTC(Number(m[3]), month, Number(m[1]), Number(m[4] ?? 0), Number(m[5] ?? 0));
 }
 
 async function everything(m: Marketplace, path: string, token: string): Promise<Record<string, unknown>[]> {
@@ -67,6 +92,35 @@ describe('demo data', () => {
       products.find((p) => typeof p['image_url'] === 'string')?.['image_url'] as string,
     );
     expect(image.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('sends every list in the order a marketplace would, so that each page shows the newest first', async () => {
+    const token = await signIn(demo, DEMO_EMAILS.awa);
+    // orders and sale notifications are drawn last first: they come oldest first
+    const orders = await everything(demo, '/orders', token);
+    const sales = await everything(demo, '/notifications', token);
+    for (const [list, key] of [
+      [orders, 'date'],
+      [sales, 'at'],
+    ] as const) {
+      const times = list.map((row) => Date.parse(row[key] as string));
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+    }
+    // the sections are drawn in the order received: they come newest first
+    const sections = (await call(demo, 'GET', '/business/sections', { token })).body;
+    for (const key of ['quotes', 'after_sales', 'affiliation', 'notifications']) {
+      const days = (sections[key] as { date: string }[]).map((row) => frenchMoment(row.date));
+      expect(days.every((day) => Number.isFinite(day))).toBe(true);
+      expect(days).toEqual([...days].sort((a, b) => b - a));
+    }
+    // an after-sales case names one of her own paid orders, placed before the case opened
+    const byId = new Map(orders.map((o) => [String(o['id']), o]));
+    for (const row of sections['after_sales'] as { title: string; date: string }[]) {
+      const order = byId.get(/^Commande n°(\d+) · /.exec(row.title)?.[1] ?? '');
+      expect(order).toBeDefined();
+      expect(['completed', 'processing']).toContain(order?.['status']);
+      expect(Date.parse(order?.['date'] as string)).toBeLessThan(frenchMoment(row.date) + 86_400_000);
+    }
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { SignIn } from './ui/sign_up/sign_in';
 import { PageStack, type StackHandle } from './ui/kit/navigation/page_stack';
 import {
   ConfirmHost,
+  landmark,
   NoticeHost,
   PortalBackdrop,
   PortalBrand,
@@ -30,7 +31,7 @@ const NO_SERVICES: Partial<PlatformServices> = {};
 /** The start-up screen: the brand mark and a small progress ring. */
 export function _PortalStartup() {
   return (
-    <View style={styles.startup}>
+    <View style={styles.startup} {...landmark('main')}>
       <PortalBrand />
       <View style={{ height: 26 }} />
       <PortalSpinner size={23} strokeWidth={2} accessibilityLabel="Ouverture de Kelmor Pro" />
@@ -113,7 +114,7 @@ export function KelmorApp({ workspace, prepare, services = NO_SERVICES }: Kelmor
               {blocked === null ? (
                 <PageStack ref={stackKey} first={<Home />} />
               ) : (
-                <View style={styles.startup}>
+                <View style={styles.startup} {...landmark('main')}>
                   <PortalBrand />
                   <Text style={styles.blocked} accessibilityLiveRegion="polite">
                     {blocked}

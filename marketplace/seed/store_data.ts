@@ -325,8 +325,20 @@ function addSections(
   const titled = products.filter((p) => p.price !== null);
   const productOf = (): Product | undefined => (titled.length > 0 ? prng.pick(titled) : undefined);
   const past = (days: number): number => now - prng.int(1, days) * DAY_MS - prng.int(0, 86_399) * 1000;
+  // Section lists are shown in the order received: the marketplace sends them newest first.
   const times = (count: number, days: number): number[] =>
-    Array.from({ length: count }, () => past(days)).sort((a, b) => a - b);
+    Array.from({ length: count }, () => past(days)).sort((a, b) => b - a);
+  // An after-sales case is about one of the seller's own paid orders, placed before the case opened.
+  const paidOrders = ctx.db
+    .prepare(
+      `SELECT id, created_at FROM orders WHERE vendor_id = ? AND status IN ('completed', 'processing')
+       ORDER BY created_at, id`,
+    )
+    .all(vendorId) as { id: number; created_at: number }[];
+  const orderBefore = (at: number): number | null => {
+    const earlier = paidOrders.filter((o) => o.created_at < at).slice(-40);
+    return earlier.length > 0 ? prng.pick(earlier).id : (paidOrders[0]?.id ?? null);
+  };
 
   times(size.quotes, 180).forEach((at, i) => {
     const p = productOf();
@@ -366,8 +378,9 @@ function addSections(
   times(size.afterSales, 120).forEach((at, i) => {
     const reason = prng.pick(CASE_REASONS);
     const customer = person(prng);
+    const order = orderBefore(at);
     const row = {
-      title: `Commande n°${10_000 + prng.int(1, Math.max(1, size.orders))} · ${reason}`,
+      title: order === null ? reason : `Commande n°${order} · ${reason}`,
       date: frenchDay(at),
       status: prng.pick(CASE_STATUS),
       request: { quantity: String(prng.int(1, 3)), city: customer.city },

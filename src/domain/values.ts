@@ -1,4 +1,5 @@
 /** Reading loosely typed server data and turning amounts and statuses into French display text. */
+import { isolated } from './bidi';
 import { isJsonInt, isJsonMap, JsonReal, type JsonList, type JsonMap, type JsonValue } from './json';
 
 export const UNAVAILABLE = 'Indisponible';
@@ -70,10 +71,13 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   verified: 'Enregistré',
 };
 
-/** The French label of a status; unknown values show as their text, null as "Indisponible". */
+/**
+ * The French label of a status; unknown values show as their text (isolated: a direction control
+ * in it cannot reorder what is written around it), null as "Indisponible".
+ */
 export function statusLabel(value: JsonValue | undefined): string {
   if (value === null || value === undefined) return UNAVAILABLE;
   if (typeof value === 'string' && Object.prototype.hasOwnProperty.call(STATUS_LABELS, value))
     return STATUS_LABELS[value] as string;
-  return textForm(value);
+  return isolated(textForm(value));
 }

@@ -1,9 +1,10 @@
 /** The sheet from the bottom of the screen that asks where a document comes from: camera or file. */
-import { memo } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import { PortalIcon, portalColors, portalSurfaceStyles } from '../kit';
+import { useEscape, useFocusReturn } from '../kit/escape';
 
 export interface SourceSheetProps {
   visible: boolean;
@@ -23,15 +24,20 @@ export const SourceSheet = memo(function SourceSheet({
   fileLabel,
   onAnswer,
 }: SourceSheetProps) {
+  const dismiss = useCallback(() => onAnswer(null), [onAnswer]);
+  const lines = useRef<View>(null);
+  const drawn = useCallback(() => lines.current, []);
+  useEscape(visible, dismiss);
+  useFocusReturn(visible, drawn);
   return (
     <Portal>
       <Modal
         visible={visible}
-        onDismiss={() => onAnswer(null)}
+        onDismiss={dismiss}
         style={styles.modal}
         contentContainerStyle={[portalSurfaceStyles.dialog, styles.sheet]}
       >
-        <View testID="identity-source-sheet" style={styles.lines}>
+        <View ref={lines} testID="identity-source-sheet" style={styles.lines}>
           <SheetLine icon="photo_camera_outlined" label={cameraLabel} onPress={() => onAnswer(true)} />
           <SheetLine icon="attach_file" label={fileLabel} onPress={() => onAnswer(false)} />
         </View>

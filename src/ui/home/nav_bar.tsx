@@ -8,6 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   badgeLabel,
   css,
+  currentItem,
+  landmark,
   PortalCountBadge,
   PortalGlassView,
   PortalIcon,
@@ -58,7 +60,7 @@ export const NavBar = memo(function NavBar({ items, blurTarget }: NavBarProps) {
       <View style={styles.clip}>
         <_Blur target={blurTarget} />
         <PortalGlassView glass={barGlass} style={styles.glass}>
-          <View style={styles.row} testID="seller-nav">
+          <View style={styles.row} testID="seller-nav" {...landmark('navigation', 'Navigation principale')}>
             {items.map((item) => (
               <_NavItem key={item.id} {...item} />
             ))}
@@ -93,12 +95,11 @@ const _NavItem = memo(function _NavItem({ id, label, icon, color, selected, onTa
     <Pressable
       onPress={onTap}
       style={styles.item}
-      // read as a button with its selected state
+      // a button that says which page is on display
       role="button"
       accessibilityRole="button"
       accessibilityLabel={badge > 0 ? `${label}, ${badgeLabel(badge)}` : label}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...currentItem(selected)}
       android_ripple={{ color: RIPPLE, borderless: false, radius: 40 }}
     >
       {selected ? (

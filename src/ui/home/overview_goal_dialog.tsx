@@ -24,7 +24,12 @@ export const GoalDialog = memo(function GoalDialog({
 }: GoalDialogProps) {
   return (
     <Portal>
-      <PortalDialog testID="goal-dialog" visible={visible} onDismiss={onCancel}>
+      <PortalDialog
+        testID="goal-dialog"
+        visible={visible}
+        onDismiss={onCancel}
+        label="Mon objectif de chiffre d’affaires"
+      >
         <Dialog.Title>Mon objectif de chiffre d’affaires</Dialog.Title>
         <Dialog.Content>
           <PortalTextField

@@ -10,6 +10,7 @@ import Svg, { Defs, Line, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { JsonMap } from '../../domain/json';
 import {
   css,
+  decorative,
   hiddenFigure,
   PortalPanel,
   portalPalette,
@@ -126,18 +127,16 @@ export const RevenueChart = memo(function RevenueChart({ orders, notifications, 
               />
             </Svg>
           )}
-          <View style={styles.hitRow}>
+          {/* the chart's summary reads every month out: the bars are for the eyes and the finger */}
+          <View style={styles.hitRow} {...decorative}>
             {data.months.map((m, index) => (
               <Pressable
                 key={m.name}
                 testID={`revenue-chart-month-${index}`}
                 style={styles.hit}
                 onPress={() => setSelected(index)}
-                aria-label={m.name}
-                // the chart's summary reads every month out: the bars are for the eyes and the finger
-                importantForAccessibility="no-hide-descendants"
-                accessibilityElementsHidden
                 focusable={false}
+                {...decorative}
               />
             ))}
           </View>

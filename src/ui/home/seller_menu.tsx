@@ -24,6 +24,7 @@ import { PageStack, type StackHandle } from '../kit/navigation/page_stack';
 import {
   confirm,
   css,
+  landmark,
   PortalBackdrop,
   PortalBrand,
   PortalCountBadge,
@@ -36,6 +37,7 @@ import {
   type PortalIconName,
   portalPalette,
 } from '../kit';
+import { useEscape, useFocusReturn } from '../kit/escape';
 import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
 import { useWorkspace } from '../kit/workspace_context';
 import { NavBar, type NavItem } from './nav_bar';
@@ -177,6 +179,11 @@ export function SellerMenu() {
     });
   }, [menuMotion, reduceMotion]);
 
+  // on the web build Escape closes the menu too, and the focus goes back to where it was
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  useEscape(menuOpen, closeMenu);
+  useFocusReturn(menuOpen);
+
   // while the menu is open the back gesture only closes it (registered last, so asked first)
   useEffect(() => {
     if (!menuOpen) return;
@@ -235,6 +242,7 @@ export function SellerMenu() {
       {/* the theme's bar, drawn under the status bar as well, its content below it */}
       <View
         testID="seller-top-bar"
+        {...landmark('banner')}
         style={[
           styles.topBar,
           {
@@ -276,7 +284,7 @@ export function SellerMenu() {
       <BlurTargetView ref={blurTarget} style={styles.fill}>
         <_BlurredBackdrop>
           <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
-            <View style={styles.body}>
+            <View style={styles.body} {...landmark('main')}>
               <View
                 style={[styles.fill, menuOpen && styles.hidden]}
                 pointerEvents={menuOpen ? 'none' : 'auto'}
@@ -303,7 +311,7 @@ export function SellerMenu() {
                     grants={grants}
                     enrolled={workspace.enrolled}
                     onAction={act}
-                    onClose={() => setMenuOpen(false)}
+                    onClose={closeMenu}
                   />
                 </Animated.View>
               ) : null}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { JsonMap } from '../../domain/json';
@@ -46,10 +46,15 @@ async function open(snapshot: JsonMap, portal = true): Promise<void> {
   await answersTaken(productImage);
 }
 
+/** What each row shows; a row has no label of its own, so this is also what it is called. */
 const rowTitles = (): string[] =>
-  screen
-    .getAllByTestId(/^store-preview-row-/)
-    .map((row) => String(row.props['aria-label'] ?? row.props.accessibilityLabel ?? ''));
+  screen.getAllByTestId(/^store-preview-row-/).map((row) => {
+    expect(row.props['aria-label'] ?? row.props.accessibilityLabel).toBeUndefined();
+    return within(row)
+      .queryAllByText(/.*/)
+      .map((text) => String(text.props.children))
+      .join(', ');
+  });
 
 describe('StorePreview', () => {
   it('lists the published products in their order, each with its thumbnail and chevron', async () => {

@@ -69,7 +69,7 @@ const PreviewRow = memo(function PreviewRow({ workspace, row, index, onOpen }: P
   const title = productTitle(row);
   const press = useCallback(() => onOpen(row), [onOpen, row]);
   return (
-    <PortalCard testID={`store-preview-row-${index}`} onPress={press} accessibilityLabel={title}>
+    <PortalCard testID={`store-preview-row-${index}`} onPress={press}>
       <View style={styles.row}>
         <ProductThumb workspace={workspace} imageUrl={productImageUrl(row)} />
         <Text style={styles.title}>{title}</Text>

@@ -1,4 +1,5 @@
 /** What the store preview shows: the store's name and its published products, in their order. */
+import { isolated } from '../../domain/bidi';
 import type { JsonMap } from '../../domain/json';
 import { rows, textForm } from '../../domain/values';
 import { present } from '../sales/resource_rows';
@@ -13,7 +14,7 @@ export const STORE_PREVIEW_TEXTS = {
 /** The dashboard's "store_name" as text (any present value), else "Votre boutique". */
 export function storeTitle(dashboard: JsonMap): string {
   const name = present(dashboard, 'store_name');
-  return name === undefined ? STORE_PREVIEW_TEXTS.fallbackTitle : textForm(name);
+  return name === undefined ? STORE_PREVIEW_TEXTS.fallbackTitle : isolated(textForm(name));
 }
 
 /** The products whose "status" is "publish", in the order of the snapshot. */
@@ -24,7 +25,7 @@ export function publishedProducts(products: JsonMap): JsonMap[] {
 /** The row's title: its "title" as text, nothing for a missing one. */
 export function productTitle(row: JsonMap): string {
   const title = present(row, 'title');
-  return title === undefined ? '' : textForm(title);
+  return title === undefined ? '' : isolated(textForm(title));
 }
 
 /** The "image_url" when it is a text, else none (the thumbnail shows its placeholder). */

@@ -61,7 +61,12 @@ export function ConfirmHost() {
   const accept = useCallback(() => request !== null && settle(request, true), [request]);
   return (
     <Portal>
-      <PortalDialog testID="portal-confirm" visible={request !== null} onDismiss={cancel}>
+      <PortalDialog
+        testID="portal-confirm"
+        visible={request !== null}
+        onDismiss={cancel}
+        label={shown?.title}
+      >
         <Dialog.Title>{shown?.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.message}>{shown?.message}</Text>

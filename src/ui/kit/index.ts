@@ -82,3 +82,4 @@ export { PageStack, useStack, type StackHandle } from './navigation/page_stack';
 // The date picker is imported from './date_picker' by the pages that draw one: through this index it
 // would bring its library into the code the sign-in screen waits for.
 export { PortalDialog, DIALOG_OVERLAY_LABEL, type PortalDialogProps } from './dialog';
+export { landmark, currentItem, decorative } from './a11y';

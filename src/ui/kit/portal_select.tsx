@@ -82,7 +82,7 @@ function Select<V extends string>({
         <PortalIcon name={open ? 'arrow_drop_up' : 'arrow_drop_down'} size={24} color={muted} />
       </Pressable>
       <Portal>
-        <PortalDialog visible={open && !disabled} onDismiss={hide}>
+        <PortalDialog visible={open && !disabled} onDismiss={hide} label={label ?? shown}>
           {label !== undefined && <Dialog.Title>{label}</Dialog.Title>}
           <Dialog.ScrollArea style={styles.scroll}>
             <ScrollView aria-label={label}>

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { landmark } from './a11y';
 import { useStack } from './navigation/page_stack';
 import { PortalIconButton } from './icon_button';
 import { usePortalRootContains } from './root';
@@ -34,8 +35,10 @@ export function Screen({ title, children }: ScreenProps) {
   }
   return (
     <View style={styles.fill}>
-      <PortalTopBar title={title} onBack={stack && stack.depth > 1 ? back : undefined} />
-      <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
+      <View {...landmark('banner')}>
+        <PortalTopBar title={title} onBack={stack && stack.depth > 1 ? back : undefined} />
+      </View>
+      <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']} {...landmark('main')}>
         <View style={styles.body}>{children}</View>
       </SafeAreaView>
     </View>

@@ -2,6 +2,7 @@ import { forwardRef, memo, useCallback, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
+import { decorative } from './a11y';
 import type { PortalIconName } from './icon';
 import { portalIconSource } from './icon_source';
 import { portalTheme } from './theme';
@@ -12,6 +13,7 @@ export type PortalTextFieldProps = Omit<TextInputProps, 'mode' | 'left' | 'right
   /** Glyph at the end of the field (muted), optionally a button. */
   rightIcon?: PortalIconName;
   onRightIconPress?: () => void;
+  /** The name of that button, read by assistive technologies. */
   rightIconLabel?: string;
   /** Space around the typed text on every side; the theme's 15 across and 14 down unless given. */
   contentPadding?: number;
@@ -82,11 +84,12 @@ export const PortalTextField = memo(
         contentStyle={[padding, contentStyle]}
         left={
           leftIcon === undefined ? undefined : (
-            // a decoration only: not a stop of the keyboard focus
+            // a decoration only: not a stop of the keyboard focus, nor read out (the label names the field)
             <TextInput.Icon
               icon={portalIconSource(leftIcon)}
               color={field.prefixIconColor}
               focusable={false}
+              {...decorative}
             />
           )
         }
@@ -96,7 +99,10 @@ export const PortalTextField = memo(
               icon={portalIconSource(rightIcon)}
               color={field.suffixIconColor}
               onPress={onRightIconPress}
-              accessibilityLabel={rightIconLabel}
+              // a button says what it does; a glyph without an action is a decoration
+              {...(onRightIconPress === undefined
+                ? { focusable: false, ...decorative }
+                : { accessibilityLabel: rightIconLabel })}
             />
           )
         }

@@ -110,7 +110,8 @@ export const DraftFilePreview = memo(function DraftFilePreview({ name }: { name:
 /** The gallery, which this version does not fill: a read-only box. */
 export const DraftFixedField = memo(function DraftFixedField() {
   return (
-    <View style={[styles.space, styles.box]} aria-label="Galerie" aria-readonly>
+    // plain text to assistive technologies: its label and its value, as shown
+    <View style={[styles.space, styles.box]}>
       <View style={styles.texts}>
         <Text style={styles.label}>Galerie</Text>
         <Text style={styles.mutedValue}>Image principale disponible dans cette version</Text>

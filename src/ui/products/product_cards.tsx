@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DraftRecord } from '../../data/workspace';
 import type { JsonMap, JsonValue } from '../../domain/json';
+import { isolated } from '../../domain/bidi';
 import { money, statusLabel, textForm } from '../../domain/values';
 import {
   css,
@@ -31,7 +32,7 @@ const ripple = Platform.OS === 'android' ? { color: portalTheme().portal.rippleC
 
 /** A value shown as text; a missing one as nothing. */
 const shownText = (value: JsonValue | undefined): string =>
-  value === undefined || value === null ? '' : textForm(value);
+  value === undefined || value === null ? '' : isolated(textForm(value));
 
 export interface DraftPanelProps {
   draft: DraftRecord;
@@ -47,8 +48,8 @@ export const DraftPanel = memo(function DraftPanel({ draft, onOpen }: DraftPanel
     <PortalPanel padding={0} style={styles.gap}>
       <Pressable
         testID={`product-draft-${id}`}
+        // named by its title and its line as shown
         role="button"
-        aria-label={title === '' ? subtitle : `${title}, ${subtitle}`}
         android_ripple={ripple}
         onPress={open}
         style={({ pressed }) => [styles.draftRow, pressed && ripple === undefined && styles.pressed]}

@@ -1,6 +1,7 @@
 /**
  * The small picture of a product, from the workspace's image cache: the box icon while the picture
- * is awaited, when there is none and when it cannot be drawn; the picture cropped to 40 × 40.
+ * is awaited, when there is none and when it cannot be drawn; the picture cropped to 40 × 40. Every
+ * place that shows it writes the product's title beside it, so it is a decoration for screen readers.
  */
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useState } from 'react';
@@ -71,6 +72,8 @@ export const ProductThumb = memo(function ProductThumb({ workspace, imageUrl }: 
       cachePolicy="memory"
       onError={onError}
       accessibilityIgnoresInvertColors
+      // the product's title is written beside the picture: an empty text alternative keeps it silent
+      accessibilityLabel=""
     />
   );
 });

@@ -98,8 +98,12 @@ const SNAPSHOT: JsonMap = {
   notifications: { items: [{ kind: 'sale', order_id: 103, at: localTime(0, 9) }] },
 };
 
+/** Each card's first line; a card has no label of its own: it is called by everything it shows. */
 const cardTitles = () =>
-  screen.queryAllByTestId(/^order-row-/).map((card) => card.props.accessibilityLabel as string);
+  screen.queryAllByTestId(/^order-row-/).map((card) => {
+    expect(card.props['aria-label'] ?? card.props.accessibilityLabel).toBeUndefined();
+    return within(card).getAllByText(/.*/)[0]?.props.children as string;
+  });
 const revenue = () =>
   within(screen.getByTestId('period-revenue'))
     .getAllByText(/.*/)
@@ -136,6 +140,22 @@ describe('ResourceList, orders', () => {
       '1 500 000\u00a0CFA',
     ]);
     expect(StyleSheet.flatten(within(first).getByText(texts[3] as string).props.style).color).toBe('#B5C9E1');
+  });
+
+  it('shows the server’s texts isolated: no direction control reaches the screen', () => {
+    const order: JsonMap = {
+      id: 7,
+      number: 'K-7\u202E',
+      status: '\u202Eexpédiée',
+      total: { units: 6500, scale: 0, currency: 'XOF' },
+      customer: { name: '\u2069\u202Eعائشة', phone: '\u202D+229 97' },
+    };
+    renderList('orders', { ...SNAPSHOT, orders: { items: [order] } });
+    const texts = within(screen.getByTestId('order-row-0'))
+      .getAllByText(/.*/)
+      .map((t) => t.props.children as string);
+    // the right-to-left name keeps a run of its own; the override of every text is gone
+    expect(texts).toEqual(['Commande n°K-7', '\u2068عائشة\u2069', '+229 97', 'expédiée', '6 500\u00a0CFA']);
   });
 
   it.each<[string, string, string]>([
@@ -242,11 +262,13 @@ describe('ResourceList, orders', () => {
     await act(async () => fireEvent.press(exportButton()));
     expect(saveFile).toHaveBeenCalledTimes(1);
     const [name, type, bytes] = saveFile.mock.calls[0] as [string, string, Uint8Array];
-    expect([name, type]).toEqual(['kelmor-ventes.csv', 'text/csv']);
+    // the name carries the period: today's day
+    const today = localTime(0).slice(0, 10);
+    expect([name, type]).toEqual([`kelmor-ventes-${today}.csv`, 'text/csv']);
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(
-      '\uFEFFCommande;Date;Statut;Total\r\n' +
-        `"101";"${localTime(0)}";"Terminée";"1500000\u00a0XOF"\r\n` +
-        `"103";"${localTime(0, 9)}";"En cours";"3000\u00a0XOF"`,
+      '\uFEFFCommande;Date;Statut;Total;Montant;Jour\r\n' +
+        `"101";"${localTime(0)}";"Terminée";"1500000\u00a0XOF";1500000;${today}\r\n` +
+        `"103";"${localTime(0, 9)}";"En cours";"3000\u00a0XOF";3000;${today}`,
     );
     expect(screen.queryByText('Impossible d’exporter les ventes.')).toBeNull();
   });

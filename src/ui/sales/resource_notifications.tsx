@@ -8,6 +8,7 @@ import { Switch } from 'react-native-paper';
 
 import { ConnectError } from '../../data/connect';
 import type { JsonMap } from '../../domain/json';
+import { isolated } from '../../domain/bidi';
 import { asJson, rows, textForm } from '../../domain/values';
 import { GENERIC_FAILURE } from '../kit/form_page';
 import { localDate } from '../kit/local_date';
@@ -144,8 +145,8 @@ const SectionNotice = memo(function SectionNotice({ row, testID }: { row: JsonMa
   const unread = row['unread'] === true;
   const title = present(row, 'title');
   const date = present(row, 'date');
-  const titleText = title === undefined ? 'Notification' : textForm(title);
-  const dateText = date === undefined ? '' : textForm(date);
+  const titleText = title === undefined ? 'Notification' : isolated(textForm(title));
+  const dateText = date === undefined ? '' : isolated(textForm(date));
   return (
     <PortalCard testID={testID}>
       <View style={styles.tile}>
@@ -171,7 +172,9 @@ const SaleNotice = memo(function SaleNotice({ row, testID }: { row: JsonMap; tes
       <View style={styles.tile}>
         <PortalIcon name="shopping_bag_outlined" size={24} color={css(SALE_COLOR)} />
         <View style={styles.texts}>
-          <Text style={styles.title}>{`Vente n°${orderId === undefined ? '' : textForm(orderId)}`}</Text>
+          <Text
+            style={styles.title}
+          >{`Vente n°${orderId === undefined ? '' : isolated(textForm(orderId))}`}</Text>
           <Text style={resourceLayout.muted}>{localDate(row['at'])}</Text>
         </View>
       </View>

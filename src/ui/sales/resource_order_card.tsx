@@ -2,6 +2,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isolated } from '../../domain/bidi';
 import type { JsonMap } from '../../domain/json';
 import { money, statusLabel } from '../../domain/values';
 import { localDate } from '../kit/local_date';
@@ -15,16 +16,18 @@ export interface OrderCardProps {
   testID?: string;
 }
 
-export const orderTitle = (row: JsonMap): string => `Commande n°${orderNumber(row)}`;
+// the number is the server's text: isolated, it cannot turn the words around it
+export const orderTitle = (row: JsonMap): string => `Commande n°${isolated(orderNumber(row))}`;
 
 export const OrderCard = memo(function OrderCard({ row, onOpen, testID }: OrderCardProps) {
   const title = orderTitle(row);
-  const name = customerField(row, 'name');
-  const phone = customerField(row, 'phone');
+  const name = isolated(customerField(row, 'name'));
+  const phone = isolated(customerField(row, 'phone'));
   const date = present(row, 'date');
   const amount = usePortalAmount(portalAmount(money(row['total'])));
   return (
-    <PortalCard testID={testID} onPress={() => onOpen(row)} accessibilityLabel={title}>
+    // named by everything it shows, in the order shown: no label of its own
+    <PortalCard testID={testID} onPress={() => onOpen(row)}>
       <View style={styles.tile}>
         <PortalIcon name="receipt_long_outlined" size={24} color={css(ACCENT)} />
         <View style={styles.texts}>

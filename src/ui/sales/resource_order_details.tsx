@@ -6,6 +6,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isJsonMap, type JsonMap } from '../../domain/json';
+import { isolated } from '../../domain/bidi';
 import { asJson, money, rows, statusLabel, textForm } from '../../domain/values';
 import { dialAddress } from '../../platform/url_launcher';
 import { GENERIC_FAILURE } from '../kit/form_page';
@@ -30,7 +31,7 @@ export interface OrderDetailsProps {
 }
 
 const filledText = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
+  typeof value === 'string' && value !== '' ? isolated(value) : null;
 
 export const _OrderDetails = memo(function OrderDetails({ row }: OrderDetailsProps) {
   const title = orderTitle(row);
@@ -64,10 +65,10 @@ export const _OrderDetails = memo(function OrderDetails({ row }: OrderDetailsPro
             return (
               <View key={index} testID={`order-line-${index}`} style={styles.line}>
                 <Text style={resourceLayout.text}>
-                  {lineTitle === undefined ? 'Article' : textForm(lineTitle)}
+                  {lineTitle === undefined ? 'Article' : isolated(textForm(lineTitle))}
                 </Text>
                 <Text style={resourceLayout.muted}>
-                  {`Quantité · ${quantity === undefined ? '—' : textForm(quantity)}`}
+                  {`Quantité · ${quantity === undefined ? '—' : isolated(textForm(quantity))}`}
                 </Text>
               </View>
             );

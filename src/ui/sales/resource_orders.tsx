@@ -21,7 +21,7 @@ import {
 } from '../kit';
 import { useMounted } from '../kit/use_mounted';
 import { useWorkspace } from '../kit/workspace_context';
-import { EXPORT_FAILURE, EXPORT_FILE_NAME, EXPORT_MIME_TYPE, salesCsvBytes } from './export_sales';
+import { EXPORT_FAILURE, EXPORT_MIME_TYPE, exportFileName, salesCsvBytes } from './export_sales';
 import { useServices } from '../kit/services';
 import { boundsOf, CUSTOM_DATE, CUSTOM_RANGE, periodRange, type DayRange } from './periods';
 import { PeriodPicker } from './periods_picker';
@@ -111,14 +111,14 @@ export function OrdersPage() {
       guard.current = true;
       let failed = false;
       try {
-        await saver.saveFile(EXPORT_FILE_NAME, EXPORT_MIME_TYPE, salesCsvBytes(orders, times));
+        await saver.saveFile(exportFileName(period, range), EXPORT_MIME_TYPE, salesCsvBytes(orders, times));
       } catch {
         failed = true;
       }
       guard.current = false;
       if (failed && mounted.current) showNotice(EXPORT_FAILURE);
     },
-    [saver, mounted],
+    [saver, mounted, period, range],
   );
   const onExport = useCallback(
     () =>

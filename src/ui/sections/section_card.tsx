@@ -23,11 +23,8 @@ export const SectionCard = memo(function SectionCard({
   testID,
 }: SectionCardProps) {
   return (
-    <PortalCard
-      testID={testID}
-      onPress={onPress}
-      accessibilityLabel={subtitle === '' ? title : `${title}, ${subtitle}`}
-    >
+    // named by its title and date as shown: no label of its own
+    <PortalCard testID={testID} onPress={onPress}>
       <View style={styles.tile}>
         <PortalIcon name={icon} size={24} color={accent} />
         <View style={styles.texts}>

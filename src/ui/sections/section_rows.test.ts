@@ -86,6 +86,11 @@ describe('sectionFieldLines', () => {
         'Conditions · Paiement à la livraison',
       ],
     ],
+    [
+      'values whose direction controls would turn the label around',
+      { city: '\u202Eنواكشوط', terms: 'Sous 8 jours\u202E' },
+      ['Ville · \u2068نواكشوط\u2069', 'Conditions · Sous 8 jours'],
+    ],
   ])('of %s', (_name, value, lines) => {
     expect(sectionFieldLines(value)).toEqual(lines);
   });

@@ -1,4 +1,5 @@
 /** Reading the business sections of the snapshot: their rows and the fields of a row's details. */
+import { isolated } from '../../domain/bidi';
 import { isJsonMap, type JsonList, type JsonMap, type JsonValue } from '../../domain/json';
 import { asJson, textForm } from '../../domain/values';
 
@@ -21,9 +22,12 @@ export function holdsKey(source: JsonMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(source, key);
 }
 
-/** The value as display text, or undefined when it is missing or null. */
+/**
+ * The value as display text, or undefined when it is missing or null; isolated, so that a direction
+ * control in it cannot reorder the label or the words shown beside it.
+ */
 export function sectionText(value: JsonValue | undefined): string | undefined {
-  return value === undefined || value === null ? undefined : textForm(value);
+  return value === undefined || value === null ? undefined : isolated(textForm(value));
 }
 
 /** The fields a request or a proposal may hold, in the order they are shown, with their labels. */

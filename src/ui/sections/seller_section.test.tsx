@@ -51,8 +51,16 @@ const glyphsIn = (node?: Node) =>
     .map((svg) => [glyphNames.get(written(svg.props.ast)), (svg.props.override as { color: string }).color])
     .filter(([name]) => name !== 'arrow_back');
 const bodyStop = (node: Node) => within(node).UNSAFE_getAllByType(LinearGradient)[0]?.props.colors[1];
+/** What each card shows, its lines joined by ", "; a card has no label of its own. */
 const cardTitles = () =>
-  screen.queryAllByTestId(/^section-row-/).map((card) => card.props.accessibilityLabel as string);
+  screen.queryAllByTestId(/^section-row-/).map((card) => {
+    expect(card.props['aria-label'] ?? card.props.accessibilityLabel).toBeUndefined();
+    return within(card)
+      .getAllByText(/.*/)
+      .map((text) => String(text.props.children))
+      .filter((text) => text !== '')
+      .join(', ');
+  });
 
 const LIST_KINDS: [SectionKind, string, string, PortalIconName, string][] = [
   ['quotes', 'Devis de gros', 'quotes', 'request_quote_outlined', 'Aucun devis pour le moment'],

@@ -10,6 +10,7 @@ import { Screen } from '../kit/screen';
 import { useStack } from '../kit/navigation/page_stack';
 import {
   FIELD_OUTLINE_TOP,
+  landmark,
   PortalBrand,
   PortalButton,
   PortalHeading,
@@ -68,7 +69,7 @@ export function SignIn() {
 
   const shown = error ?? workspace.notice;
   return (
-    <SafeAreaView style={styles.fill}>
+    <SafeAreaView style={styles.fill} {...landmark('main')}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <PortalBrand />
