@@ -216,11 +216,9 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE devices ADD COLUMN label TEXT;
   `,
   // 8 — what changed in the paged lists: a change number per listed record (bumped by triggers, so
-  // that no write path can forget it), the removals, and how far back the removals are kept. While
-  // "quiet" is set (a store being generated in one transaction) the triggers stand aside and the
-  // generator numbers the rows itself.
+  // that no write path can forget it), the removals, and how far back the removals are kept
   `
-  CREATE TABLE change_clock (seq INTEGER NOT NULL, quiet INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE change_clock (seq INTEGER NOT NULL);
   INSERT INTO change_clock (seq) VALUES (0);
   ALTER TABLE products ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE orders ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
@@ -243,32 +241,27 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (vendor_id, list)
   );
 
-  CREATE TRIGGER products_added AFTER INSERT ON products
-    WHEN (SELECT quiet FROM change_clock) = 0 BEGIN
+  CREATE TRIGGER products_added AFTER INSERT ON products BEGIN
     UPDATE change_clock SET seq = seq + 1;
     UPDATE products SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.id;
   END;
-  CREATE TRIGGER products_changed AFTER UPDATE ON products
-    WHEN NEW.change_seq = OLD.change_seq AND (SELECT quiet FROM change_clock) = 0 BEGIN
+  CREATE TRIGGER products_changed AFTER UPDATE ON products WHEN NEW.change_seq = OLD.change_seq BEGIN
     UPDATE change_clock SET seq = seq + 1;
     UPDATE products SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.id;
     INSERT INTO list_removals (vendor_id, list, record_id, seq)
       SELECT OLD.vendor_id, 'products', OLD.id, seq FROM change_clock WHERE OLD.vendor_id <> NEW.vendor_id;
   END;
-  CREATE TRIGGER products_removed AFTER DELETE ON products
-    WHEN (SELECT quiet FROM change_clock) = 0 BEGIN
+  CREATE TRIGGER products_removed AFTER DELETE ON products BEGIN
     UPDATE change_clock SET seq = seq + 1;
     INSERT INTO list_removals (vendor_id, list, record_id, seq)
       SELECT OLD.vendor_id, 'products', OLD.id, seq FROM change_clock;
   END;
 
-  CREATE TRIGGER orders_added AFTER INSERT ON orders
-    WHEN (SELECT quiet FROM change_clock) = 0 BEGIN
+  CREATE TRIGGER orders_added AFTER INSERT ON orders BEGIN
     UPDATE change_clock SET seq = seq + 1;
     UPDATE orders SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.id;
   END;
-  CREATE TRIGGER orders_changed AFTER UPDATE ON orders
-    WHEN NEW.change_seq = OLD.change_seq AND (SELECT quiet FROM change_clock) = 0 BEGIN
+  CREATE TRIGGER orders_changed AFTER UPDATE ON orders WHEN NEW.change_seq = OLD.change_seq BEGIN
     UPDATE change_clock SET seq = seq + 1;
     UPDATE orders SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.id;
     INSERT INTO list_removals (vendor_id, list, record_id, seq)
@@ -276,45 +269,39 @@ const MIGRATIONS: readonly string[] = [
     -- a sale notification shows its order's number and total
     UPDATE sale_notifications SET change_seq = (SELECT seq FROM change_clock) WHERE order_id = NEW.id;
   END;
-  CREATE TRIGGER orders_removed AFTER DELETE ON orders
-    WHEN (SELECT quiet FROM change_clock) = 0 BEGIN
+  CREATE TRIGGER orders_removed AFTER DELETE ON orders BEGIN
     UPDATE change_clock SET seq = seq + 1;
     INSERT INTO list_removals (vendor_id, list, record_id, seq)
       SELECT OLD.vendor_id, 'orders', OLD.id, seq FROM change_clock;
   END;
 
   -- an order record holds its sold lines
-  CREATE TRIGGER order_items_added AFTER INSERT ON order_items
-    WHEN (SELECT quiet FROM change_clock) = 0 BEGIN
+  CREATE TRIGGER order_items_added AFTER INSERT ON order_items BEGIN
     UPDATE change_clock SET seq = seq + 1;
     UPDATE orders SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.order_id;
   END;
-  CREATE TRIGGER order_items_changed AFTER UPDATE ON order_items
-    WHEN (SELECT quiet FROM change_clock) = 0 BEGIN
+  CREATE TRIGGER order_items_changed AFTER UPDATE ON order_items BEGIN
     UPDATE change_clock SET seq = seq + 1;
     UPDATE orders SET change_seq = (SELECT seq FROM change_clock) WHERE id IN (OLD.order_id, NEW.order_id);
   END;
-  CREATE TRIGGER order_items_removed AFTER DELETE ON order_items
-    WHEN (SELECT quiet FROM change_clock) = 0 BEGIN
+  CREATE TRIGGER order_items_removed AFTER DELETE ON order_items BEGIN
     UPDATE change_clock SET seq = seq + 1;
     UPDATE orders SET change_seq = (SELECT seq FROM change_clock) WHERE id = OLD.order_id;
   END;
 
-  CREATE TRIGGER sale_notifications_added AFTER INSERT ON sale_notifications
-    WHEN (SELECT quiet FROM change_clock) = 0 BEGIN
+  CREATE TRIGGER sale_notifications_added AFTER INSERT ON sale_notifications BEGIN
     UPDATE change_clock SET seq = seq + 1;
     UPDATE sale_notifications SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.id;
   END;
   CREATE TRIGGER sale_notifications_changed AFTER UPDATE ON sale_notifications
-    WHEN NEW.change_seq = OLD.change_seq AND (SELECT quiet FROM change_clock) = 0 BEGIN
+    WHEN NEW.change_seq = OLD.change_seq BEGIN
     UPDATE change_clock SET seq = seq + 1;
     UPDATE sale_notifications SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.id;
     INSERT INTO list_removals (vendor_id, list, record_id, seq)
       SELECT OLD.vendor_id, 'notifications', OLD.id, seq FROM change_clock
       WHERE OLD.vendor_id <> NEW.vendor_id;
   END;
-  CREATE TRIGGER sale_notifications_removed AFTER DELETE ON sale_notifications
-    WHEN (SELECT quiet FROM change_clock) = 0 BEGIN
+  CREATE TRIGGER sale_notifications_removed AFTER DELETE ON sale_notifications BEGIN
     UPDATE change_clock SET seq = seq + 1;
     INSERT INTO list_removals (vendor_id, list, record_id, seq)
       SELECT OLD.vendor_id, 'notifications', OLD.id, seq FROM change_clock;

@@ -123,18 +123,23 @@ export function expireListCursors(db: Db, vendorId: number): void {
 type Db = Context['db'];
 
 /**
- * Writes a seller's generated store (inside the caller's transaction) without the triggers'
- * per-row work; the seller's listed rows then share one new change number.
+ * Writes a seller's generated store (inside the caller's transaction) with the change triggers set
+ * aside, as they would cost more than the writing itself: its rows keep the change number 0, and
+ * every cursor of the seller's lists given before is refused, so that no copy read before the store
+ * was written is brought up to date by changes that do not mention those rows.
  */
 export function writtenQuietly(db: Db, vendorId: number, write: () => void): void {
-  db.prepare('UPDATE change_clock SET quiet = 1').run();
+  const triggers = db
+    .prepare(
+      `SELECT name, sql FROM sqlite_master WHERE type = 'trigger'
+       AND tbl_name IN ('products', 'orders', 'order_items', 'sale_notifications')`,
+    )
+    .all() as { name: string; sql: string }[];
+  for (const { name } of triggers) db.exec(`DROP TRIGGER "${name}"`);
   try {
     write();
   } finally {
-    db.prepare('UPDATE change_clock SET quiet = 0').run();
+    for (const { sql } of triggers) db.exec(sql);
   }
-  db.prepare('UPDATE change_clock SET seq = seq + 1').run();
-  const { seq } = db.prepare('SELECT seq FROM change_clock').get() as { seq: number };
-  for (const table of Object.values(TABLE))
-    db.prepare(`UPDATE ${table} SET change_seq = ? WHERE vendor_id = ?`).run(seq, vendorId);
+  expireListCursors(db, vendorId);
 }

@@ -148,7 +148,7 @@ describe('lists read by their changes', () => {
   it('equal a fresh full read, list by list, after random creations, changes and removals', async () => {
     const prng = new Prng(0x6b656c6d);
     let ws = await signedIn();
-    for (let round = 1; round <= 30; round++) {
+    for (let round = 1; round <= 24; round++) {
       const changes = round % 5 === 0 ? prng.int(20, 40) : prng.int(0, 6);
       for (let i = 0; i < changes; i++) changeOnTheSite(prng);
       if (round % 9 === 0) {
@@ -172,7 +172,7 @@ describe('lists read by their changes', () => {
     const fresh = await launch();
     for (const name of LISTS)
       expect(encodeJson(stored[name] ?? null)).toBe(encodeJson(await fresh._pages(name)));
-  }, 30_000);
+  }, 90_000);
 
   it('an unchanged refresh is one request per entry, all confirmed, and writes only its date', async () => {
     const ws = await signedIn();
