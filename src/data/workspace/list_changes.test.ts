@@ -16,6 +16,7 @@ import { Prng } from '../../../marketplace/seed/prng';
 import { FULL_CHECK_MS } from './list_changes';
 import { listCursor, readSnapshot, writeEntry, pageMarks } from './snapshot_store';
 import { refreshList, PAGED_RESOURCES } from './sync';
+import { serveSeller, serveSession, startFakeMarketplace } from './test_support/fake_marketplace';
 import { newDevice, openWorkspace, type Device } from './test_support/make_workspace';
 import type { Workspace } from './workspace';
 
@@ -339,5 +340,51 @@ describe('validators on the account and the summaries', () => {
       expect(ws.snapshot[name]).toBe(held[name]);
     const stored = await readSnapshot(ws.vault);
     for (const name of entries) expect(stored[name]).toEqual(ws.snapshot[name]);
+  });
+});
+
+describe('the cursor of a full read', () => {
+  it('is page 1’s, unless a page asked along with page 1 saw the list otherwise', async () => {
+    const fake = await startFakeMarketplace();
+    const own = newDevice();
+    const ws = openWorkspace(own, fake.origin, clock);
+    try {
+      serveSession(fake);
+      serveSeller(fake, { vendor_id: 12, readable: ['products'], sale_alerts: false });
+      // three pages of products, each with a validator; the cursor each page gives is set by the test
+      let cursors: Record<string, string> = {};
+      fake.on('GET', '/products', (r) => {
+        if (r.query.get('since') !== null) return { status: 410, json: { code: 'cursor_expired' } };
+        const page = Number(r.query.get('page'));
+        const items = Array.from({ length: 100 }, (_, i) => ({ id: 300 - (page - 1) * 100 - i }));
+        return {
+          json: { items, next_page: page < 3 ? page + 1 : null },
+          headers: { etag: `"p${page}"`, 'kelmor-list-cursor': cursors[String(page)] ?? 'e.0' },
+        };
+      });
+      await ws.start();
+      // a first read asks page 1 alone: later pages may see a later list, the cursor is page 1's
+      cursors = { '1': 'e.1', '2': 'e.2', '3': 'e.2' };
+      await ws.signIn('awa@demo.kelmor.test', 'secret-password');
+      expect(listCursor(ws.snapshot['products'])?.value).toBe('e.1');
+
+      // the cursor refused: pages 1 to 3 are asked at once, and page 2 saw another list than page 1
+      cursors = { '1': 'e.5', '2': 'e.6', '3': 'e.6' };
+      await ws.sync();
+      expect(ws.notice).toBeNull();
+      expect(listCursor(ws.snapshot['products'])).toBeUndefined();
+
+      // no cursor held: read in full again, and this time the pages agree
+      const before = fake.sent('GET /products').length;
+      cursors = { '1': 'e.7', '2': 'e.7', '3': 'e.7' };
+      await ws.sync();
+      const asked = fake.sent('GET /products').slice(before);
+      expect(asked.map((r) => r.query.get('page'))).toEqual(['1', '2', '3']);
+      expect(listCursor(ws.snapshot['products'])?.value).toBe('e.7');
+    } finally {
+      ws.dispose();
+      await fake.close();
+      own.dispose();
+    }
   });
 });
