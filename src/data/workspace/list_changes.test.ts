@@ -16,7 +16,12 @@ import { Prng } from '../../../marketplace/seed/prng';
 import { FULL_CHECK_MS } from './list_changes';
 import { listCursor, readSnapshot, writeEntry, pageMarks } from './snapshot_store';
 import { refreshList, PAGED_RESOURCES } from './sync';
-import { serveSeller, serveSession, startFakeMarketplace } from './test_support/fake_marketplace';
+import {
+  serveSeller,
+  serveSession,
+  startFakeMarketplace,
+  type FakeReply,
+} from './test_support/fake_marketplace';
 import { newDevice, openWorkspace, type Device } from './test_support/make_workspace';
 import type { Workspace } from './workspace';
 
@@ -353,7 +358,7 @@ describe('the cursor of a full read', () => {
       serveSeller(fake, { vendor_id: 12, readable: ['products'], sale_alerts: false });
       // three pages of products, each with a validator; the cursor each page gives is set by the test
       let cursors: Record<string, string> = {};
-      fake.on('GET', '/products', (r) => {
+      fake.on('GET', '/products', (r): FakeReply => {
         if (r.query.get('since') !== null) return { status: 410, json: { code: 'cursor_expired' } };
         const page = Number(r.query.get('page'));
         const items = Array.from({ length: 100 }, (_, i) => ({ id: 300 - (page - 1) * 100 - i }));
