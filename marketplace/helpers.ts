@@ -10,6 +10,7 @@ import { notFound } from './core/errors';
 import { randomHex, unseal } from './core/secrets';
 import { metaTokenContext } from './routes/meta';
 import { createAccount, type RegistrationStatus } from './store/accounts';
+import { expireListCursors } from './store/list_changes';
 import { figures, type Figures } from './store/figures';
 import { Prng } from './seed/prng';
 import { fillStore, orderWriter, SMALL_STORE, storeProducts, type StoreSize } from './seed/store_data';
@@ -181,6 +182,65 @@ export class TestHelpers {
         this.ctx.now(),
         productId,
       );
+  }
+
+  /** A product added on the site (without a picture). */
+  addProduct(vendorId: number, product: { title: string; price?: number | null; status?: string }): number {
+    const now = this.ctx.now();
+    return Number(
+      this.ctx.db
+        .prepare(
+          `INSERT INTO products (vendor_id, title, price_units, status, created_at, modified_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(vendorId, product.title, product.price ?? null, product.status ?? 'publish', now, now)
+        .lastInsertRowid,
+    );
+  }
+
+  /** A product deleted on the site. */
+  removeProduct(productId: number): void {
+    this.ctx.db.prepare('DELETE FROM products WHERE id = ?').run(productId);
+  }
+
+  /** An order's status changed on the site. */
+  editOrder(orderId: number, status: string): void {
+    this.ctx.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
+  }
+
+  /** An order deleted on the site, with its lines and its sale notification. */
+  removeOrder(orderId: number): void {
+    const db = this.ctx.db;
+    db.transaction(() => {
+      db.prepare('DELETE FROM sale_notifications WHERE order_id = ?').run(orderId);
+      db.prepare('DELETE FROM order_items WHERE order_id = ?').run(orderId);
+      db.prepare('DELETE FROM orders WHERE id = ?').run(orderId);
+    })();
+  }
+
+  /** A sale notification deleted on the site (its order stays). */
+  removeNotification(notificationId: number): void {
+    this.ctx.db.prepare('DELETE FROM sale_notifications WHERE id = ?').run(notificationId);
+  }
+
+  /** Identifiers of the seller's orders and sale notifications, in list order. */
+  listIds(vendorId: number): { orders: number[]; notifications: number[] } {
+    const db = this.ctx.db;
+    return {
+      orders: db
+        .prepare('SELECT id FROM orders WHERE vendor_id = ? ORDER BY created_at, id')
+        .pluck()
+        .all(vendorId) as number[],
+      notifications: db
+        .prepare('SELECT id FROM sale_notifications WHERE vendor_id = ? ORDER BY at, id')
+        .pluck()
+        .all(vendorId) as number[],
+    };
+  }
+
+  /** The site forgot what changed in the seller's lists: every cursor given so far is refused. */
+  expireListCursors(vendorId: number): void {
+    expireListCursors(this.ctx.db, vendorId);
   }
 
   /** A change made on the site: the store settings' version moves on. */

@@ -20,6 +20,7 @@ import {
 } from './context';
 import { PASSWORD_COST, PasswordHasher, TEST_PASSWORD_COST } from './core/passwords';
 import { openDatabase } from './db/schema';
+import { extensionsFrom, type Extensions } from './extensions';
 import { TestControls, type Fault, type RecordedRequest } from './faults';
 import { TestHelpers } from './helpers';
 import {
@@ -47,6 +48,7 @@ export type { Fault, RecordedRequest } from './faults';
 export type { Seller, SellerOptions, VendorState } from './helpers';
 export { DEFAULT_DEMO_PASSWORD, DEMO_EMAILS, type DemoSignIn, type SeedName } from './seed/demo';
 export type { Limits, SessionRules } from './context';
+export type { Extensions } from './extensions';
 
 export const DEFAULT_PORT = 8080;
 export const HOST = '127.0.0.1';
@@ -72,6 +74,8 @@ export interface MarketplaceOptions {
   readonly sessionRules?: Partial<SessionRules>;
   /** Adds a paid sale to every seller with sale alerts at this interval (demo of the alerts). */
   readonly liveSalesEveryMs?: number;
+  /** Additions to the contract offered (all by default); a site without them is one with them off. */
+  readonly extensions?: Partial<Extensions>;
 }
 
 export interface Marketplace {
@@ -98,6 +102,8 @@ export interface TestMarketplace extends Marketplace, Omit<TestHelpers, never> {
   requests(): RecordedRequest[];
   clearRequests(): void;
   now(): number;
+  /** Switches additions to the contract on or off from the next request on. */
+  setExtensions(changes: Partial<Extensions>): void;
 }
 
 export function startMarketplace(
@@ -129,7 +135,8 @@ export async function startMarketplace(
     sessionRules: { ...DEFAULT_SESSION_RULES, ...options.sessionRules },
   };
   const controls = options.testControls ? new TestControls() : undefined;
-  const app = await buildServer(ctx, { webRoot: options.webRoot, controls });
+  const extensions = extensionsFrom(options.extensions);
+  const app = await buildServer(ctx, { webRoot: options.webRoot, controls, extensions });
   let timer: NodeJS.Timeout | undefined;
   const close = async (): Promise<void> => {
     if (timer) clearInterval(timer);
@@ -168,6 +175,7 @@ export async function startMarketplace(
       requests: controls.requests.bind(controls),
       clearRequests: controls.clearRequests.bind(controls),
       now: clock,
+      setExtensions: (changes: Partial<Extensions>) => void Object.assign(extensions, changes),
     }) as TestMarketplace;
   } catch (error) {
     await close();

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { Extensions } from './extensions';
 import { DEFAULT_PORT, HOST, startMarketplace, type Marketplace, type SeedName } from './index';
 import { webBuildMismatch } from './web_build';
 
@@ -15,9 +16,20 @@ export interface LaunchSettings {
   readonly port: number;
   readonly seed: SeedName;
   readonly liveSalesSeconds: number;
+  /** Additions to the contract switched off, to stand for a site without them. */
+  readonly without?: Partial<Extensions>;
 }
 
-/** --port N (else KELMOR_PORT, else 8080), --large, --seed NAME, --live-sales SECONDS. */
+/** Names of the additions for --without. */
+const EXTENSION_NAMES: Readonly<Record<string, keyof Extensions>> = {
+  validators: 'validators',
+  'list-changes': 'listChanges',
+};
+
+/**
+ * --port N (else KELMOR_PORT, else 8080), --large, --seed NAME, --live-sales SECONDS,
+ * --without validators,list-changes.
+ */
 export function launchSettings(argv: readonly string[], env: NodeJS.ProcessEnv): LaunchSettings {
   const { values } = parseArgs({
     args: [...argv],
@@ -26,6 +38,7 @@ export function launchSettings(argv: readonly string[], env: NodeJS.ProcessEnv):
       large: { type: 'boolean' },
       seed: { type: 'string' },
       'live-sales': { type: 'string' },
+      without: { type: 'string' },
     },
     strict: true,
   });
@@ -37,7 +50,16 @@ export function launchSettings(argv: readonly string[], env: NodeJS.ProcessEnv):
     throw new Error(`seed must be demo, small, large or none, not "${seed}"`);
   const live = values['live-sales'] ?? env.KELMOR_LIVE_SALES ?? '0';
   if (!/^[0-9]{1,6}$/.test(live)) throw new Error(`live sales must be a number of seconds, not "${live}"`);
-  return { port: Number(portText), seed: seed as SeedName, liveSalesSeconds: Number(live) };
+  const settings = { port: Number(portText), seed: seed as SeedName, liveSalesSeconds: Number(live) };
+  if (values.without === undefined) return settings;
+  const without: Partial<Extensions> = {};
+  for (const name of values.without.split(',').filter((n) => n !== '')) {
+    const key = EXTENSION_NAMES[name];
+    if (key === undefined)
+      throw new Error(`--without takes ${Object.keys(EXTENSION_NAMES).join(', ')}, not "${name}"`);
+    without[key] = false;
+  }
+  return { ...settings, without };
 }
 
 /** The one line said when the port is taken, with what to do about it. */
@@ -69,6 +91,7 @@ export async function launch(settings: LaunchSettings): Promise<Marketplace> {
     seed: settings.seed,
     webRoot: WEB_ROOT,
     liveSalesEveryMs: settings.liveSalesSeconds * 1000,
+    ...(settings.without ? { extensions: settings.without } : {}),
   }).catch((error: unknown) => {
     throw isAddressInUse(error) ? new Error(portTakenMessage(settings.port)) : error;
   });

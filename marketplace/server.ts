@@ -6,6 +6,7 @@ import { Api, REST_PREFIX } from './api';
 import type { Context } from './context';
 import { installAnswerEncoding } from './core/answers';
 import { ApiError, errorBody } from './core/errors';
+import { ALL_EXTENSIONS, type Extensions } from './extensions';
 import type { TestControls } from './faults';
 import { accountRoutes } from './routes/account';
 import { alertRoutes } from './routes/alerts';
@@ -23,6 +24,8 @@ import { withdrawalRoutes } from './routes/withdrawals';
 export interface ServerOptions {
   readonly webRoot?: string;
   readonly controls?: TestControls;
+  /** Read at every request: switching one off takes effect at once. */
+  readonly extensions?: Readonly<Extensions>;
 }
 
 const FRAMEWORK_CODES: Readonly<Record<number, string>> = {
@@ -64,7 +67,8 @@ export async function buildServer(ctx: Context, options: ServerOptions): Promise
     }
   });
 
-  installAnswerEncoding(app, REST_PREFIX);
+  const extensions = options.extensions ?? ALL_EXTENSIONS;
+  installAnswerEncoding(app, REST_PREFIX, extensions);
 
   app.setErrorHandler((error: FastifyError | ApiError, _req, reply) => {
     if (error instanceof ApiError) {
@@ -85,7 +89,7 @@ export async function buildServer(ctx: Context, options: ServerOptions): Promise
   sessionRoutes(api);
   signupRoutes(api);
   accountRoutes(api);
-  listRoutes(api);
+  listRoutes(api, extensions);
   settingsRoutes(api);
   sectionRoutes(api);
   catalogueRoutes(api);

@@ -43,13 +43,21 @@ function acceptsGzip(req: FastifyRequest): boolean {
   });
 }
 
-/** Installs the validators and compression for answers whose path starts with `restPrefix`. */
-export function installAnswerEncoding(app: FastifyInstance, restPrefix: string): void {
+/**
+ * Installs the validators and compression for answers whose path starts with `restPrefix`; the
+ * validators only while `extensions.validators` is on.
+ */
+export function installAnswerEncoding(
+  app: FastifyInstance,
+  restPrefix: string,
+  extensions: Readonly<{ validators: boolean }> = { validators: true },
+): void {
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (reply.statusCode !== 200) return payload;
     const rest = req.url.startsWith(restPrefix);
     let body = payload;
-    if (rest && req.method === 'GET' && (typeof body === 'string' || Buffer.isBuffer(body))) {
+    const validated = rest && req.method === 'GET' && extensions.validators;
+    if (validated && (typeof body === 'string' || Buffer.isBuffer(body))) {
       const etag = etagOf(body);
       reply.header('etag', etag);
       if (matchesValidator(req.headers['if-none-match'], etag)) {

@@ -233,6 +233,98 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sign_in_requests_by_time ON sign_in_requests(created_at);
   `,
+  // 9 — what changed in the paged lists: a change number per listed record (bumped by triggers, so
+  // that no write path can forget it), the removals, and how far back the removals are kept
+  `
+  CREATE TABLE change_clock (seq INTEGER NOT NULL);
+  INSERT INTO change_clock (seq) VALUES (0);
+  ALTER TABLE products ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sale_notifications ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX products_by_change ON products(vendor_id, change_seq);
+  CREATE INDEX orders_by_change ON orders(vendor_id, change_seq);
+  CREATE INDEX sale_notifications_by_change ON sale_notifications(vendor_id, change_seq);
+  CREATE INDEX sale_notifications_by_order ON sale_notifications(order_id);
+  CREATE TABLE list_removals (
+    vendor_id INTEGER NOT NULL,
+    list TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX list_removals_by_list ON list_removals(vendor_id, list, seq);
+  CREATE TABLE list_horizons (
+    vendor_id INTEGER NOT NULL,
+    list TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    PRIMARY KEY (vendor_id, list)
+  );
+
+  CREATE TRIGGER products_added AFTER INSERT ON products BEGIN
+    UPDATE change_clock SET seq = seq + 1;
+    UPDATE products SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER products_changed AFTER UPDATE ON products WHEN NEW.change_seq = OLD.change_seq BEGIN
+    UPDATE change_clock SET seq = seq + 1;
+    UPDATE products SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.id;
+    INSERT INTO list_removals (vendor_id, list, record_id, seq)
+      SELECT OLD.vendor_id, 'products', OLD.id, seq FROM change_clock WHERE OLD.vendor_id <> NEW.vendor_id;
+  END;
+  CREATE TRIGGER products_removed AFTER DELETE ON products BEGIN
+    UPDATE change_clock SET seq = seq + 1;
+    INSERT INTO list_removals (vendor_id, list, record_id, seq)
+      SELECT OLD.vendor_id, 'products', OLD.id, seq FROM change_clock;
+  END;
+
+  CREATE TRIGGER orders_added AFTER INSERT ON orders BEGIN
+    UPDATE change_clock SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER orders_changed AFTER UPDATE ON orders WHEN NEW.change_seq = OLD.change_seq BEGIN
+    UPDATE change_clock SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.id;
+    INSERT INTO list_removals (vendor_id, list, record_id, seq)
+      SELECT OLD.vendor_id, 'orders', OLD.id, seq FROM change_clock WHERE OLD.vendor_id <> NEW.vendor_id;
+    -- a sale notification shows its order's number and total
+    UPDATE sale_notifications SET change_seq = (SELECT seq FROM change_clock) WHERE order_id = NEW.id;
+  END;
+  CREATE TRIGGER orders_removed AFTER DELETE ON orders BEGIN
+    UPDATE change_clock SET seq = seq + 1;
+    INSERT INTO list_removals (vendor_id, list, record_id, seq)
+      SELECT OLD.vendor_id, 'orders', OLD.id, seq FROM change_clock;
+  END;
+
+  -- an order record holds its sold lines
+  CREATE TRIGGER order_items_added AFTER INSERT ON order_items BEGIN
+    UPDATE change_clock SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.order_id;
+  END;
+  CREATE TRIGGER order_items_changed AFTER UPDATE ON order_items BEGIN
+    UPDATE change_clock SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_clock) WHERE id IN (OLD.order_id, NEW.order_id);
+  END;
+  CREATE TRIGGER order_items_removed AFTER DELETE ON order_items BEGIN
+    UPDATE change_clock SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_clock) WHERE id = OLD.order_id;
+  END;
+
+  CREATE TRIGGER sale_notifications_added AFTER INSERT ON sale_notifications BEGIN
+    UPDATE change_clock SET seq = seq + 1;
+    UPDATE sale_notifications SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER sale_notifications_changed AFTER UPDATE ON sale_notifications
+    WHEN NEW.change_seq = OLD.change_seq BEGIN
+    UPDATE change_clock SET seq = seq + 1;
+    UPDATE sale_notifications SET change_seq = (SELECT seq FROM change_clock) WHERE id = NEW.id;
+    INSERT INTO list_removals (vendor_id, list, record_id, seq)
+      SELECT OLD.vendor_id, 'notifications', OLD.id, seq FROM change_clock
+      WHERE OLD.vendor_id <> NEW.vendor_id;
+  END;
+  CREATE TRIGGER sale_notifications_removed AFTER DELETE ON sale_notifications BEGIN
+    UPDATE change_clock SET seq = seq + 1;
+    INSERT INTO list_removals (vendor_id, list, record_id, seq)
+      SELECT OLD.vendor_id, 'notifications', OLD.id, seq FROM change_clock;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -6,6 +6,7 @@ import type { Context } from '../context';
 import { DAY_MS } from '../core/values';
 import { figures, netShare } from '../store/figures';
 import { DEFAULT_PAYOUT_METHODS } from '../store/accounts';
+import { writtenQuietly } from '../store/list_changes';
 import { storeFile } from '../store/uploads';
 import { productPicture } from './png';
 import type { Prng } from './prng';
@@ -450,12 +451,14 @@ function addPayouts(ctx: Context, vendorId: number, prng: Prng, now: number, mon
 
 export function fillStore(ctx: Context, vendorId: number, size: StoreSize, prng: Prng): void {
   const now = ctx.now();
-  ctx.db.transaction(() => {
-    const products = addProducts(ctx, vendorId, size, prng, now);
-    addOrders(ctx, vendorId, products, size, prng, now);
-    addSections(ctx, vendorId, products, size, prng, now);
-    addPayouts(ctx, vendorId, prng, now, size.months);
-  })();
+  ctx.db.transaction(() =>
+    writtenQuietly(ctx.db, vendorId, () => {
+      const products = addProducts(ctx, vendorId, size, prng, now);
+      addOrders(ctx, vendorId, products, size, prng, now);
+      addSections(ctx, vendorId, products, size, prng, now);
+      addPayouts(ctx, vendorId, prng, now, size.months);
+    }),
+  )();
 }
 
 /** The seller's products as the order writer needs them (for sales added later). */

@@ -105,10 +105,11 @@ describe('conditional reads', () => {
   it('send the validator held and take a 304 as unchanged; a new answer brings its validator', async () => {
     server.handle((req, res) => {
       if (req.headers['if-none-match'] === '"v1"') {
-        res.writeHead(304, { etag: '"v1"' });
+        res.writeHead(304, { etag: '"v1"', 'kelmor-list-cursor': 'c.7' });
         res.end();
       } else {
         res.setHeader('etag', '"v1"');
+        res.setHeader('kelmor-list-cursor', 'c.6');
         json(res, 200, { items: [1] });
       }
     });
@@ -117,9 +118,11 @@ describe('conditional reads', () => {
       kind: 'fresh',
       map: { items: [1] },
       etag: '"v1"',
+      cursor: 'c.6',
     });
     expect(await connect.readFor('/products', { query: { page: '1' }, ifNoneMatch: '"v1"' })).toEqual({
       kind: 'unchanged',
+      cursor: 'c.7',
     });
     expect(server.requests.at(-1)?.headers['if-none-match']).toBe('"v1"');
   });
@@ -136,6 +139,7 @@ describe('conditional reads', () => {
       kind: 'fresh',
       map: { items: [2] },
       etag: null,
+      cursor: null,
     });
     await expect(connect.read('/stale')).rejects.toMatchObject({ status: 304 });
   });

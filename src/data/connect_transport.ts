@@ -39,10 +39,24 @@ export interface SendOptions {
   ifNoneMatch?: string;
 }
 
-/** A conditional read's outcome: a new answer (with its validator, when the server gave one) or 304. */
+/**
+ * The header by which a list page gives the list's changes cursor, on servers that offer the
+ * changed-since read of lists.
+ */
+export const LIST_CURSOR_HEADER = 'kelmor-list-cursor';
+
+/**
+ * A conditional read's outcome: a new answer (with its validator, when the server gave one) or 304;
+ * either way with the list cursor the server gave, if any.
+ */
 export type Answer =
-  | { readonly kind: 'fresh'; readonly map: JsonMap; readonly etag: string | null }
-  | { readonly kind: 'unchanged' };
+  | {
+      readonly kind: 'fresh';
+      readonly map: JsonMap;
+      readonly etag: string | null;
+      readonly cursor: string | null;
+    }
+  | { readonly kind: 'unchanged'; readonly cursor: string | null };
 
 /** The request path is not a plain absolute path under the interface prefix. */
 export class RequestPathError extends Error {
@@ -134,7 +148,7 @@ export async function exchange(
   clock: Clock,
   request: Omit<HttpRequest, 'signal'>,
   limit = MAX_ANSWER_BYTES,
-): Promise<{ status: number; bytes: Uint8Array; etag: string | null }> {
+): Promise<{ status: number; bytes: Uint8Array; etag: string | null; cursor: string | null }> {
   const controller = new AbortController();
   let expire: (reason: unknown) => void = () => undefined;
   const deadline = new Promise<never>((_, reject) => {
@@ -149,7 +163,12 @@ export async function exchange(
   try {
     const response = await Promise.race([client.send({ ...request, signal: controller.signal }), deadline]);
     const bytes = await Promise.race([boundedBody(response, limit, controller), deadline]);
-    return { status: response.status, bytes, etag: response.header('etag') };
+    return {
+      status: response.status,
+      bytes,
+      etag: response.header('etag'),
+      cursor: response.header(LIST_CURSOR_HEADER),
+    };
   } catch (error) {
     if (error instanceof ConnectError) throw error;
     if (controller.signal.aborted) throw connectErrors.timeout();
@@ -200,12 +219,12 @@ export async function sendFor(
   options: SendOptions = {},
 ): Promise<Answer> {
   const body = requestBody(options);
-  const { status, bytes, etag } = await exchange(client, clock, {
+  const { status, bytes, etag, cursor } = await exchange(client, clock, {
     method,
     url: requestUrl(origin, path, options.query),
     headers: requestHeaders(options.token, options.ifNoneMatch),
     ...(body ? { body } : {}),
   });
-  if (status === 304 && options.ifNoneMatch !== undefined) return { kind: 'unchanged' };
-  return { kind: 'fresh', map: decodeAnswer(path, status, bytes), etag };
+  if (status === 304 && options.ifNoneMatch !== undefined) return { kind: 'unchanged', cursor };
+  return { kind: 'fresh', map: decodeAnswer(path, status, bytes), etag, cursor };
 }

@@ -3,13 +3,17 @@
  * "next_page" chain is followed exactly as the server gives it: a page outside the chain is never
  * used (nor its failure), and the records are merged in chain order. A page whose validator the
  * server confirms (304) stands for the records it brought last time.
+ *
+ * A server that offers the changed-since read gives the list's cursor on its pages; the list is
+ * then read by its changes (`list_changes.ts`), and in full only when those cannot be used.
  */
 import { encodeJson, isJsonInt, type JsonMap, type JsonValue } from '../../domain/json';
 import { asJson } from '../../domain/values';
 import { type Connect, ConnectError } from '../connect';
 import type { Answer } from '../connect_transport';
+import { changesUsable, readChanges } from './list_changes';
 import { RequestPool } from './request_pool';
-import { pageMarks, type PageMark } from './snapshot_store';
+import { listCursor, pageMarks, type ListCursor, type PageMark } from './snapshot_store';
 
 export const MAX_PAGE = 100_000;
 /** Records asked per page; a server that ignores it answers its own page size, which works the same. */
@@ -29,20 +33,46 @@ export interface ListResult {
   readonly marks: readonly PageMark[];
   /** False when every page was confirmed unchanged: the entry held is still exact. */
   readonly changed: boolean;
+  /** Where the next read may resume by the list's changes; none from a server without them. */
+  readonly cursor?: ListCursor;
 }
 
 type Settled = { ok: true; answer: Answer } | { ok: false; failure: unknown };
 
+/**
+ * The list as a full read would give it now. `now` (the clock's time) lets the list be read by its
+ * changes and keeps the cursor a full read brings; without it the list is read in full, cursor-less.
+ */
 export async function readList(
   connect: Connect,
   name: string,
   pool: RequestPool,
   previous?: JsonValue,
+  now?: number,
+): Promise<ListResult> {
+  const cursor = listCursor(previous);
+  if (changesUsable(cursor, now)) {
+    const applied = await readChanges(connect, name, pool, previous, cursor);
+    if (applied !== null) return applied;
+  }
+  return readPages(connect, name, pool, previous, now);
+}
+
+async function readPages(
+  connect: Connect,
+  name: string,
+  pool: RequestPool,
+  previous: JsonValue | undefined,
+  now: number | undefined,
 ): Promise<ListResult> {
   const held = reusable(previous);
+  // pages asked before page 1's answer was in: they may have been served before it
+  const early = new Set<number>();
+  let firstIn = false;
   const asked = new Map<number, Promise<Settled>>();
   const ask = (page: number): void => {
     if (page > MAX_PAGE || asked.has(page)) return;
+    if (!firstIn) early.add(page);
     const mark = held.marks.get(page);
     const query = { page: String(page), per_page: String(PER_PAGE) };
     asked.set(
@@ -59,13 +89,18 @@ export async function readList(
   const collected = new Map<string, JsonMap>();
   const marks: PageMark[] = [];
   let changed = held.marks.size === 0;
+  // the list's cursor is page 1's, provided that no page asked with it saw the list otherwise
+  let cursor: string | null = null;
   let page = 1;
   ask(1);
   // the list held says how far it went last time: those pages can be asked at once
   for (let p = 2; p <= Math.min(1 + READ_AHEAD, held.lastPage); p++) ask(p);
   for (;;) {
     const settled = await (asked.get(page) as Promise<Settled>);
+    firstIn = true;
     if (!settled.ok) throw settled.failure;
+    if (page === 1) cursor = settled.answer.cursor;
+    else if (early.has(page) && settled.answer.cursor !== cursor) cursor = null;
     const mark = held.marks.get(page);
     let ids: string[];
     let next: JsonValue | undefined;
@@ -96,7 +131,15 @@ export async function readList(
     page = following;
   }
   if (marks.length !== held.marks.size) changed = true;
-  return { value: { items: [...collected.values()] }, marks: exactMarks(marks), changed };
+  const kept = cursor !== null && now !== undefined ? { value: cursor, fullAt: now } : undefined;
+  const before = listCursor(previous);
+  if (kept?.value !== before?.value || kept?.fullAt !== before?.fullAt) changed = true;
+  return {
+    value: { items: [...collected.values()] },
+    marks: exactMarks(marks),
+    changed,
+    ...(kept ? { cursor: kept } : {}),
+  };
 }
 
 /** Adds the page's records (by "id", first position kept, latest content); returns their identifiers. */

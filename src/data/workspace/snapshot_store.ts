@@ -1,7 +1,8 @@
 /**
  * The snapshot in the cache, one record per entry ("snapshot:products", "snapshot:me"…), so that a
  * pass writes only what changed and a long list never has to be sealed again with the small figures.
- * Each record is {"value": the entry} and, for the paged lists, {"pages": the page validators}.
+ * Each record is {"value": the entry} and, for the paged lists, {"pages": the page validators} and
+ * {"cursor": the list's changes cursor}; an entry read by itself keeps its validator as {"etag"}.
  * Caches written as one "snapshot" record are read once and split.
  */
 import { isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
@@ -37,15 +38,44 @@ export interface PageMark {
   readonly ids: readonly string[];
 }
 
-/** The validators of a list entry, attached to the very entry they describe. */
-const marksOf = new WeakMap<JsonMap, readonly PageMark[]>();
-
-export function pageMarks(entry: JsonValue | undefined): readonly PageMark[] {
-  return isJsonMap(entry) ? (marksOf.get(entry) ?? []) : [];
+/**
+ * Where a list's changed-since read resumes: the server's cursor, and when the list was last read
+ * in full (the changes are checked against a full read now and then).
+ */
+export interface ListCursor {
+  readonly value: string;
+  readonly fullAt: number;
 }
 
-export function withMarks(entry: JsonMap, marks: readonly PageMark[]): JsonMap {
-  if (marks.length > 0) marksOf.set(entry, marks);
+/** What an entry's record holds beside its value and page validators. */
+export interface EntryExtra {
+  readonly cursor?: ListCursor;
+  /** The validator of an entry read in one request ("/me", the summaries). */
+  readonly etag?: string;
+}
+
+interface EntryMeta extends EntryExtra {
+  readonly marks: readonly PageMark[];
+}
+
+/** The validators of an entry, attached to the very entry they describe. */
+const metaOf = new WeakMap<JsonMap, EntryMeta>();
+
+export function pageMarks(entry: JsonValue | undefined): readonly PageMark[] {
+  return isJsonMap(entry) ? (metaOf.get(entry)?.marks ?? []) : [];
+}
+
+export function listCursor(entry: JsonValue | undefined): ListCursor | undefined {
+  return isJsonMap(entry) ? metaOf.get(entry)?.cursor : undefined;
+}
+
+export function entryEtag(entry: JsonValue | undefined): string | undefined {
+  return isJsonMap(entry) ? metaOf.get(entry)?.etag : undefined;
+}
+
+export function withMarks(entry: JsonMap, marks: readonly PageMark[], extra: EntryExtra = {}): JsonMap {
+  if (marks.length > 0 || extra.cursor !== undefined || extra.etag !== undefined)
+    metaOf.set(entry, { marks, ...extra });
   return entry;
 }
 
@@ -77,15 +107,31 @@ function decodeMarks(value: JsonValue | undefined): PageMark[] {
   return marks;
 }
 
-/** Seals one entry (with the validators of its pages, for a list). */
+function encodeExtra(extra: EntryExtra, record: Record<string, JsonValue>): void {
+  if (extra.cursor) record['cursor'] = { value: extra.cursor.value, full_at: extra.cursor.fullAt };
+  if (extra.etag !== undefined) record['etag'] = extra.etag;
+}
+
+function decodeExtra(record: JsonMap): EntryExtra {
+  const extra: { cursor?: ListCursor; etag?: string } = {};
+  const cursor = record['cursor'];
+  if (isJsonMap(cursor) && typeof cursor['value'] === 'string' && isJsonInt(cursor['full_at']))
+    extra.cursor = { value: cursor['value'], fullAt: Number(cursor['full_at']) };
+  if (typeof record['etag'] === 'string') extra.etag = record['etag'];
+  return extra;
+}
+
+/** Seals one entry (with the validators of its pages and its cursor, for a list). */
 export function writeEntry(
   vault: Vault,
   name: string,
   value: JsonValue,
   marks: readonly PageMark[] = [],
+  extra: EntryExtra = {},
 ): Promise<void> {
   const record: Record<string, JsonValue> = { value };
   if (marks.length > 0) record['pages'] = encodeMarks(marks);
+  encodeExtra(extra, record);
   return vault.write(entryRecord(name), record);
 }
 
@@ -108,7 +154,9 @@ export async function readSnapshot(vault: Vault): Promise<JsonMap> {
     const record = records[i] as JsonMap;
     const value = record['value'];
     if (value === undefined) return;
-    snapshot[name] = isJsonMap(value) ? withMarks(value, decodeMarks(record['pages'])) : value;
+    snapshot[name] = isJsonMap(value)
+      ? withMarks(value, decodeMarks(record['pages']), decodeExtra(record))
+      : value;
   });
   return snapshot;
 }

@@ -12,7 +12,17 @@ import { type Connect, ConnectError } from '../connect';
 import { RecordTooLargeError } from '../vault';
 import { readList, UnexpectedData, type ListResult } from './list_reader';
 import { RequestPool } from './request_pool';
-import { ordered, pageMarks, removeEntry, withMarks, writeEntry, type PageMark } from './snapshot_store';
+import {
+  entryEtag,
+  listCursor,
+  ordered,
+  pageMarks,
+  removeEntry,
+  withMarks,
+  writeEntry,
+  type ListCursor,
+  type PageMark,
+} from './snapshot_store';
 import type { WorkspaceCore } from './core';
 
 export { MAX_PAGE, PER_PAGE, READ_AHEAD } from './list_reader';
@@ -64,8 +74,16 @@ export async function synchronize(ws: WorkspaceCore): Promise<void> {
   ws.notify();
 }
 
-/** A change of one snapshot entry: a new value (with the validators of a list's pages) or its removal. */
-type Change = { readonly value: JsonValue; readonly marks?: readonly PageMark[] } | null;
+/**
+ * A change of one snapshot entry: a new value (with the validators of a list's pages and its
+ * cursor, or the validator of an entry read at once) or its removal.
+ */
+type Change = {
+  readonly value: JsonValue;
+  readonly marks?: readonly PageMark[];
+  readonly cursor?: ListCursor;
+  readonly etag?: string;
+} | null;
 
 /**
  * The one place where a pass changes the cache and the snapshot: storage first, then memory, then
@@ -82,9 +100,13 @@ async function commit(ws: WorkspaceCore, session: number, name: string, change: 
     delete rest[name];
     ws.snapshot = rest;
   } else {
-    await writeEntry(ws.vault, name, change.value, change.marks);
+    const extra = {
+      ...(change.cursor ? { cursor: change.cursor } : {}),
+      ...(change.etag !== undefined ? { etag: change.etag } : {}),
+    };
+    await writeEntry(ws.vault, name, change.value, change.marks, extra);
     ws._checkSession(session);
-    const value = isJsonMap(change.value) ? withMarks(change.value, change.marks ?? []) : change.value;
+    const value = isJsonMap(change.value) ? withMarks(change.value, change.marks ?? [], extra) : change.value;
     ws.snapshot = ordered({ ...ws.snapshot, [name]: value });
   }
   ws.notify();
@@ -96,20 +118,24 @@ type Outcome =
   | { readonly kind: 'keep'; readonly incomplete: boolean }
   | { readonly kind: 'fatal'; readonly failure: unknown };
 
+/** What reading an entry gave: its value and validators; `changed` false when the server confirmed the entry held. */
+type Read = NonNullable<Change> & { readonly changed: boolean };
+
 /** An entry to read: its name, its read, and how its refusals count. */
 interface Task {
   readonly name: string;
   readonly granted: boolean;
   readonly summary: boolean;
-  read(pool: RequestPool): Promise<{ value: JsonValue; marks?: readonly PageMark[]; changed: boolean }>;
+  read(pool: RequestPool): Promise<Read>;
 }
 
 /** `session` is checked after every wait: nothing of an ended session reaches the workspace or the cache. */
 async function pass(ws: WorkspaceCore, session: number): Promise<void> {
   const connect = ws.connect;
   if (!connect.canResume) throw expired();
-  const me = await connect.read('/me');
+  const account = await readEntry(connect, '/me', ws.snapshot['me']);
   ws._checkSession(session);
+  const me = asMap(account.value);
   const vendorId = me['vendor_id'];
   if (!isJsonInt(vendorId)) throw unreadableSeller();
   const readable = me['readable'];
@@ -125,8 +151,8 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
   }
   ws.online = true;
   // "Connecté" shows at once; an account read as it was is not written again
-  if (sameValue(ws.snapshot['me'], me)) ws.notify();
-  else await commit(ws, session, 'me', { value: me });
+  if (sameEntry(ws.snapshot['me'], account)) ws.notify();
+  else await commit(ws, session, 'me', account);
 
   const device = connect.deviceId;
   if (device !== null) {
@@ -142,29 +168,27 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
 
   const grants = ws.grants;
   const single =
-    (path: string): Task['read'] =>
-    async (pool) => {
-      const value = await pool.run(() => connect.read(path));
-      return { value, changed: true };
-    };
+    (name: string, path: string): Task['read'] =>
+    (pool) =>
+      pool.run(() => readEntry(connect, path, ws.snapshot[name]));
   const tasks: Task[] = [
     ...PAGED_RESOURCES.map((name) => ({
       name,
       granted: grants.includes(name),
       summary: false,
-      read: async (pool: RequestPool) => readList(connect, name, pool, ws.snapshot[name]),
+      read: async (pool: RequestPool) => readList(connect, name, pool, ws.snapshot[name], ws.clock.now()),
     })),
     ...SINGLE_RESOURCES.map((name) => ({
       name,
       granted: grants.includes(name),
       summary: false,
-      read: single(`/${name}`),
+      read: single(name, `/${name}`),
     })),
     ...SUMMARIES.map((s) => ({
       name: s.entry,
       granted: grants.includes(s.grant),
       summary: true,
-      read: single(s.path),
+      read: single(s.entry, s.path),
     })),
   ];
 
@@ -206,26 +230,48 @@ async function run(
   ending: () => boolean,
 ): Promise<Outcome> {
   if (!task.granted) return stored(ws, session, task.name, null, ending);
-  let result: Awaited<ReturnType<Task['read']>>;
+  let result: Read;
   try {
     result = await task.read(pool);
   } catch (failure) {
     return refused(ws, session, task, failure, ending);
   }
-  const held = ws.snapshot[task.name];
   // an entry the server confirmed or answered identically is neither written nor shown again
-  const same = result.marks
-    ? (!result.changed && held !== undefined) ||
-      (result.marks.length === 0 && pageMarks(held).length === 0 && sameValue(held, result.value))
-    : sameValue(held, result.value);
-  if (same) return { kind: 'keep', incomplete: false };
-  const change = result.marks ? { value: result.value, marks: result.marks } : { value: result.value };
+  if (sameEntry(ws.snapshot[task.name], result)) return { kind: 'keep', incomplete: false };
+  const { changed: _changed, ...change } = result;
   return stored(ws, session, task.name, change, ending);
+}
+
+/**
+ * An entry read in one request, conditionally when a validator is held: a 304 stands for the entry
+ * held. A server without validators answers in full every time, as before.
+ */
+async function readEntry(connect: Connect, path: string, held: JsonValue | undefined): Promise<Read> {
+  const etag = entryEtag(held);
+  const answer = await connect.readFor(path, etag !== undefined ? { ifNoneMatch: etag } : {});
+  if (answer.kind === 'unchanged') return { value: held as JsonValue, etag: etag as string, changed: false };
+  return { value: answer.map, ...(answer.etag !== null ? { etag: answer.etag } : {}), changed: true };
+}
+
+/** Whether what was read is the entry held, validators and cursor included. */
+function sameEntry(held: JsonValue | undefined, read: Read): boolean {
+  if (held === undefined) return false;
+  if (!read.changed) return true;
+  const marks = read.marks ?? [];
+  if (marks.length > 0 || pageMarks(held).length > 0) return false;
+  if (!sameCursor(listCursor(held), read.cursor) || entryEtag(held) !== read.etag) return false;
+  return sameValue(held, read.value);
+}
+
+function sameCursor(a: ListCursor | undefined, b: ListCursor | undefined): boolean {
+  return a?.value === b?.value && a?.fullAt === b?.fullAt;
 }
 
 function sameValue(held: JsonValue | undefined, value: JsonValue): boolean {
   return held !== undefined && encodeJson(held) === encodeJson(value);
 }
+
+const asMap = (value: JsonValue): JsonMap => (isJsonMap(value) ? value : {});
 
 async function stored(
   ws: WorkspaceCore,
@@ -276,7 +322,7 @@ export async function refreshList(ws: WorkspaceCore, name: string, session = ws.
   const pool = new RequestPool(MAX_IN_FLIGHT);
   let result: ListResult;
   try {
-    result = await readList(ws.connect, name, pool, ws.snapshot[name]);
+    result = await readList(ws.connect, name, pool, ws.snapshot[name], ws.clock.now());
   } catch (failure) {
     if (failure instanceof ConnectError && failure.status === 401) throw failure;
     return;
@@ -284,5 +330,10 @@ export async function refreshList(ws: WorkspaceCore, name: string, session = ws.
     await pool.stop();
   }
   ws._checkSession(session);
-  if (result.changed) await commit(ws, session, name, { value: result.value, marks: result.marks });
+  if (result.changed)
+    await commit(ws, session, name, {
+      value: result.value,
+      marks: result.marks,
+      ...(result.cursor ? { cursor: result.cursor } : {}),
+    });
 }

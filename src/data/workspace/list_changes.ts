@@ -1,0 +1,182 @@
+/**
+ * The changed-since read of a list, for servers that offer it: one request brings the records
+ * changed after the list's cursor (each with the identifier of the record just before it in the
+ * list), the identifiers no longer listed, and the count and check of the whole list. Applied to the
+ * list held, the result must be the list a full read would give now; when it cannot be proved so
+ * (the server refused the cursor, answered something else, or the check differs), the caller reads
+ * the list in full.
+ */
+import { encodeJson, isJsonInt, isJsonMap, utf8, type JsonMap, type JsonValue } from '../../domain/json';
+import { asJson } from '../../domain/values';
+import { type Connect, ConnectError } from '../connect';
+import type { RequestPool } from './request_pool';
+import { pageMarks, type ListCursor, type PageMark } from './snapshot_store';
+
+/** A list read by its changes is read in full again after this long. */
+export const FULL_CHECK_MS = 24 * 60 * 60 * 1000;
+
+export interface AppliedChanges {
+  readonly value: JsonMap;
+  readonly marks: readonly PageMark[];
+  readonly cursor: ListCursor;
+  /** False when nothing changed: the entry held is still exact, cursor included. */
+  readonly changed: boolean;
+}
+
+/** Whether the list held may be brought up to date by its changes now rather than read in full. */
+export function changesUsable(cursor: ListCursor | undefined, now: number | undefined): cursor is ListCursor {
+  if (cursor === undefined || now === undefined) return false;
+  // a clock set back counts as a full check due
+  return now >= cursor.fullAt && now - cursor.fullAt < FULL_CHECK_MS;
+}
+
+/**
+ * The list held brought up to date, or null when it must be read in full. A failure other than a
+ * refused cursor is the list's failure, as a page's would be.
+ */
+export async function readChanges(
+  connect: Connect,
+  name: string,
+  pool: RequestPool,
+  held: JsonValue | undefined,
+  cursor: ListCursor,
+): Promise<AppliedChanges | null> {
+  let answer: JsonMap;
+  try {
+    answer = await pool.run(() => connect.read(`/${name}`, { query: { since: cursor.value } }));
+  } catch (failure) {
+    // 410: the server no longer knows what changed since then; 400: it does not take this cursor
+    if (failure instanceof ConnectError && (failure.status === 410 || failure.status === 400)) return null;
+    throw failure;
+  }
+  const changes = changeAnswer(answer);
+  if (changes === null) return null;
+  const entry = isJsonMap(held) ? held : {};
+  if (changes.changed.length === 0 && changes.removed.length === 0 && changes.cursor === cursor.value) {
+    // nothing changed; the check still proves the copy held exact
+    const proof = proofOf(entry);
+    if (proof.count !== changes.count || proof.check !== changes.check) return null;
+    return { value: entry, marks: pageMarks(held), cursor, changed: false };
+  }
+  const applied = apply(rowsOf(entry), changes);
+  if (applied === null) return null;
+  const touched = applied.touched;
+  return {
+    value: applied.value,
+    // a page whose records changed since its validator was given no longer stands for them
+    marks: pageMarks(held).filter((mark) => mark.ids.every((id) => !touched.has(id))),
+    cursor: { value: changes.cursor, fullAt: cursor.fullAt },
+    changed: true,
+  };
+}
+
+interface Changes {
+  readonly cursor: string;
+  readonly count: number;
+  readonly check: string;
+  readonly changed: readonly { readonly after: string | null; readonly item: JsonMap }[];
+  readonly removed: readonly string[];
+}
+
+/** The answer as changes, or null when it is not one (a server ignoring "since" answers a page). */
+function changeAnswer(answer: JsonMap): Changes | null {
+  const { cursor, count, check, changed, removed } = answer;
+  if (typeof cursor !== 'string' || !isJsonInt(count) || typeof check !== 'string') return null;
+  if (!Array.isArray(changed) || !Array.isArray(removed)) return null;
+  const entries: { after: string | null; item: JsonMap }[] = [];
+  for (const entry of changed) {
+    if (!isJsonMap(entry) || !isJsonMap(entry['item'])) return null;
+    const after = entry['after'];
+    entries.push({
+      after: after === undefined || after === null ? null : encodeJson(after),
+      item: entry['item'],
+    });
+  }
+  return {
+    cursor,
+    count: Number(count),
+    check,
+    changed: entries,
+    removed: removed.filter((id) => id !== null).map((id) => encodeJson(id)),
+  };
+}
+
+/**
+ * The held records without the removed and changed ones, then each changed record placed right
+ * after the one the server names (in list order, so that a record placed after another changed one
+ * finds it placed). Null when the result is not provably the server's list.
+ */
+function apply(held: readonly JsonMap[], changes: Changes): { value: JsonMap; touched: Set<string> } | null {
+  const touched = new Set(changes.removed);
+  const seen = new Set<string>();
+  // what follows each record (or the head of the list, under the key null)
+  const following = new Map<string | null, JsonMap>();
+  for (const { after, item } of changes.changed) {
+    const id = item['id'];
+    if (id === undefined || id === null) continue;
+    const key = encodeJson(id);
+    // one place per record, one record per place: anything else is not a list
+    if (seen.has(key) || following.has(after)) return null;
+    seen.add(key);
+    touched.add(key);
+    following.set(after, item);
+  }
+  const items: JsonMap[] = [];
+  const place = (from: string | null): void => {
+    for (let key = from, next = following.get(key); next !== undefined; next = following.get(key)) {
+      following.delete(key);
+      items.push(next);
+      key = idKey(next);
+    }
+  };
+  place(null);
+  for (const record of held) {
+    const key = idKey(record);
+    if (touched.has(key)) continue;
+    items.push(record);
+    place(key);
+  }
+  // a record placed after one that is not in the list: the server's list is not the one held
+  if (following.size > 0) return null;
+  const value = { items };
+  const proof = proofOf(value);
+  if (proof.count !== changes.count || proof.check !== changes.check) return null;
+  return { value, touched };
+}
+
+const idKey = (record: JsonMap): string => encodeJson(record['id'] as JsonValue);
+
+/** The records of a list entry that have an identifier (a list read never keeps others). */
+function rowsOf(entry: JsonMap): JsonMap[] {
+  const items = entry['items'];
+  if (!Array.isArray(items)) return [];
+  return items.map(asJson).filter((record) => record['id'] !== undefined && record['id'] !== null);
+}
+
+/** The count and check of a list entry, worked out once per entry (entries are never changed). */
+const proofs = new WeakMap<JsonMap, { readonly count: number; readonly check: string }>();
+
+function proofOf(entry: JsonMap): { readonly count: number; readonly check: string } {
+  let proof = proofs.get(entry);
+  if (proof === undefined) {
+    const ids = rowsOf(entry).map(idKey);
+    proof = { count: ids.length, check: listCheck(ids) };
+    proofs.set(entry, proof);
+  }
+  return proof;
+}
+
+/**
+ * FNV-1a (32 bits) of each identifier's JSON text followed by a line feed, as UTF-8, in list order:
+ * the server's check of its whole list, as 8 lower-case hexadecimal digits.
+ */
+export function listCheck(ids: readonly string[]): string {
+  let hash = 0x811c9dc5;
+  for (const id of ids) {
+    if (/^[\x20-\x7e]*$/.test(id)) {
+      for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193) >>> 0;
+    } else for (const byte of utf8.encode(id)) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
+    hash = Math.imul(hash ^ 0x0a, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
