@@ -59,7 +59,11 @@ export function MetaForm() {
         <AccountLine icon="hub_outlined" title={T.stateLine} subtitle={statusLabel(record['status'])} />
       </PortalPanel>
       <View style={styles.gap} />
-      {field('pixel', T.pixel, { initial: record['pixel_id'], number: true, maxLength: PIXEL_MAX_LENGTH })}
+      {field('pixel', T.pixel, {
+        recordValue: record['pixel_id'],
+        number: true,
+        maxLength: PIXEL_MAX_LENGTH,
+      })}
       {field('token', T.token, { secret: true })}
       <Text style={styles.note}>{T.tokenNote}</Text>
       <PortalButton label={T.save} onPress={() => void save(record)} disabled={busy} style={styles.action} />

@@ -5,6 +5,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -27,7 +28,14 @@ import { TextController } from './text_controller';
 export const GENERIC_FAILURE = 'Impossible de terminer l’opération. Réessayez.';
 
 export interface FieldOptions {
+  /** The text the field starts with; kept whatever the page shows later. */
   initial?: JsonValue;
+  /**
+   * The value of the record the page shows, for a field that edits it: the field starts with it and,
+   * when another record arrives, takes the new value unless the seller has edited the field. The
+   * fields the seller left alone so always show the record that is saved against.
+   */
+  recordValue?: JsonValue;
   lines?: number;
   maxLength?: number;
   number?: boolean;
@@ -53,6 +61,9 @@ export interface FormPageOptions {
   holdBackWhileBusy?: boolean;
 }
 
+const shownText = (value: JsonValue | undefined): string =>
+  value === undefined || value === null ? '' : textForm(value);
+
 export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {}): FormPage {
   const mountedRef = useMounted();
   const stack = useStack();
@@ -76,7 +87,7 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
   const controller = useCallback((key: string, initial?: JsonValue): TextController => {
     let existing = controllers.current.get(key);
     if (!existing) {
-      existing = new TextController(initial === undefined || initial === null ? '' : textForm(initial));
+      existing = new TextController(shownText(initial));
       controllers.current.set(key, existing);
     }
     return existing;
@@ -106,7 +117,8 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
     (key: string, label: string, options: FieldOptions = {}): ReactNode => (
       <FormField
         key={key}
-        controller={controller(key, options.initial)}
+        controller={controller(key, 'recordValue' in options ? options.recordValue : options.initial)}
+        recordText={'recordValue' in options ? shownText(options.recordValue) : null}
         label={label}
         lines={options.lines ?? 1}
         maxLength={options.maxLength}
@@ -155,6 +167,8 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
 
 interface FormFieldProps {
   controller: TextController;
+  /** The record's text this field edits, or null for a field of its own. */
+  recordText: string | null;
   label: string;
   lines: number;
   maxLength: number | undefined;
@@ -163,7 +177,20 @@ interface FormFieldProps {
   disabled: boolean;
 }
 
-function FormField({ controller, label, lines, maxLength, number, secret, disabled }: FormFieldProps) {
+function FormField({
+  controller,
+  recordText,
+  label,
+  lines,
+  maxLength,
+  number,
+  secret,
+  disabled,
+}: FormFieldProps) {
+  // before the page is painted: a save can never pair the new record with the older texts
+  useLayoutEffect(() => {
+    if (recordText !== null) controller.follow(recordText);
+  }, [controller, recordText]);
   const text = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const multiline = lines > 1;
   return (

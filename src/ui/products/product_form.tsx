@@ -111,16 +111,16 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
       <PortalHeading title={T.heading} subtitle={T.headingSubtitle} showConnection />
       <ProductPublicLink product={product} />
       <ProductFormPanel title={T.productPanel} badge="01" accent={CYAN} subtitle={T.productPanelSubtitle}>
-        {field('title', T.titleLabel, { initial: loaded['title'], maxLength: TITLE_MAX_LENGTH })}
+        {field('title', T.titleLabel, { recordValue: loaded['title'], maxLength: TITLE_MAX_LENGTH })}
         {field('description', T.descriptionLabel, {
-          initial: loaded['description'],
+          recordValue: loaded['description'],
           lines: DESCRIPTION_LINES,
           maxLength: DESCRIPTION_MAX_LENGTH,
         })}
       </ProductFormPanel>
       <ProductFormPanel title={T.pricePanel} badge="02" accent={YELLOW}>
         {field('price', T.priceLabel, {
-          initial: loaded['price'],
+          recordValue: loaded['price'],
           number: true,
           maxLength: PRICE_MAX_LENGTH,
         })}
