@@ -24,6 +24,8 @@ import { useNavBarRoom } from './nav_bar_room';
 import { useStack } from './navigation/page_stack';
 import { useMounted } from './use_mounted';
 import { TextController } from './text_controller';
+import type { ConfirmOptions } from './confirm';
+import { useConfirmGuard, type ConfirmedAction } from './confirmed_action';
 
 export const GENERIC_FAILURE = 'Impossible de terminer l’opération. Réessayez.';
 
@@ -51,6 +53,18 @@ export interface FormPage {
   value(key: string): string;
   /** Runs one operation; never fails. A refusal shows as the message. */
   run(operation: () => Promise<void>): Promise<void>;
+  /**
+   * Asks `question`, then calls `action` only if the page is still shown and not busy and
+   * `reviewed` (the inputs the question shows) still gives the same values; a tap while a question
+   * of the page is open or its action runs asks nothing.
+   */
+  confirmThen: ConfirmedAction;
+  /** `confirmThen` of `run(operation)`. */
+  confirmRun(
+    question: ConfirmOptions,
+    reviewed: () => readonly unknown[],
+    operation: () => Promise<void>,
+  ): Promise<void>;
   layout(children: ReactNode): ReactNode;
   /** Whether the page is still shown (for checks after an awaited step). */
   mounted(): boolean;
@@ -113,6 +127,13 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
     [mountedRef],
   );
 
+  const confirmThen = useConfirmGuard({ shown: () => mountedRef.current, busy: () => busyRef.current });
+  const confirmRun = useCallback(
+    (question: ConfirmOptions, reviewed: () => readonly unknown[], operation: () => Promise<void>) =>
+      confirmThen(question, reviewed, () => run(operation)),
+    [confirmThen, run],
+  );
+
   const field = useCallback(
     (key: string, label: string, options: FieldOptions = {}): ReactNode => (
       <FormField
@@ -158,10 +179,12 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
       field,
       value,
       run,
+      confirmThen,
+      confirmRun,
       layout,
       mounted: () => mountedRef.current,
     }),
-    [busy, message, controller, field, value, run, layout, mountedRef],
+    [busy, message, controller, field, value, run, confirmThen, confirmRun, layout, mountedRef],
   );
 }
 

@@ -12,7 +12,6 @@ import { productPath, type WorkspaceView } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { statusLabel } from '../../domain/values';
 import {
-  confirm,
   PortalButton,
   PortalHeading,
   PortalMessage,
@@ -52,6 +51,7 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
   const page = useOnlinePage({ path });
   const { record, setRecord, load, run, mounted, setMessage, value, field, busy, layout, onlineLayout } =
     page;
+  const { confirmRun, currentRecord } = page;
   const { uuid } = useServices();
   const [conflict, setConflict] = useState(false);
   // Key of the pending moderation request; only handlers read it.
@@ -93,17 +93,18 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
   );
 
   const submit = useCallback(
-    async (loaded: JsonMap): Promise<void> => {
-      const confirmed = await confirm({ title: T.confirmTitle, message: T.confirmMessage });
-      if (!confirmed || !mounted()) return;
-      await run(async () => {
-        idempotency.current ??= idempotencyKey(uuid);
-        await workspace.submitProduct(product, loaded, idempotency.current);
-        if (mounted()) setMessage(T.submitted);
-        await workspace.sync();
-      });
-    },
-    [run, uuid, workspace, product, mounted, setMessage],
+    (loaded: JsonMap): Promise<void> =>
+      confirmRun(
+        { title: T.confirmTitle, message: T.confirmMessage },
+        () => [currentRecord()],
+        async () => {
+          idempotency.current ??= idempotencyKey(uuid);
+          await workspace.submitProduct(product, loaded, idempotency.current);
+          if (mounted()) setMessage(T.submitted);
+          await workspace.sync();
+        },
+      ),
+    [confirmRun, currentRecord, uuid, workspace, product, mounted, setMessage],
   );
 
   const content = (loaded: JsonMap): ReactNode => (
