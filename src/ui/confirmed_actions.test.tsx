@@ -20,16 +20,11 @@ import {
   type Route,
 } from './account/test_support/account_workspace';
 import { WithdrawalForm } from './home/withdrawal_form';
-import { PageStack } from './kit';
+import { PageStack, useWorkspace } from './kit';
 import { DraftForm } from './products/draft_form';
 import { ProductForm } from './products/product_form';
 
 let aw: AccountWorkspace;
-
-afterEach(async () => {
-  await aw.dispose();
-  jest.restoreAllMocks();
-});
 
 const press = async (label: string): Promise<void> => {
   fireEvent.press(screen.getByRole('button', { name: label }));
@@ -40,12 +35,28 @@ const xof = (units: number): JsonMap => ({ units, scale: 0, currency: 'XOF' });
 const OTHER_DEVICE = 'b'.repeat(32);
 const DRAFT_ID = '5c2d8e1f-3a4b-4c6d-8e9f-0a1b2c3d4e5f';
 
+/** The pages given the workspace as the provider holds it, so that `settle` sees their calls too. */
+function Withdrawal() {
+  return <WithdrawalForm workspace={useWorkspace()} />;
+}
+function Product() {
+  return <ProductForm workspace={useWorkspace()} product={{ id: 42, status: 'draft' }} />;
+}
+function Draft() {
+  return <DraftForm workspace={useWorkspace()} draftId={DRAFT_ID} />;
+}
+
+afterEach(async () => {
+  await aw.dispose();
+  jest.restoreAllMocks();
+});
+
 interface ConfirmedCase {
   name: string;
   snapshot?: JsonMap;
   drafts?: JsonMap;
   routes: Record<string, Route>;
-  page: (aw: AccountWorkspace) => ReactElement;
+  page: ReactElement;
   /** Brings the page to where the action is offered. */
   prepare?: () => Promise<void>;
   /** The control that asks, by its accessible name, and the question's confirming button. */
@@ -63,7 +74,7 @@ const cases: ConfirmedCase[] = [
       'POST /business/withdrawals/preview': answer({ amount: xof(7), review_signature: 'v1.sig' }),
       'POST /business/withdrawals/request': answer({ id: 3 }),
     },
-    page: (w) => <WithdrawalForm workspace={w.workspace} />,
+    page: <Withdrawal />,
     prepare: async () => {
       type('Montant', '7');
       type('Identifiant de la méthode configurée sur le site', 'wave');
@@ -79,7 +90,7 @@ const cases: ConfirmedCase[] = [
       'GET /business/identity': answer({ state: 'none', available: true, fields: {}, terms_version: '1' }),
       'POST /business/identity/submit': answer({ state: 'pending', available: false }),
     },
-    page: () => <IdentityForm />,
+    page: <IdentityForm />,
     prepare: async () => {
       for (const [document, name] of [
         ['Pièce d’identité', 'front.jpg'],
@@ -106,7 +117,7 @@ const cases: ConfirmedCase[] = [
       'GET /business/meta': answer({ status: 'verified', pixel_id: '1', token_saved: true, revision: 7 }),
       'DELETE /business/meta': answer({ status: 'none', pixel_id: '', token_saved: false, revision: 8 }),
     },
-    page: () => <MetaForm />,
+    page: <MetaForm />,
     tap: 'Révoquer',
     confirmWith: 'Confirmer',
     done: (w) => w.requests('DELETE', '/business/meta').length,
@@ -117,7 +128,7 @@ const cases: ConfirmedCase[] = [
       'GET /business/products/42': answer({ title: 'Robe', description: '', price: '1', version: 3 }),
       'POST /business/products/42/submit': answer({ status: 'pending' }),
     },
-    page: (w) => <ProductForm workspace={w.workspace} product={{ id: 42, status: 'draft' }} />,
+    page: <Product />,
     tap: 'Soumettre à validation',
     confirmWith: 'Confirmer',
     done: (w) => w.requests('POST', '/business/products/42/submit').length,
@@ -128,7 +139,7 @@ const cases: ConfirmedCase[] = [
       'GET /devices': answer({ items: [{ device_id: OTHER_DEVICE, session_until: '2030-01-01T00:00:00Z' }] }),
       [`DELETE /devices/${OTHER_DEVICE}`]: answer({}),
     },
-    page: () => <PageStack first={<Account />} />,
+    page: <PageStack first={<Account />} />,
     prepare: () => press('Afficher les appareils associés'),
     tap: 'Révoquer cet appareil',
     confirmWith: 'Confirmer',
@@ -139,7 +150,7 @@ const cases: ConfirmedCase[] = [
     snapshot: { me: { vendor_id: 12, readable: ['products'] } },
     drafts: { [DRAFT_ID]: { id: DRAFT_ID, title: 'Pagne', description: '', price: '1' } },
     routes: {},
-    page: (w) => <PageStack first={<DraftForm workspace={w.workspace} draftId={DRAFT_ID} />} />,
+    page: <PageStack first={<Draft />} />,
     tap: 'Supprimer le brouillon local',
     confirmWith: 'Confirmer',
     done: () => deletions,
@@ -158,7 +169,7 @@ it.each(cases)('$name, tapped twice, asks once and is done once', async (c) => {
     return deleteDraft(id);
   });
   aw.serve(c.routes);
-  await aw.open(c.page(aw));
+  await aw.open(c.page);
   await c.prepare?.();
   const control = screen.getByRole('button', { name: c.tap });
   fireEvent.press(control);

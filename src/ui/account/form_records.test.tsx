@@ -7,7 +7,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { JsonMap } from '../../domain/json';
-import { PageStack } from '../kit';
+import { PageStack, useWorkspace } from '../kit';
 import { ProductForm } from '../products/product_form';
 import { MetaForm } from './meta_form';
 import { Settings } from './settings_form';
@@ -41,7 +41,7 @@ const inTurn = (...routes: Route[]): Route => {
 
 interface FormCase {
   name: string;
-  page: (aw: AccountWorkspace) => ReactElement;
+  page: ReactElement;
   /** The record the fields are drawn from, and the newer one that arrives later. */
   older: JsonMap;
   newer: JsonMap;
@@ -62,13 +62,18 @@ interface FormCase {
 const SETTINGS: JsonMap = { store_name: 'Boutique Awa', phone: '+225 07 00 00 00', address_city: 'Abidjan' };
 const PRODUCT: JsonMap = { title: 'Robe brodée', description: 'Coton, taille M', price: '15000' };
 const META: JsonMap = { status: 'verified', pixel_id: '123456789', token_saved: false };
+/** The sheet given the workspace as the provider holds it, so that `settle` sees its calls too. */
+function Product() {
+  return <ProductForm workspace={useWorkspace()} product={{ id: 42, status: 'draft' }} />;
+}
+
 const conflict: Route = answer({ code: 'conflict', message: 'Changé.', data: { status: 409 } }, 409);
 const saved = (record: JsonMap): Route => answer(record);
 
 const cases: FormCase[] = [
   {
     name: 'store settings, the synchronised copy then the server record',
-    page: () => <PageStack first={<Settings />} />,
+    page: <PageStack first={<Settings />} />,
     older: SETTINGS,
     newer: { ...SETTINGS, store_name: 'Boutique Awa Plus', version: 5 },
     fromCopy: true,
@@ -82,7 +87,7 @@ const cases: FormCase[] = [
   },
   {
     name: 'store settings, the reload after a 409',
-    page: () => <PageStack first={<Settings />} />,
+    page: <PageStack first={<Settings />} />,
     older: { ...SETTINGS, version: 4 },
     newer: { ...SETTINGS, store_name: 'Boutique Awa Plus', version: 5 },
     read: 'GET /business/settings',
@@ -98,7 +103,7 @@ const cases: FormCase[] = [
   },
   {
     name: 'product sheet, "Comparer avec le site" after a 409',
-    page: (w) => <ProductForm workspace={w.workspace} product={{ id: 42, status: 'draft' }} />,
+    page: <Product />,
     older: { ...PRODUCT, version: 4 },
     newer: { ...PRODUCT, price: '17500', version: 5 },
     read: 'GET /business/products/42',
@@ -114,7 +119,7 @@ const cases: FormCase[] = [
   },
   {
     name: 'Meta connection, "Actualiser"',
-    page: () => <MetaForm />,
+    page: <MetaForm />,
     older: { ...META, revision: 4 },
     newer: { ...META, pixel_id: '555000111', revision: 5 },
     read: 'GET /business/meta',
@@ -134,7 +139,7 @@ it.each(cases)('$name: the fields left alone show and save the newer record', as
     [c.read]: c.fromCopy ? answer(c.newer) : inTurn(answer(c.older), answer(c.newer)),
     [`POST ${path}`]: inTurn(...answers),
   });
-  await aw.open(c.page(aw));
+  await aw.open(c.page);
   const [editedLabel, editedKey, editedText] = c.edited;
   const [untouchedLabel, untouchedKey] = c.untouched;
   type(editedLabel, editedText);
