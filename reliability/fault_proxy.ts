@@ -1,7 +1,8 @@
 /**
  * A loopback proxy in front of the stand-in that loses answers on demand: the request reaches the
- * server and is acted on, and the answer never comes back (a tunnel, a lift). Everything else
- * passes through unchanged.
+ * server and is acted on, and the answer never comes back (a tunnel, a lift). It can also hold a
+ * request back until the test lets it go on (a slow network). Everything else passes through
+ * unchanged.
  */
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,9 +13,18 @@ export interface FaultProxy {
   readonly origin: MarketplaceOrigin;
   /** The next `times` answers to `method path` (a REST path such as "/token") are lost. */
   loseAnswer(method: string, path: string, times?: number): void;
+  /** The next request to `method path` waits at the proxy, not yet sent on, until released. */
+  hold(method: string, path: string): HeldRequest;
   /** Answers lost so far. */
   readonly lost: readonly string[];
   close(): Promise<void>;
+}
+
+export interface HeldRequest {
+  /** Resolves once the request has reached the proxy. */
+  readonly arrived: Promise<void>;
+  /** Sends it on to the server. */
+  release(): void;
 }
 
 const REST_PREFIX = '/wp-json/kelmor/v1';
@@ -23,12 +33,21 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
   const armed: { route: string; left: number }[] = [];
   const lost: string[] = [];
+  const holds: { route: string; reached: () => void; released: Promise<void> }[] = [];
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const route = `${req.method ?? 'GET'} ${path.startsWith(REST_PREFIX) ? path.slice(REST_PREFIX.length) : path}`;
     const fault = armed.find((f) => f.route === route && f.left > 0);
     if (fault) fault.left--;
+    const at = holds.findIndex((h) => h.route === route);
+    const hold = at < 0 ? undefined : holds.splice(at, 1)[0];
+    if (hold === undefined) return pass(req, res, fault !== undefined, route);
+    hold.reached();
+    void hold.released.then(() => pass(req, res, fault !== undefined, route));
+  });
+
+  function pass(req: IncomingMessage, res: ServerResponse, lose: boolean, route: string): void {
     const outgoing = forward(
       {
         host: upstream.hostname,
@@ -38,7 +57,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         headers: { ...req.headers, host: upstream.host },
       },
       (answer) => {
-        if (fault) {
+        if (lose) {
           // read the whole answer, so that the server has finished, then drop the connection
           answer.resume();
           answer.on('end', () => {
@@ -53,7 +72,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     );
     outgoing.on('error', () => req.socket.destroy());
     req.pipe(outgoing);
-  });
+  }
+
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
@@ -62,6 +82,14 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     lost,
     loseAnswer(method, path, times = 1) {
       armed.push({ route: `${method} ${path}`, left: times });
+    },
+    hold(method, path) {
+      let reached = (): void => {};
+      let release = (): void => {};
+      const arrived = new Promise<void>((resolve) => (reached = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      holds.push({ route: `${method} ${path}`, reached, released });
+      return { arrived, release };
     },
     close: () =>
       new Promise<void>((resolve) => {

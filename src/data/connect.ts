@@ -43,6 +43,17 @@ export {
 /** Waits of the throttled-read retry: 1 s after the first refusal, 2 s after the second. */
 export const READ_RETRY_DELAYS_MS: readonly number[] = [1000, 2000];
 
+/** Failures of the renewal a request waited for, so of no exchange of the request itself. */
+const renewalFailures = new WeakSet<ConnectError>();
+
+/**
+ * Whether a request failed while renewing the session: it was then either never sent or refused
+ * with 401, so the marketplace did not act on it, whatever the renewal's own failure says.
+ */
+export function failedInRenewal(failure: unknown): boolean {
+  return failure instanceof ConnectError && renewalFailures.has(failure);
+}
+
 export interface ConnectOptions {
   client: HttpClient;
   storage: SecureStorage;
@@ -153,7 +164,12 @@ export class Connect {
   /** A request of a session that ended meanwhile is never sent with the token of the next one. */
   private async renewWithin(generation: number): Promise<void> {
     if (generation !== this.generation) throw connectErrors.noSession();
-    await this._renew();
+    try {
+      await this._renew();
+    } catch (failure) {
+      if (failure instanceof ConnectError) renewalFailures.add(failure);
+      throw failure;
+    }
     if (generation !== this.generation) throw connectErrors.noSession();
   }
 

@@ -43,6 +43,8 @@ export const connectErrors = {
   alertsUnavailable: local(502, 'format', 'Alertes temporairement indisponibles.'),
   draftFormInvalid: local(400, 'form', 'Un titre et un prix valide sont requis.'),
   draftNotConfirmed: local(502, 'format', 'Le serveur n’a pas confirmé le brouillon.'),
+  /** The queue's send answered without the product it became. */
+  draftAnswerIncomplete: local(502, 'format', 'Réponse du brouillon incomplète.'),
   holdNotConfirmed: local(502, 'format', 'Le serveur n’a pas confirmé la mise en attente.'),
   linkUnavailable: local(400, 'policy', 'Lien indisponible.'),
   invalidWithdrawal: local(400, 'invalid', 'Saisissez un montant positif et une méthode configurée.'),

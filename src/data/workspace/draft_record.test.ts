@@ -2,6 +2,7 @@ import { encodeJson, type JsonMap } from '../../domain/json';
 import { ConnectError } from '../connect';
 import {
   checkSheet,
+  confirmedProductId,
   type DraftOptions,
   FRESH_QUEUE,
   readDraft,
@@ -90,5 +91,26 @@ describe('stored options', () => {
     const options = readDraft('a', { _options: stored }).options;
     expect(options).toEqual(stored);
     expect(options).not.toBe(stored);
+  });
+});
+
+describe('the answer to a sent draft', () => {
+  it.each([
+    ['form', { product_id: '7' }, 'Le serveur n’a pas confirmé le brouillon.'],
+    ['form', {}, 'Le serveur n’a pas confirmé le brouillon.'],
+    ['queue', { product_id: 7.5 }, 'Réponse du brouillon incomplète.'],
+    ['queue', { product_id: null }, 'Réponse du brouillon incomplète.'],
+  ] as const)(
+    'sent by the %s without an integer "product_id" (%j) is refused: %s',
+    (road, answer, message) => {
+      expect(() => confirmedProductId(answer, road)).toThrow(
+        expect.objectContaining({ status: 502, code: 'format', message }),
+      );
+    },
+  );
+
+  it.each(['form', 'queue'] as const)('sent by the %s names its product', (road) => {
+    expect(confirmedProductId({ product_id: 501 }, road)).toBe(501);
+    expect(confirmedProductId({ product_id: 2n ** 60n }, road)).toBe(2n ** 60n);
   });
 });

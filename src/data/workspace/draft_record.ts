@@ -111,9 +111,16 @@ export function draftBody(stored: JsonMap): JsonMap {
   return { id: field('id'), title: field('title'), description: field('description'), price: field('price') };
 }
 
-/** A draft counts as sent only when the answer names the product it became. */
-export function confirmedProductId(answer: JsonMap): number | bigint {
+/** How a draft went: sent at once from the form, or by the queue after a pass. */
+export type DraftRoad = 'form' | 'queue';
+
+/**
+ * A draft counts as sent only when the answer names the product it became. Each road refuses in
+ * its own words: the form tells the seller, the queue's refusal is a passing failure to retry.
+ */
+export function confirmedProductId(answer: JsonMap, road: DraftRoad): number | bigint {
   const id = answer['product_id'];
-  if (!isJsonInt(id)) throw connectErrors.draftNotConfirmed();
+  if (!isJsonInt(id))
+    throw road === 'form' ? connectErrors.draftNotConfirmed() : connectErrors.draftAnswerIncomplete();
   return id;
 }

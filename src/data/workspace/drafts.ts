@@ -17,6 +17,8 @@ import {
   RETRY_LINE,
   storedDraft,
   type DraftQueueState,
+  type DraftRecord,
+  type DraftRoad,
   type DraftSheet,
 } from './draft_record';
 import { refreshList } from './sync';
@@ -97,6 +99,41 @@ export function deleteDraft(ws: WorkspaceCore, id: string): Promise<void> {
 }
 
 /**
+ * The sends under way, by draft id and workspace. A draft is posted by one send at a time, so that
+ * the marketplace never takes an older version after a newer one.
+ */
+const sends = new WeakMap<WorkspaceCore, Map<string, Promise<void>>>();
+
+function sendsOf(ws: WorkspaceCore): Map<string, Promise<void>> {
+  let known = sends.get(ws);
+  if (known === undefined) {
+    known = new Map();
+    sends.set(ws, known);
+  }
+  return known;
+}
+
+/** The claim of one draft's send: the version to send, and the release once the send has ended. */
+interface SendClaim {
+  readonly stored: JsonMap;
+  release(): void;
+}
+
+/** Claims the send of `id` for `stored`; only while no other send of it is under way. */
+function claim(ws: WorkspaceCore, id: string, stored: JsonMap): SendClaim {
+  const under = sendsOf(ws);
+  let release = (): void => {};
+  under.set(id, new Promise<void>((resolve) => (release = resolve)));
+  return {
+    stored,
+    release: () => {
+      under.delete(id);
+      release();
+    },
+  };
+}
+
+/**
  * Sends one stored draft (with the files picked for it, by part name and local path) and, once the
  * marketplace names the product it became, removes it unless it changed meanwhile. Completes with
  * whether it was removed. Every failure is the caller's.
@@ -107,19 +144,21 @@ async function deliver(
   stored: JsonMap,
   files: Readonly<Record<string, string>>,
   session: number,
+  road: DraftRoad,
 ): Promise<boolean> {
   const body = draftBody(stored);
   const answer =
     Object.keys(files).length > 0
       ? await ws.connect.call('POST', DRAFTS_PATH, { fields: { draft: encodeJson(body) }, files })
       : await ws.connect.call('POST', DRAFTS_PATH, { body });
-  confirmedProductId(answer);
+  confirmedProductId(answer, road);
   return writeDrafts(ws, (drafts) => (drafts[id] === stored ? withDraft(drafts, id, null) : null), session);
 }
 
 /**
  * The draft form's send: the stored draft `id` goes at once, then the product list is refreshed so
- * that the new product shows (a pass already under way may have read the products before it).
+ * that the new product shows (a pass already under way may have read the products before it). When
+ * the queue is posting an earlier version of it, this one goes after that answer, so that it wins.
  */
 export async function sendDraft(
   ws: WorkspaceCore,
@@ -127,9 +166,25 @@ export async function sendDraft(
   files: Readonly<Record<string, string>> = {},
 ): Promise<void> {
   const session = ws.session;
-  const stored = ws.drafts[id];
-  if (!isJsonMap(stored)) throw new Error('no stored draft to send');
-  if (!(await deliver(ws, id, stored, files, session))) return;
+  let claimed: SendClaim | null = null;
+  while (claimed === null) {
+    const earlier = sendsOf(ws).get(id);
+    if (earlier !== undefined) await earlier;
+    // read once the writes before this one have landed: the version the seller saved last
+    claimed = await serialised(ws, async () => {
+      if (sendsOf(ws).has(id)) return null;
+      const stored = ws.drafts[id];
+      if (!isJsonMap(stored)) throw new Error('no stored draft to send');
+      return claim(ws, id, stored);
+    });
+  }
+  let removed: boolean;
+  try {
+    removed = await deliver(ws, id, claimed.stored, files, session, 'form');
+  } finally {
+    claimed.release();
+  }
+  if (!removed) return;
   if (ws.pendingSync !== null) await ws.pendingSync.catch(() => undefined);
   try {
     await refreshProducts(ws, session);
@@ -154,31 +209,49 @@ function afterRefusal(attempt: number, status: number): DraftQueueState {
  * `session`: the pass's; the queue stops before writing once it ended.
  */
 export async function sendQueuedDrafts(ws: WorkspaceCore, session = ws.session): Promise<void> {
-  for (const [id, stored] of Object.entries(ws.drafts)) {
+  for (const [id, planned] of Object.entries(ws.drafts)) {
     ws._checkSession(session);
-    if (!isJsonMap(stored)) continue;
-    const draft = readDraft(id, stored);
-    const queue = draft.queue;
-    if (queue === null || !queue.queued || queue.attempts === null || queue.attempts > MAX_AUTOMATIC_ATTEMPT)
-      continue;
-    const attempt = queue.attempts;
+    if (!isJsonMap(planned) || !sendable(readDraft(id, planned))) continue;
+    // read afresh just before the send, once the writes before it have landed: a draft the seller
+    // deleted, saved again or is sending from the form since the run began is left to them
+    const claimed = await serialised(ws, async () =>
+      ws.drafts[id] === planned && !sendsOf(ws).has(id) ? claim(ws, id, planned) : null,
+    );
+    if (claimed === null) continue;
     let removed: boolean;
     try {
-      removed = await deliver(ws, id, stored, {}, session);
-    } catch (failure) {
-      if (!(failure instanceof ConnectError) || failure.status === 401) throw failure;
-      // a version the seller saved during the send wins over this bookkeeping
-      await writeDrafts(
-        ws,
-        (drafts) =>
-          drafts[id] === stored
-            ? withDraft(drafts, id, storedDraft(draft, afterRefusal(attempt, failure.status)))
-            : null,
-        session,
-      );
-      continue;
+      removed = await sendQueued(ws, id, planned, session);
+    } finally {
+      claimed.release();
     }
     if (removed) await refreshProducts(ws, session);
+  }
+}
+
+/** Queued, with automatic attempts left. */
+function sendable(draft: DraftRecord): boolean {
+  const queue = draft.queue;
+  return queue !== null && queue.queued && queue.attempts !== null && queue.attempts <= MAX_AUTOMATIC_ATTEMPT;
+}
+
+/** One automatic send, then its bookkeeping; completes with whether the draft was removed. */
+async function sendQueued(ws: WorkspaceCore, id: string, stored: JsonMap, session: number): Promise<boolean> {
+  const draft = readDraft(id, stored);
+  const attempt = draft.queue?.attempts ?? 0;
+  try {
+    return await deliver(ws, id, stored, {}, session, 'queue');
+  } catch (failure) {
+    if (!(failure instanceof ConnectError) || failure.status === 401) throw failure;
+    // a version the seller saved during the send wins over this bookkeeping
+    await writeDrafts(
+      ws,
+      (drafts) =>
+        drafts[id] === stored
+          ? withDraft(drafts, id, storedDraft(draft, afterRefusal(attempt, failure.status)))
+          : null,
+      session,
+    );
+    return false;
   }
 }
 

@@ -77,6 +77,34 @@ describe('withdrawal actions', () => {
     expect(fake.sent(REQUEST)).toHaveLength(1);
   });
 
+  describe('a renewal without an answer', () => {
+    const review = { request: { amount: '5000', method: 'wave' }, result: { review_signature: 's' } };
+
+    it.each([
+      ['after the request was refused 401', 1],
+      ['before the request, no token being held', 0],
+    ])('%s says the connection failed, not that the request may be recorded', async (_case, sent) => {
+      if (sent === 0) ws.connect.accessToken = null;
+      fake.on('POST', '/business/withdrawals/request', { status: 401, json: { code: 'expired' } });
+      fake.on('POST', '/token', { cut: true });
+      await expect(ws.requestWithdrawal(review)).rejects.toMatchObject({
+        status: 0,
+        code: 'network',
+        message: 'Connexion au serveur indisponible.',
+      });
+      expect(fake.sent(REQUEST)).toHaveLength(sent);
+    });
+
+    it('is no excuse once renewed: a resend without an answer is unanswered, it may be recorded', async () => {
+      let answered = 0;
+      fake.on('POST', '/business/withdrawals/request', () =>
+        answered++ === 0 ? { status: 401, json: { code: 'expired' } } : { cut: true },
+      );
+      await expect(ws.requestWithdrawal(review)).resolves.toBe('unanswered');
+      expect(fake.sent(REQUEST)).toHaveLength(2);
+    });
+  });
+
   it('throws a refusal of the request', async () => {
     fake.on('POST', '/business/withdrawals/request', { status: 409, json: { code: 'review_used' } });
     const review = { request: { amount: '5000', method: 'wave' }, result: { review_signature: 's' } };

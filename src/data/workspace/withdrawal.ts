@@ -4,7 +4,7 @@
  * never repeated: without an answer the seller is told to check the follow-up instead.
  */
 import type { JsonMap } from '../../domain/json';
-import { ConnectError, connectErrors } from '../connect';
+import { ConnectError, connectErrors, failedInRenewal } from '../connect';
 import type { WorkspaceCore } from './core';
 
 export const WITHDRAWAL_PREVIEW_PATH = '/business/withdrawals/preview';
@@ -53,7 +53,9 @@ export async function previewWithdrawal(
 
 /**
  * Sends the reviewed request once. A lost answer (status 0) is an outcome, not a failure: the
- * marketplace may have received it, so it is never retried. Every other refusal is thrown.
+ * marketplace may have received it, so it is never retried. A renewal of the session that got no
+ * answer is a failure like any other: the request was refused or never sent, nothing was recorded.
+ * Every other refusal is thrown.
  */
 export async function requestWithdrawal(
   ws: WorkspaceCore,
@@ -65,7 +67,10 @@ export async function requestWithdrawal(
   try {
     await ws.connect.call('POST', WITHDRAWAL_REQUEST_PATH, { body });
   } catch (failure) {
-    if (failure instanceof ConnectError && failure.status === 0) return 'unanswered';
+    if (failure instanceof ConnectError && failure.status === 0) {
+      if (failedInRenewal(failure)) throw connectErrors.unreachable();
+      return 'unanswered';
+    }
     throw failure;
   }
   return 'received';

@@ -3,13 +3,12 @@
  * the way to the store settings and the identity form, and the devices linked to the account,
  * read only when asked, each revocable except this one.
  */
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { JsonMap } from '../../domain/json';
 import { rows, statusLabel } from '../../domain/values';
 import {
-  confirm,
   PortalButton,
   PortalHeading,
   PortalIconButton,
@@ -28,8 +27,14 @@ import { Settings } from './settings_form';
 export function Account() {
   const workspace = useWorkspace();
   const stack = useStack();
-  const { busy, run, mounted, layout } = useFormPage();
-  const [devices, setDevices] = useState<JsonMap | null>(null);
+  const { busy, run, confirmThen, mounted, layout } = useFormPage();
+  const [devices, setShownDevices] = useState<JsonMap | null>(null);
+  // mirrored for handlers: a revocation goes on only from the list the seller saw
+  const devicesRef = useRef<JsonMap | null>(null);
+  const setDevices = useCallback((next: JsonMap | null) => {
+    devicesRef.current = next;
+    setShownDevices(next);
+  }, []);
   const me = workspace.me;
   const grants = workspace.grants;
   const connected = workspace.connected;
@@ -46,22 +51,27 @@ export function Account() {
         const answer = await workspace.devices();
         if (mounted()) setDevices(answer);
       }),
-    [run, workspace, mounted],
+    [run, workspace, mounted, setDevices],
   );
 
   const revoke = useCallback(
     async (line: DeviceLine): Promise<void> => {
-      const confirmed = await confirm({ title: T.revoke, message: T.revokeMessage });
-      if (!confirmed || !mounted()) return;
       const id = line.id;
-      if (!revocableId(id)) return;
-      await run(async () => {
-        await workspace.revokeDevice(id);
-        const answer = await workspace.devices();
-        if (mounted()) setDevices(answer);
-      });
+      await confirmThen(
+        { title: T.revoke, message: T.revokeMessage },
+        () => [devicesRef.current],
+        async () => {
+          // an identifier that is not one of ours is never sent, and nothing is said
+          if (!revocableId(id)) return;
+          await run(async () => {
+            await workspace.revokeDevice(id);
+            const answer = await workspace.devices();
+            if (mounted()) setDevices(answer);
+          });
+        },
+      );
     },
-    [mounted, run, workspace],
+    [mounted, run, confirmThen, workspace, setDevices],
   );
 
   const lines = useMemo(

@@ -11,7 +11,6 @@ import { IDENTITY_PATH } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { CameraUnavailableError } from '../../platform/camera';
 import {
-  confirm,
   PortalButton,
   PortalCheckBox,
   PortalPanel,
@@ -60,6 +59,7 @@ export function IdentityForm() {
   const workspace = useWorkspace();
   const page = useOnlinePage({ path: IDENTITY_PATH });
   const { run, mounted, busy, controller, field, value, setRecord, setMessage, onlineLayout } = page;
+  const { confirmRun, currentRecord } = page;
   const { camera, fileSystem: files, filePicker: picker, launcher } = useServices();
 
   const [kind, setKind] = useState<Kind>('individual');
@@ -173,9 +173,9 @@ export function IdentityForm() {
 
   const send = useCallback(
     async (record: JsonMap, list: FieldList, required: readonly IdentityDocument[]): Promise<void> => {
-      const confirmed = await confirm({ title: T.confirmTitle, message: T.confirmMessage });
-      if (!confirmed || !mounted()) return;
-      await run(async () => {
+      // sent only as reviewed: the same record and the same documents
+      const reviewed = () => [currentRecord(), chosenRef.current];
+      await confirmRun({ title: T.confirmTitle, message: T.confirmMessage }, reviewed, async () => {
         const identity = identityMap(list, value, { kind, idType, acceptTerms, privacyRead }, record);
         const answer = await workspace.submitIdentity(identity, documentParts(required, chosenRef.current));
         if (mounted()) {
@@ -193,7 +193,8 @@ export function IdentityForm() {
     },
     [
       mounted,
-      run,
+      confirmRun,
+      currentRecord,
       value,
       kind,
       idType,

@@ -10,15 +10,7 @@ import { META_PATH } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { statusLabel } from '../../domain/values';
 import { idempotencyKey } from '../kit/uuid';
-import {
-  confirm,
-  PortalButton,
-  PortalPanel,
-  portalColors,
-  useOnlinePage,
-  useServices,
-  useWorkspace,
-} from '../kit';
+import { PortalButton, PortalPanel, portalColors, useOnlinePage, useServices, useWorkspace } from '../kit';
 import { AccountLine } from './account_line';
 import { META_TEXTS as T, PIXEL_MAX_LENGTH } from './meta_rules';
 
@@ -28,15 +20,13 @@ export function MetaForm() {
   const workspace = useWorkspace();
   const { uuid } = useServices();
   const page = useOnlinePage({ path: META_PATH });
-  const { run, mounted, busy, field, value, controller, setRecord, setMessage, load, onlineLayout } = page;
+  const { run, confirmRun, mounted, busy, field, value, controller, currentRecord, setRecord, setMessage } =
+    page;
+  const { load, onlineLayout } = page;
 
   const save = useCallback(
     async (record: JsonMap, revoke = false): Promise<void> => {
-      if (revoke) {
-        const confirmed = await confirm({ title: T.confirmTitle, message: T.confirmMessage });
-        if (!confirmed || !mounted()) return;
-      }
-      await run(async () => {
+      const operation = async (): Promise<void> => {
         try {
           const change = { revision: record['revision'], idempotencyKey: idempotencyKey(uuid) };
           const answer = revoke
@@ -48,9 +38,17 @@ export function MetaForm() {
         } finally {
           if (mounted()) controller('token').setText('');
         }
-      });
+      };
+      // the revocation is asked first, and only of the record the seller sees
+      if (revoke)
+        await confirmRun(
+          { title: T.confirmTitle, message: T.confirmMessage },
+          () => [currentRecord()],
+          operation,
+        );
+      else await run(operation);
     },
-    [mounted, run, uuid, workspace, value, setRecord, setMessage, controller],
+    [mounted, run, confirmRun, currentRecord, uuid, workspace, value, setRecord, setMessage, controller],
   );
 
   const content = (record: JsonMap): ReactNode => (
@@ -59,7 +57,11 @@ export function MetaForm() {
         <AccountLine icon="hub_outlined" title={T.stateLine} subtitle={statusLabel(record['status'])} />
       </PortalPanel>
       <View style={styles.gap} />
-      {field('pixel', T.pixel, { initial: record['pixel_id'], number: true, maxLength: PIXEL_MAX_LENGTH })}
+      {field('pixel', T.pixel, {
+        recordValue: record['pixel_id'],
+        number: true,
+        maxLength: PIXEL_MAX_LENGTH,
+      })}
       {field('token', T.token, { secret: true })}
       <Text style={styles.note}>{T.tokenNote}</Text>
       <PortalButton label={T.save} onPress={() => void save(record)} disabled={busy} style={styles.action} />

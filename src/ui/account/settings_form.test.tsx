@@ -101,8 +101,8 @@ describe('saving', () => {
     const saved: Route = (request, response) => answer({ ...SERVER, version: 5 })(request, response);
     aw.serve({ 'GET /business/settings': answer(SERVER), 'POST /business/settings/save': saved });
     await openSettings();
-    // the fields were created from the copy shown first
-    expect(fieldText('Nom de boutique')).toBe('Boutique Awa (copie)');
+    // the fields the seller has not touched follow the server's record once it is read
+    expect(fieldText('Nom de boutique')).toBe('Boutique Awa');
     type('Nom de boutique', '  Boutique Awa  ');
     expect(disabled('Enregistrer les modifications')).toBe(false);
     await press('Enregistrer les modifications');

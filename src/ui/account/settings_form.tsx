@@ -115,10 +115,10 @@ export function Settings() {
           </View>
         ) : null}
         <ProductFormPanel title={T.identityPanel} badge="01" accent={CYAN}>
-          {field('store_name', label('store_name'), { initial: loaded['store_name'] })}
+          {field('store_name', label('store_name'), { recordValue: loaded['store_name'] })}
         </ProductFormPanel>
         <ProductFormPanel title={T.contactPanel} badge="02" accent={MINT}>
-          {field('phone', label('phone'), { initial: loaded['phone'] })}
+          {field('phone', label('phone'), { recordValue: loaded['phone'] })}
           <View style={styles.switchRow}>
             <Text style={styles.switchLabel}>{T.showEmail}</Text>
             <Switch
@@ -130,7 +130,7 @@ export function Settings() {
               color={portalColors.accent}
             />
           </View>
-          {ADDRESS_FIELDS.map(([key, text]) => field(key, text, { initial: loaded[key] }))}
+          {ADDRESS_FIELDS.map(([key, text]) => field(key, text, { recordValue: loaded[key] }))}
         </ProductFormPanel>
         {conflict ? (
           <PortalButton

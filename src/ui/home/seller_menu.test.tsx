@@ -117,6 +117,21 @@ describe('SellerMenu', () => {
     expect(fake.signOut).toHaveBeenCalledTimes(1);
   });
 
+  it('asks once for a sign-out tapped twice, and signs out once', async () => {
+    const fake = fakeWorkspace({ signedIn: true, grants: [] });
+    await renderHome(fake);
+    fireEvent.press(within(navBar()).getByLabelText('Menu'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('menu-tile-Se déconnecter'));
+      fireEvent.press(screen.getByTestId('menu-tile-Se déconnecter'));
+    });
+    await act(async () => fireEvent.press(screen.getByText('Confirmer')));
+    // a second question, had one been queued, would show now
+    const again = screen.queryByText('Confirmer');
+    if (again !== null) await act(async () => fireEvent.press(again));
+    expect(fake.signOut).toHaveBeenCalledTimes(1);
+  });
+
   it('draws the theme bar under the status bar and keeps its content below it', () => {
     const insets = { top: 24, left: 0, right: 0, bottom: 16 };
     render(

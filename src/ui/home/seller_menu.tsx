@@ -22,7 +22,6 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { Screen } from '../kit/screen';
 import { PageStack, type StackHandle } from '../kit/navigation/page_stack';
 import {
-  confirm,
   css,
   landmark,
   PortalBackdrop,
@@ -36,6 +35,8 @@ import {
   type Argb,
   type PortalIconName,
   portalPalette,
+  useConfirmGuard,
+  useMounted,
 } from '../kit';
 import { useEscape, useFocusReturn } from '../kit/escape';
 import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
@@ -154,14 +155,22 @@ export function SellerMenu() {
     return stop;
   }, [workspace]);
 
-  const signOut = useCallback(async () => {
-    const confirmed = await confirm({
-      title: 'Se déconnecter',
-      message: 'Les copies et brouillons locaux seront effacés.',
-      action: 'Confirmer',
-    });
-    if (confirmed) await workspace.signOut();
-  }, [workspace]);
+  // a second tap while the question is open or the sign-out runs asks nothing
+  const shown = useMounted();
+  const confirmThen = useConfirmGuard({ shown: () => shown.current, busy: () => false });
+  const signOut = useCallback(
+    () =>
+      confirmThen(
+        {
+          title: 'Se déconnecter',
+          message: 'Les copies et brouillons locaux seront effacés.',
+          action: 'Confirmer',
+        },
+        () => [],
+        () => workspace.signOut(),
+      ),
+    [confirmThen, workspace],
+  );
 
   const toggleMenu = useCallback(() => {
     Keyboard.dismiss();

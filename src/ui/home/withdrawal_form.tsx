@@ -3,7 +3,7 @@
  * preview (fee and net computed by the marketplace), then confirms it. The request is sent once;
  * a lost answer sends the seller to the withdrawal follow-up rather than to a second request.
  */
-import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ConnectError } from '../../data/connect';
@@ -13,7 +13,6 @@ import { asJson, money } from '../../domain/values';
 import {
   useFormPage,
   ProductFormPanel,
-  confirm,
   PortalButton,
   PortalDivider,
   PortalHeading,
@@ -43,9 +42,15 @@ export interface WithdrawalFormProps {
 export function WithdrawalForm({ workspace }: WithdrawalFormProps) {
   // leaving in the middle of a request would lose its outcome
   const form = useFormPage({ holdBackWhileBusy: true });
-  const { busy, run, mounted, setMessage, value, field, layout, controller } = form;
+  const { busy, run, confirmRun, mounted, setMessage, value, field, layout, controller } = form;
   // the preview accepted last: what was sent and the answer; none in the entry state
-  const [review, setReview] = useState<WithdrawalReview | null>(null);
+  const [review, setShownReview] = useState<WithdrawalReview | null>(null);
+  // mirrored for handlers: the review on screen now, which a confirmation must still find
+  const reviewRef = useRef<WithdrawalReview | null>(null);
+  const setReview = useCallback((next: WithdrawalReview | null) => {
+    reviewRef.current = next;
+    setShownReview(next);
+  }, []);
 
   // read at each draw: the balance of the latest pass
   const balanceEntry = workspace.snapshot['balance'];
@@ -59,35 +64,39 @@ export function WithdrawalForm({ workspace }: WithdrawalFormProps) {
         const accepted = await workspace.previewWithdrawal(value('amount'), value('method'));
         if (mounted()) setReview(accepted);
       }),
-    [run, workspace, value, mounted],
+    [run, workspace, value, mounted, setReview],
   );
 
   const send = useCallback(async () => {
-    if (review === null || reviewSignature(review.result) === null || busy) return;
-    const confirmed = await confirm({
+    const review = reviewRef.current;
+    if (review === null || reviewSignature(review.result) === null) return;
+    const question = {
       title: T.confirmTitle,
       message: confirmMessage(review.request),
       action: T.confirmAction,
-    });
-    if (!confirmed || !mounted()) return;
-    await run(async () => {
-      // back to the entry state before anything is sent, whatever follows
-      setReview(null);
-      let outcome;
-      try {
-        outcome = await workspace.requestWithdrawal(review);
-      } catch (failure) {
-        // A used or outdated review can follow the transport's own resend of a request whose answer
-        // was lost: the refreshed balance then shows what the marketplace recorded.
-        if (failure instanceof ConnectError && failure.status === 409) await workspace.sync();
-        throw failure;
-      }
-      if (mounted()) setMessage(outcome === 'received' ? T.received : T.unanswered);
-      await workspace.sync();
-    });
-  }, [review, busy, mounted, run, workspace, setMessage]);
+    };
+    await confirmRun(
+      question,
+      () => [reviewRef.current],
+      async () => {
+        // back to the entry state before anything is sent, whatever follows
+        setReview(null);
+        let outcome;
+        try {
+          outcome = await workspace.requestWithdrawal(review);
+        } catch (failure) {
+          // A used or outdated review can follow the transport's own resend of a request whose answer
+          // was lost: the refreshed balance then shows what the marketplace recorded.
+          if (failure instanceof ConnectError && failure.status === 409) await workspace.sync();
+          throw failure;
+        }
+        if (mounted()) setMessage(outcome === 'received' ? T.received : T.unanswered);
+        await workspace.sync();
+      },
+    );
+  }, [confirmRun, setReview, workspace, mounted, setMessage]);
 
-  const change = useCallback(() => setReview(null), []);
+  const change = useCallback(() => setReview(null), [setReview]);
 
   const body = (
     <View>

@@ -5,6 +5,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -23,11 +24,20 @@ import { useNavBarRoom } from './nav_bar_room';
 import { useStack } from './navigation/page_stack';
 import { useMounted } from './use_mounted';
 import { TextController } from './text_controller';
+import type { ConfirmOptions } from './confirm';
+import { useConfirmGuard, type ConfirmedAction } from './confirmed_action';
 
 export const GENERIC_FAILURE = 'Impossible de terminer l’opération. Réessayez.';
 
 export interface FieldOptions {
+  /** The text the field starts with; kept whatever the page shows later. */
   initial?: JsonValue;
+  /**
+   * The value of the record the page shows, for a field that edits it: the field starts with it and,
+   * when another record arrives, takes the new value unless the seller has edited the field. The
+   * fields the seller left alone so always show the record that is saved against.
+   */
+  recordValue?: JsonValue;
   lines?: number;
   maxLength?: number;
   number?: boolean;
@@ -43,6 +53,18 @@ export interface FormPage {
   value(key: string): string;
   /** Runs one operation; never fails. A refusal shows as the message. */
   run(operation: () => Promise<void>): Promise<void>;
+  /**
+   * Asks `question`, then calls `action` only if the page is still shown and not busy and
+   * `reviewed` (the inputs the question shows) still gives the same values; a tap while a question
+   * of the page is open or its action runs asks nothing.
+   */
+  confirmThen: ConfirmedAction;
+  /** `confirmThen` of `run(operation)`. */
+  confirmRun(
+    question: ConfirmOptions,
+    reviewed: () => readonly unknown[],
+    operation: () => Promise<void>,
+  ): Promise<void>;
   layout(children: ReactNode): ReactNode;
   /** Whether the page is still shown (for checks after an awaited step). */
   mounted(): boolean;
@@ -52,6 +74,9 @@ export interface FormPageOptions {
   /** The back gesture and the back arrow wait while an operation runs (a submission not to abandon). */
   holdBackWhileBusy?: boolean;
 }
+
+const shownText = (value: JsonValue | undefined): string =>
+  value === undefined || value === null ? '' : textForm(value);
 
 export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {}): FormPage {
   const mountedRef = useMounted();
@@ -76,7 +101,7 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
   const controller = useCallback((key: string, initial?: JsonValue): TextController => {
     let existing = controllers.current.get(key);
     if (!existing) {
-      existing = new TextController(initial === undefined || initial === null ? '' : textForm(initial));
+      existing = new TextController(shownText(initial));
       controllers.current.set(key, existing);
     }
     return existing;
@@ -102,11 +127,19 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
     [mountedRef],
   );
 
+  const confirmThen = useConfirmGuard({ shown: () => mountedRef.current, busy: () => busyRef.current });
+  const confirmRun = useCallback(
+    (question: ConfirmOptions, reviewed: () => readonly unknown[], operation: () => Promise<void>) =>
+      confirmThen(question, reviewed, () => run(operation)),
+    [confirmThen, run],
+  );
+
   const field = useCallback(
     (key: string, label: string, options: FieldOptions = {}): ReactNode => (
       <FormField
         key={key}
-        controller={controller(key, options.initial)}
+        controller={controller(key, 'recordValue' in options ? options.recordValue : options.initial)}
+        recordText={'recordValue' in options ? shownText(options.recordValue) : null}
         label={label}
         lines={options.lines ?? 1}
         maxLength={options.maxLength}
@@ -146,15 +179,19 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
       field,
       value,
       run,
+      confirmThen,
+      confirmRun,
       layout,
       mounted: () => mountedRef.current,
     }),
-    [busy, message, controller, field, value, run, layout, mountedRef],
+    [busy, message, controller, field, value, run, confirmThen, confirmRun, layout, mountedRef],
   );
 }
 
 interface FormFieldProps {
   controller: TextController;
+  /** The record's text this field edits, or null for a field of its own. */
+  recordText: string | null;
   label: string;
   lines: number;
   maxLength: number | undefined;
@@ -163,7 +200,20 @@ interface FormFieldProps {
   disabled: boolean;
 }
 
-function FormField({ controller, label, lines, maxLength, number, secret, disabled }: FormFieldProps) {
+function FormField({
+  controller,
+  recordText,
+  label,
+  lines,
+  maxLength,
+  number,
+  secret,
+  disabled,
+}: FormFieldProps) {
+  // before the page is painted: a save can never pair the new record with the older texts
+  useLayoutEffect(() => {
+    if (recordText !== null) controller.follow(recordText);
+  }, [controller, recordText]);
   const text = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const multiline = lines > 1;
   return (

@@ -34,6 +34,7 @@ export { PortalMetric, type PortalMetricProps } from './metric';
 export { PortalGlyph, type PortalGlyphProps } from './glyph';
 export { PortalFigureToggle } from './figure_toggle';
 export { confirm, ConfirmHost, defaultConfirmAction, type ConfirmOptions } from './confirm';
+export { useConfirmGuard, type ConfirmedAction } from './confirmed_action';
 export { showNotice, NoticeHost, noticeDuration } from './notices';
 export { PortalButton, type PortalButtonProps, type PortalButtonMode } from './button';
 export { PortalIconButton, type PortalIconButtonProps } from './icon_button';

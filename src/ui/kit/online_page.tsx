@@ -1,5 +1,5 @@
 /** A form whose content is one record read from the marketplace, with a placeholder until it is loaded. */
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { JsonMap } from '../../domain/json';
@@ -10,6 +10,8 @@ import { useFormPage, type FormPage } from './form_page';
 
 export interface OnlinePage extends FormPage {
   record: JsonMap | null;
+  /** The record shown now, for handlers that check it after an awaited step. */
+  currentRecord(): JsonMap | null;
   setRecord(record: JsonMap | null): void;
   load(): Promise<void>;
   /** The page's body: the placeholder while there is no record, else `content(record)`. */
@@ -25,7 +27,14 @@ export interface OnlinePageOptions {
 export function useOnlinePage({ path, cachedRecord }: OnlinePageOptions): OnlinePage {
   const workspace = useWorkspace();
   const form = useFormPage();
-  const [record, setRecord] = useState<JsonMap | null>(() => cachedRecord?.() ?? null);
+  const [record, setShownRecord] = useState<JsonMap | null>(() => cachedRecord?.() ?? null);
+  // mirrored for handlers: the record shown now, not the one of the draw they were made in
+  const recordRef = useRef(record);
+  const setRecord = useCallback((next: JsonMap | null) => {
+    recordRef.current = next;
+    setShownRecord(next);
+  }, []);
+  const currentRecord = useCallback(() => recordRef.current, []);
   const { run, mounted, busy, layout } = form;
 
   const load = useCallback(
@@ -34,7 +43,7 @@ export function useOnlinePage({ path, cachedRecord }: OnlinePageOptions): Online
         const answer = await workspace.read(path);
         if (mounted()) setRecord(answer);
       }),
-    [run, mounted, workspace, path],
+    [run, mounted, workspace, path, setRecord],
   );
 
   // Loaded once after the first draw, and only when connected; otherwise the seller asks for it.
@@ -64,8 +73,8 @@ export function useOnlinePage({ path, cachedRecord }: OnlinePageOptions): Online
   );
 
   return useMemo(
-    () => ({ ...form, record, setRecord, load, onlineLayout }),
-    [form, record, load, onlineLayout],
+    () => ({ ...form, record, currentRecord, setRecord, load, onlineLayout }),
+    [form, record, currentRecord, setRecord, load, onlineLayout],
   );
 }
 

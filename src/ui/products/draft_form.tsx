@@ -20,7 +20,6 @@ import type { PickedFile } from '../../platform/file_picker';
 import { PortalDatePicker } from '../kit/date_picker';
 import { useStack } from '../kit/navigation/page_stack';
 import {
-  confirm,
   PortalButton,
   PortalHeading,
   PortalMessage,
@@ -99,7 +98,7 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
   const { filePicker: picker, uuid } = useServices();
   const stack = useStack();
   const page = useFormPage();
-  const { busy, run, controller, value, field, layout, mounted, setMessage } = page;
+  const { busy, run, confirmRun, controller, value, field, layout, mounted, setMessage } = page;
   const connected = workspace.connected;
 
   // fixed for the page's life: a new sheet keeps one id for all its saves
@@ -200,14 +199,18 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
     [run, sheet, options, workspace, id, mounted, setMessage, stack, clearPickerCopies],
   );
 
-  const remove = useCallback(async (): Promise<void> => {
-    const confirmed = await confirm({ title: TEXTS.removeTitle, message: TEXTS.removeText });
-    if (!confirmed || !mounted()) return;
-    await run(async () => {
-      await workspace.deleteDraft(id);
-      if (mounted()) stack?.pop();
-    });
-  }, [mounted, run, workspace, id, stack]);
+  const remove = useCallback(
+    (): Promise<void> =>
+      confirmRun(
+        { title: TEXTS.removeTitle, message: TEXTS.removeText },
+        () => [id],
+        async () => {
+          await workspace.deleteDraft(id);
+          if (mounted()) stack?.pop();
+        },
+      ),
+    [mounted, confirmRun, workspace, id, stack],
+  );
 
   const pick = useCallback(
     (key: FileKey) =>

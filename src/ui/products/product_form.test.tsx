@@ -274,8 +274,9 @@ describe('saving', () => {
     await press('Comparer avec le site');
     expect(screen.getByText('Version du site : Robe du site · 17500')).toBeTruthy();
     expect(screen.queryByTestId('product-conflict')).toBeNull();
+    // the seller's text stays; the price, left alone, is the site's now
     expect(fieldText('Titre du produit')).toBe('Ma robe');
-    expect(fieldText('Prix habituel')).toBe('15000');
+    expect(fieldText('Prix habituel')).toBe('17500');
 
     await press('Enregistrer');
     expect(fw.bodies('POST', `${PRODUCT}/save`).map((b) => [b['title'], b['version']])).toEqual([

@@ -12,7 +12,6 @@ import { productPath, type WorkspaceView } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { statusLabel } from '../../domain/values';
 import {
-  confirm,
   PortalButton,
   PortalHeading,
   PortalMessage,
@@ -52,6 +51,7 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
   const page = useOnlinePage({ path });
   const { record, setRecord, load, run, mounted, setMessage, value, field, busy, layout, onlineLayout } =
     page;
+  const { confirmRun, currentRecord } = page;
   const { uuid } = useServices();
   const [conflict, setConflict] = useState(false);
   // Key of the pending moderation request; only handlers read it.
@@ -93,17 +93,18 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
   );
 
   const submit = useCallback(
-    async (loaded: JsonMap): Promise<void> => {
-      const confirmed = await confirm({ title: T.confirmTitle, message: T.confirmMessage });
-      if (!confirmed || !mounted()) return;
-      await run(async () => {
-        idempotency.current ??= idempotencyKey(uuid);
-        await workspace.submitProduct(product, loaded, idempotency.current);
-        if (mounted()) setMessage(T.submitted);
-        await workspace.sync();
-      });
-    },
-    [run, uuid, workspace, product, mounted, setMessage],
+    (loaded: JsonMap): Promise<void> =>
+      confirmRun(
+        { title: T.confirmTitle, message: T.confirmMessage },
+        () => [currentRecord()],
+        async () => {
+          idempotency.current ??= idempotencyKey(uuid);
+          await workspace.submitProduct(product, loaded, idempotency.current);
+          if (mounted()) setMessage(T.submitted);
+          await workspace.sync();
+        },
+      ),
+    [confirmRun, currentRecord, uuid, workspace, product, mounted, setMessage],
   );
 
   const content = (loaded: JsonMap): ReactNode => (
@@ -111,16 +112,16 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
       <PortalHeading title={T.heading} subtitle={T.headingSubtitle} showConnection />
       <ProductPublicLink product={product} />
       <ProductFormPanel title={T.productPanel} badge="01" accent={CYAN} subtitle={T.productPanelSubtitle}>
-        {field('title', T.titleLabel, { initial: loaded['title'], maxLength: TITLE_MAX_LENGTH })}
+        {field('title', T.titleLabel, { recordValue: loaded['title'], maxLength: TITLE_MAX_LENGTH })}
         {field('description', T.descriptionLabel, {
-          initial: loaded['description'],
+          recordValue: loaded['description'],
           lines: DESCRIPTION_LINES,
           maxLength: DESCRIPTION_MAX_LENGTH,
         })}
       </ProductFormPanel>
       <ProductFormPanel title={T.pricePanel} badge="02" accent={YELLOW}>
         {field('price', T.priceLabel, {
-          initial: loaded['price'],
+          recordValue: loaded['price'],
           number: true,
           maxLength: PRICE_MAX_LENGTH,
         })}
