@@ -20,15 +20,23 @@ export interface WorkspaceCore {
 
   snapshot: JsonMap;
   drafts: JsonMap;
+  /** The start sequence has finished. */
+  ready: boolean;
   signedIn: boolean;
   online: boolean;
   /** null while the network channel has not reported yet. */
   network: boolean | null;
   alertsActive: boolean;
   saleAlertBadge: number;
+  /** A sale notification was tapped: the home opens the notifications page. */
+  saleAlertOpened: boolean;
   syncing: boolean;
   notice: string | null;
   pendingSync: Promise<void> | null;
+  /** The session of the pass in `pendingSync`. */
+  _syncSession: number;
+  /** Sign-outs under way: no pass starts meanwhile. */
+  _signingOut: number;
 
   /** The current session's number; it changes whenever a session ends. */
   readonly session: number;
@@ -37,11 +45,17 @@ export interface WorkspaceCore {
   readonly _owner: string | null;
 
   notify(): void;
+  /** A purge or a sign-out begins: `session` moves on, and work of the earlier one stops unheard. */
+  _endSession(): void;
   /** Throws when `session` has ended, so that its work stops before writing into the next one. */
   _checkSession(session: number): void;
   _stopSaleAlerts(): Promise<void>;
   _purge(): Promise<boolean>;
   _sendQueuedDrafts(session?: number): Promise<void>;
+  /** Joins the pass under way or starts one. */
+  sync(): Promise<void>;
+  /** Reads the sale badge again; never fails. */
+  _refreshSaleBadge(): Promise<void>;
 }
 
 /** The session a piece of work began in has ended (a purge or a sign-out began): it stops unheard. */

@@ -1,0 +1,175 @@
+/**
+ * The course of a session in the workspace: the start (the stored session, snapshot and drafts read
+ * back), sign-in, sign-out, the purge that ends a session, the network events and the joining of
+ * passes. It works on the core only; `Workspace` wires it.
+ */
+import { ConnectError } from '../connect';
+import type { WorkspaceCore } from './core';
+import { readSnapshot } from './snapshot_store';
+import { synchronize } from './sync';
+
+export const RESET_NOTICE = 'Les données de session doivent être réinitialisées.';
+export const SIGN_OUT_NOTICE = 'Données locales effacées. Révoquez l’appareil en ligne si nécessaire.';
+/** The session ended, but some local data could not be deleted (the next start tries again). */
+export const ERASE_FAILED_NOTICE =
+  'Vous êtes déconnecté, mais certaines données locales n’ont pas pu être supprimées. Redémarrez l’application pour terminer l’effacement.';
+export const OPERATION_FAILED_NOTICE = 'Impossible de terminer l’opération. Réessayez.';
+
+/** Deletes the copies a file picker keeps of files picked in earlier runs. */
+export interface PickerCleanup {
+  clearTemporaryCopies(): Promise<void>;
+}
+
+export async function start(ws: WorkspaceCore, picker: PickerCleanup | undefined): Promise<void> {
+  try {
+    await picker?.clearTemporaryCopies();
+  } catch {
+    // leftovers of an earlier run are harmless
+  }
+  try {
+    // a passing fault of the secure storage or the database is tried once more before the local
+    // data is declared unreadable; data that is really damaged fails the same way twice
+    await restoreLocal(ws).catch(() => restoreLocal(ws));
+  } catch {
+    try {
+      await purge(ws);
+      ws.notice = RESET_NOTICE;
+    } catch (purgeFailure) {
+      ws.ready = true;
+      ws.notify();
+      throw purgeFailure;
+    }
+  }
+  ws.ready = true;
+  ws.notify();
+  if (!ws.signedIn) return;
+  // sales alerted while the app was closed show at once, without waiting for the network
+  void ws._refreshSaleBadge();
+  await ws.sync();
+}
+
+async function restoreLocal(ws: WorkspaceCore): Promise<void> {
+  ws.signedIn = false;
+  await ws.connect.restore();
+  if (ws.connect.canResume) {
+    ws.signedIn = true;
+    ws.snapshot = await readSnapshot(ws.vault);
+    const owner = ws._owner;
+    if (owner !== null) ws.drafts = await ws.vault.read(`drafts:${owner}`);
+  } else {
+    await purge(ws);
+  }
+}
+
+export function onNetwork(ws: WorkspaceCore, connected: boolean): void {
+  if (connected === ws.network) return;
+  const cameBack = ws.network === false && connected;
+  ws.network = connected;
+  ws.notify();
+  if (ws.ready && ws.signedIn && cameBack) background(ws, ws.sync());
+}
+
+export function onSaleAlertOpen(ws: WorkspaceCore): void {
+  ws.saleAlertOpened = true;
+  ws.notify();
+  void ws._refreshSaleBadge();
+}
+
+export async function signIn(ws: WorkspaceCore, identifier: string, password: string): Promise<void> {
+  await purge(ws);
+  await ws.connect.signIn(identifier, password);
+  ws.signedIn = true;
+  ws.notice = null;
+  ws.notify();
+  await ws.sync();
+}
+
+export async function signOut(ws: WorkspaceCore): Promise<void> {
+  // From here no pass starts, and the one under way stops before its next write.
+  ws._signingOut++;
+  ws._endSession();
+  try {
+    await stopSaleAlerts(ws);
+    if (ws.pendingSync) await ws.pendingSync.catch(() => undefined);
+    if (!ws.signedIn) return;
+    try {
+      await ws.connect.call('DELETE', '/session');
+    } catch {
+      ws.notice = SIGN_OUT_NOTICE;
+    }
+    // the session is over whatever the storage refused: its record is deleted or signed out first
+    const erased = await purge(ws).catch(() => false);
+    if (!erased) ws.notice = ERASE_FAILED_NOTICE;
+  } finally {
+    ws._signingOut--;
+  }
+  ws.notify();
+}
+
+/**
+ * The session record goes first, so that no later start resumes; every deletion is tried whatever
+ * failed before it, and the first failure is raised at the end. False when a record could only be
+ * neutralised (signed out, key replaced), not deleted.
+ */
+export async function purge(ws: WorkspaceCore): Promise<boolean> {
+  ws._endSession();
+  ws.signedIn = false;
+  ws.online = false;
+  ws.snapshot = {};
+  ws.drafts = {};
+  ws.saleAlertBadge = 0;
+  ws.saleAlertOpened = false;
+  await stopSaleAlerts(ws);
+  const failures: unknown[] = [];
+  const attempt = async (clear: () => Promise<boolean>): Promise<boolean> => {
+    try {
+      return await clear();
+    } catch (failure) {
+      failures.push(failure);
+      return false;
+    }
+  };
+  const session = await attempt(() => ws.connect.clear());
+  const cache = await attempt(() => ws.vault.clear());
+  if (failures.length > 0) throw failures[0];
+  return session && cache;
+}
+
+export async function stopSaleAlerts(ws: WorkspaceCore): Promise<void> {
+  ws.alertsActive = false;
+  try {
+    await ws.services.stopAlerts();
+  } catch {
+    // stopping alerts that cannot be reached leaves nothing running for us
+  }
+}
+
+/**
+ * For an operation started without waiting for it: its failure becomes the notice (its own
+ * message when it has one for the seller) instead of an unhandled rejection. Never fails.
+ */
+export function background(ws: WorkspaceCore, operation: Promise<unknown>): void {
+  operation.catch((failure: unknown) => {
+    ws.notice = failure instanceof ConnectError ? failure.message : OPERATION_FAILED_NOTICE;
+    ws.notify();
+  });
+}
+
+/** The pass under way for this session, or a new one; none while signed out, offline or signing out. */
+export function sync(ws: WorkspaceCore): Promise<void> {
+  if (!ws.signedIn || ws.network === false || ws._signingOut > 0) return Promise.resolve();
+  if (ws.pendingSync) {
+    if (ws._syncSession === ws.session) return ws.pendingSync;
+    // the pass of an ended session is stopping; this session's own pass follows it
+    return ws.pendingSync.catch(() => undefined).then(() => ws.sync());
+  }
+  ws._syncSession = ws.session;
+  // the badge is read after each pass, failed or not; a pass also runs when the app comes to the front
+  const pass = synchronize(ws)
+    .finally(() => ws._refreshSaleBadge())
+    .finally(() => {
+      if (ws.pendingSync === pass) ws.pendingSync = null;
+    });
+  ws.pendingSync = pass;
+  return pass;
+}
