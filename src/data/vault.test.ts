@@ -225,12 +225,12 @@ describe('Vault failures', () => {
     [
       'clear bytes that are not UTF-8',
       (key) => sealOutside(key, 'snapshot', Buffer.from([0xff, 0xfe])),
-      'TypeError',
+      'VaultError',
     ],
     [
       'clear text that is not JSON',
       (key) => sealOutside(key, 'snapshot', Buffer.from('{"a":')),
-      'SyntaxError',
+      'VaultError',
     ],
   ])('fails to read %s', async (_label, damage, name) => {
     await vault.write('snapshot', { a: 1 });

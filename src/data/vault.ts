@@ -115,7 +115,11 @@ export class Vault {
       payload.subarray(GCM_NONCE_BYTES),
       utf8.encode(name),
     );
-    return asJson(decodeJson(utf8.decode(clear)));
+    try {
+      return asJson(decodeJson(utf8.decode(clear)));
+    } catch (error) {
+      throw new VaultError(`Cache record "${name}" is not UTF-8 JSON`, { cause: error });
+    }
   }
 
   /** Seals the map under that name, replacing any record of the same name. */

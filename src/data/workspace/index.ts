@@ -2,6 +2,7 @@ export {
   Workspace,
   ERASE_FAILED_NOTICE,
   OPERATION_FAILED_NOTICE,
+  READ_REFUSED_NOTICE,
   RESET_NOTICE,
   SIGN_OUT_NOTICE,
 } from './workspace';

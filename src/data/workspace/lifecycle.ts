@@ -3,7 +3,9 @@
  * back), sign-in, sign-out, the purge that ends a session, the network events and the joining of
  * passes. It works on the core only; `Workspace` wires it.
  */
-import { ConnectError } from '../connect';
+import { GcmAuthenticationError } from '../../platform/crypto';
+import { ConnectError, SessionRecordError } from '../connect';
+import { RecordTooLargeError, VaultError } from '../vault';
 import type { WorkspaceCore } from './core';
 import { readSnapshot } from './snapshot_store';
 import { synchronize } from './sync';
@@ -13,6 +15,9 @@ export const SIGN_OUT_NOTICE = 'Données locales effacées. Révoquez l’appare
 /** The session ended, but some local data could not be deleted (the next start tries again). */
 export const ERASE_FAILED_NOTICE =
   'Vous êtes déconnecté, mais certaines données locales n’ont pas pu être supprimées. Redémarrez l’application pour terminer l’effacement.';
+/** The stored data could not be read at start; nothing proved it damaged, so nothing was deleted. */
+export const READ_REFUSED_NOTICE =
+  'Les données de ce téléphone n’ont pas pu être lues, rien n’a été effacé. Redémarrez l’application pour réessayer.';
 export const OPERATION_FAILED_NOTICE = 'Impossible de terminer l’opération. Réessayez.';
 
 /** Deletes the copies a file picker keeps of files picked in earlier runs. */
@@ -26,14 +31,26 @@ export async function start(ws: WorkspaceCore, picker: PickerCleanup | undefined
   } catch {
     // leftovers of an earlier run are harmless
   }
+  let resumed = false;
+  let damaged = false;
   try {
-    // a passing fault of the secure storage or the database is tried once more before the local
-    // data is declared unreadable; data that is really damaged fails the same way twice
-    await restoreLocal(ws).catch(() => restoreLocal(ws));
-  } catch {
+    // a passing fault of the secure storage or the database is tried once more
+    resumed = await restoreLocal(ws).catch(() => restoreLocal(ws));
+  } catch (failure) {
+    forgetLocal(ws);
+    if (!provedDamaged(failure)) {
+      // a storage that refused to answer proves nothing: everything stays for the next start
+      ws.notice = READ_REFUSED_NOTICE;
+      ws.ready = true;
+      ws.notify();
+      return;
+    }
+    damaged = true;
+  }
+  if (!resumed) {
     try {
-      await purge(ws);
-      ws.notice = RESET_NOTICE;
+      await purge(ws).catch(() => purge(ws));
+      if (damaged) ws.notice = RESET_NOTICE;
     } catch (purgeFailure) {
       ws.ready = true;
       ws.notify();
@@ -48,17 +65,32 @@ export async function start(ws: WorkspaceCore, picker: PickerCleanup | undefined
   await ws.sync();
 }
 
-async function restoreLocal(ws: WorkspaceCore): Promise<void> {
-  ws.signedIn = false;
+/**
+ * Only these prove the stored data damaged (a record that is not ours, a payload that does not
+ * authenticate or decode, a key record that is not a key); anything else is the storage refusing,
+ * which may pass.
+ */
+function provedDamaged(failure: unknown): boolean {
+  if (failure instanceof VaultError) return !(failure instanceof RecordTooLargeError);
+  return failure instanceof SessionRecordError || failure instanceof GcmAuthenticationError;
+}
+
+/** Reads back the stored session, snapshot and drafts; false when there is no session to resume. */
+async function restoreLocal(ws: WorkspaceCore): Promise<boolean> {
+  forgetLocal(ws);
   await ws.connect.restore();
-  if (ws.connect.canResume) {
-    ws.signedIn = true;
-    ws.snapshot = await readSnapshot(ws.vault);
-    const owner = ws._owner;
-    if (owner !== null) ws.drafts = await ws.vault.read(`drafts:${owner}`);
-  } else {
-    await purge(ws);
-  }
+  if (!ws.connect.canResume) return false;
+  ws.snapshot = await readSnapshot(ws.vault);
+  const owner = ws._owner;
+  if (owner !== null) ws.drafts = await ws.vault.read(`drafts:${owner}`);
+  ws.signedIn = true;
+  return true;
+}
+
+function forgetLocal(ws: WorkspaceCore): void {
+  ws.signedIn = false;
+  ws.snapshot = {};
+  ws.drafts = {};
 }
 
 export function onNetwork(ws: WorkspaceCore, connected: boolean): void {
