@@ -92,7 +92,7 @@ describe('start', () => {
     expect(again.syncing).toBe(false);
   });
 
-  it('with a session whose 30 days are over purges everything without a notice', async () => {
+  it('with a session whose 30 days are over asks the server, whose refusal purges it with its reason', async () => {
     const first = await signedIn();
     first.dispose();
     const key = `kelmor-connect:${fake.origin.host}`;
@@ -101,15 +101,16 @@ describe('start', () => {
       key,
       JSON.stringify({ ...record, offline_until: formatUtc({ epochMs: Date.now() - 1000 }) }),
     );
+    fake.on('POST', '/token', { status: 401, json: { code: 'session_over' } });
     const requestsBefore = fake.requests.length;
 
     const again = workspace();
     await again.start();
     expect(again.signedIn).toBe(false);
-    expect(again.notice).toBeNull();
+    expect(again.notice).toBe('Votre session a expiré. Reconnectez-vous.');
     expect(await device.storage.get(key)).toBeNull();
     expect(await readSnapshot(again.vault)).toEqual({});
-    expect(fake.requests.length).toBe(requestsBefore);
+    expect(fake.requests.slice(requestsBefore).map((r) => `${r.method} ${r.path}`)).toEqual(['POST /token']);
   });
 
   it('with an unreadable session record purges and says the data had to be reset', async () => {
