@@ -100,5 +100,10 @@ describe('a device clock 31 days ahead', () => {
     expect(tokenExchanges()).toBe(before + 1);
     expect([ws.signedIn, ws.notice]).toEqual([false, 'Votre session a expiré. Reconnectez-vous.']);
     expect(await device.storage.get(sessionKey())).toBeNull();
+
+    // the drafts were kept for this seller, who finds them on signing in again
+    await ws.signIn(seller.email, seller.password);
+    expect([ws.signedIn, ws.online]).toEqual([true, true]);
+    expect(ws.draft(DRAFT_ID)?.title).toBe(DRAFT.title);
   });
 });

@@ -10,6 +10,18 @@ import type { AndroidSellerServices } from '../android_services';
 import type { Connect } from '../connect';
 import type { Vault } from '../vault';
 
+/** The cache records of each seller's drafts: this, followed by the vendor id. */
+export const DRAFTS_RECORD_PREFIX = 'drafts:';
+
+export const draftsRecord = (owner: string): string => DRAFTS_RECORD_PREFIX + owner;
+
+/**
+ * What a purge leaves on the phone: the sellers' unsent drafts (a cache that cannot be sorted then
+ * stays whole, and the purge fails), the drafts when the cache can be sorted and else nothing, or
+ * nothing at all.
+ */
+export type PurgeKeeps = 'drafts' | 'drafts if readable' | 'nothing';
+
 export interface WorkspaceCore {
   readonly connect: Connect;
   readonly vault: Vault;
@@ -50,7 +62,8 @@ export interface WorkspaceCore {
   /** Throws when `session` has ended, so that its work stops before writing into the next one. */
   _checkSession(session: number): void;
   _stopSaleAlerts(): Promise<void>;
-  _purge(): Promise<boolean>;
+  /** Ends the session; the sellers' drafts stay unless told otherwise. */
+  _purge(keeps?: PurgeKeeps): Promise<boolean>;
   _sendQueuedDrafts(session?: number): Promise<void>;
   /** Joins the pass under way or starts one. */
   sync(): Promise<void>;

@@ -6,7 +6,7 @@
 import { GcmAuthenticationError } from '../../platform/crypto';
 import { ConnectError, SessionRecordError } from '../connect';
 import { RecordTooLargeError, VaultError } from '../vault';
-import type { WorkspaceCore } from './core';
+import { DRAFTS_RECORD_PREFIX, draftsRecord, type PurgeKeeps, type WorkspaceCore } from './core';
 import { readSnapshot } from './snapshot_store';
 import { synchronize } from './sync';
 
@@ -49,7 +49,8 @@ export async function start(ws: WorkspaceCore, picker: PickerCleanup | undefined
   }
   if (!resumed) {
     try {
-      await purge(ws).catch(() => purge(ws));
+      const keeps: PurgeKeeps = damaged ? 'nothing' : 'drafts';
+      await purge(ws, keeps).catch(() => purge(ws, keeps));
       if (damaged) ws.notice = RESET_NOTICE;
     } catch (purgeFailure) {
       ws.ready = true;
@@ -82,7 +83,7 @@ async function restoreLocal(ws: WorkspaceCore): Promise<boolean> {
   if (!ws.connect.canResume) return false;
   ws.snapshot = await readSnapshot(ws.vault);
   const owner = ws._owner;
-  if (owner !== null) ws.drafts = await ws.vault.read(`drafts:${owner}`);
+  if (owner !== null) ws.drafts = await ws.vault.read(draftsRecord(owner));
   ws.signedIn = true;
   return true;
 }
@@ -108,7 +109,8 @@ export function onSaleAlertOpen(ws: WorkspaceCore): void {
 }
 
 export async function signIn(ws: WorkspaceCore, identifier: string, password: string): Promise<void> {
-  await purge(ws);
+  // a cache that cannot even be sorted now goes whole: else it would stop every sign-in
+  await purge(ws, 'drafts if readable');
   await ws.connect.signIn(identifier, password);
   ws.signedIn = true;
   ws.notice = null;
@@ -130,7 +132,7 @@ export async function signOut(ws: WorkspaceCore): Promise<void> {
       ws.notice = SIGN_OUT_NOTICE;
     }
     // the session is over whatever the storage refused: its record is deleted or signed out first
-    const erased = await purge(ws).catch(() => false);
+    const erased = await purge(ws, 'nothing').catch(() => false);
     if (!erased) ws.notice = ERASE_FAILED_NOTICE;
   } finally {
     ws._signingOut--;
@@ -139,11 +141,17 @@ export async function signOut(ws: WorkspaceCore): Promise<void> {
 }
 
 /**
- * The session record goes first, so that no later start resumes; every deletion is tried whatever
- * failed before it, and the first failure is raised at the end. False when a record could only be
- * neutralised (signed out, key replaced), not deleted.
+ * Ends the session. The session record goes first, so that no later start resumes; every deletion
+ * is tried whatever failed before it, and the first failure is raised at the end. False when a
+ * record could only be neutralised (signed out, key replaced), not deleted.
+ *
+ * Only the seller's own sign-out (and damaged data) erases everything. A session that ends
+ * otherwise (expired, refused, another seller's answer, the next sign-in) keeps the drafts records:
+ * they are read only under their own seller's vendor id, so that seller finds them at the next
+ * sign-in and no other seller ever sees them. Everything else goes, and a write of the ended
+ * session still under way is not stored (`Vault.keepOnly`).
  */
-export async function purge(ws: WorkspaceCore): Promise<boolean> {
+export async function purge(ws: WorkspaceCore, keeps: PurgeKeeps = 'drafts'): Promise<boolean> {
   ws._endSession();
   ws.signedIn = false;
   ws.online = false;
@@ -162,7 +170,16 @@ export async function purge(ws: WorkspaceCore): Promise<boolean> {
     }
   };
   const session = await attempt(() => ws.connect.clear());
-  const cache = await attempt(() => ws.vault.clear());
+  const cache = await attempt(async () => {
+    if (keeps !== 'nothing') {
+      try {
+        if ((await ws.vault.keepOnly(DRAFTS_RECORD_PREFIX)) > 0) return true;
+      } catch (failure) {
+        if (keeps === 'drafts') throw failure;
+      }
+    }
+    return ws.vault.clear();
+  });
   if (failures.length > 0) throw failures[0];
   return session && cache;
 }

@@ -1,4 +1,5 @@
 import { formatUtc } from '../../domain/dates';
+import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -15,6 +16,7 @@ import { type Device, gate, newDevice, openWorkspace, until } from './test_suppo
 import { ConnectError } from '../connect';
 import {
   INCOMPLETE_NOTICE,
+  SELLER_CHANGED_NOTICE,
   OPERATION_FAILED_NOTICE,
   RESET_NOTICE,
   SIGN_OUT_NOTICE,
@@ -268,15 +270,37 @@ describe('synchronisation', () => {
     expect(ws.snapshot['sections']).toBeDefined();
   });
 
-  it('a change of seller wipes the cache and the drafts of the previous one', async () => {
-    const ws = await signedIn();
-    await storeDraft(ws, 'd1', { id: 'd1', title: 'T', description: '', price: '5' });
-    fake.on('GET', '/me', { json: { vendor_id: 13, readable: ALL_GRANTS } });
-    await ws.sync();
-    expect(ws._owner).toBe('13');
-    expect(ws.drafts).toEqual({});
-    expect(await ws.vault.read('drafts:12')).toEqual({});
-  });
+  it.each([
+    ['the same seller', 12, { d1: { title: 'T' } }],
+    ['another seller', 13, {}],
+  ])(
+    'a "/me" for another seller stores nothing of it and ends the session; %s signing in next finds the drafts it should',
+    async (_who, next, drafts) => {
+      const ws = await signedIn(ALL_GRANTS, { products: [product(1)] });
+      await storeDraft(ws, 'd1', { id: 'd1', title: 'T', description: '', price: '5' });
+      fake.on('GET', '/me', { json: { vendor_id: 99, readable: ALL_GRANTS } });
+      const before = fake.requests.length;
+      await ws.sync();
+      expect(fake.requests.slice(before).map((r) => r.path)).toEqual(['/me']);
+      expect([ws.signedIn, ws.notice]).toEqual([false, SELLER_CHANGED_NOTICE]);
+      expect([ws.snapshot, ws.drafts]).toEqual([{}, {}]);
+      expect(await device.storage.get(`kelmor-connect:${fake.origin.host}`)).toBeNull();
+      expect(await readSnapshot(ws.vault)).toEqual({});
+      expect(await ws.vault.read('drafts:12')).toMatchObject({ d1: { title: 'T' } });
+
+      // a restart, then a sign-in
+      ws.dispose();
+      const again = workspace();
+      await again.start();
+      expect(again.signedIn).toBe(false);
+      serveSeller(fake, { vendor_id: next, readable: ALL_GRANTS, sale_alerts: false });
+      await again.signIn('awa@demo.kelmor.test', 'secret-password');
+      expect([again.owner, again.online]).toEqual([String(next), true]);
+      expect(again.drafts).toMatchObject(drafts);
+      expect(Object.keys(again.drafts)).toEqual(Object.keys(drafts));
+      expect(again.resource('products')).toEqual({ items: [] });
+    },
+  );
 
   it('an unreachable server clears "online" and keeps the snapshot', async () => {
     const ws = await signedIn(ALL_GRANTS, { products: [product(1)] });
@@ -311,6 +335,19 @@ describe('a session that ends during a pass', () => {
   const cacheLeft = async (): Promise<boolean> =>
     (await device.storage.get(`kelmor-cache:${fake.origin.host}`)) !== null ||
     existsSync(join(device.directory, `${fake.origin.host}.db`));
+  /** The names of the records in the cache file, none when there is no file. */
+  const recordsLeft = (): string[] => {
+    const file = join(device.directory, `${fake.origin.host}.db`);
+    if (!existsSync(file)) return [];
+    const db = new Database(file, { readonly: true });
+    try {
+      return (db.prepare('SELECT name FROM cache ORDER BY name').all() as { name: string }[]).map(
+        (r) => r.name,
+      );
+    } finally {
+      db.close();
+    }
+  };
 
   /** Holds the n-th request of that route until released, then answers as the route did. */
   function holdRequest(method: string, path: string, nth: number, reply: () => FakeReply) {
@@ -357,7 +394,8 @@ describe('a session that ends during a pass', () => {
     expect(ws.drafts).toEqual({});
     expect(ws.online).toBe(false);
     expect(ws.notice).toBeNull();
-    expect(await cacheLeft()).toBe(false);
+    // the seller's drafts record stays for that seller, and nothing the pass read reached the cache
+    expect(recordsLeft()).toEqual(['drafts:12']);
   });
 
   it('no pass starts once a sign-out began, whatever asks for one', async () => {

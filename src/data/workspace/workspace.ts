@@ -26,7 +26,7 @@ import {
   submitIdentity,
   type MetaChange,
 } from './account';
-import { SessionEnded, type WorkspaceCore } from './core';
+import { SessionEnded, type PurgeKeeps, type WorkspaceCore } from './core';
 import * as lifecycle from './lifecycle';
 import type { PickerCleanup } from './lifecycle';
 import { markSaleAlertsSeen, refreshSaleBadge } from './alert_badge';
@@ -253,8 +253,8 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
    * Ends the session: its record first, so that no later start resumes, then the cache. False when a
    * record could only be neutralised (signed out, key replaced), not deleted.
    */
-  _purge(): Promise<boolean> {
-    return lifecycle.purge(this);
+  _purge(keeps?: PurgeKeeps): Promise<boolean> {
+    return lifecycle.purge(this, keeps);
   }
 
   _stopSaleAlerts(): Promise<void> {
