@@ -32,6 +32,7 @@ export {
   API_PREFIX,
   JSON_CONTENT_TYPE,
   MAX_ANSWER_BYTES,
+  MAX_ANSWER_DEPTH,
   pathSegment,
   REQUEST_TIMEOUT_MS,
   RequestPathError,

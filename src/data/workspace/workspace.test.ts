@@ -302,6 +302,17 @@ describe('synchronisation', () => {
     },
   );
 
+  it('an answer nested thousands of levels deep is one refused entry: the other lists still update', async () => {
+    const ws = await signedIn(ALL_GRANTS, { products: [product(1)], orders: [{ id: 5 }] });
+    const deep = `{"items":[{"id":6,"lines":${'['.repeat(5000)}${']'.repeat(5000)}}],"next_page":null}`;
+    fake.on('GET', '/orders', { raw: deep, headers: { 'content-type': 'application/json' } });
+    fake.on('GET', '/products', { json: { items: [product(1), product(2)], next_page: null } });
+    await ws.sync();
+    expect([ws.online, ws.notice]).toEqual([true, INCOMPLETE_NOTICE]);
+    expect(ws.resource('products')).toEqual({ items: [product(1), product(2)] });
+    expect(ws.resource('orders')).toEqual({ items: [{ id: 5 }] });
+  });
+
   it('an unreachable server clears "online" and keeps the snapshot', async () => {
     const ws = await signedIn(ALL_GRANTS, { products: [product(1)] });
     fake.on('GET', '/me', { cut: true });
