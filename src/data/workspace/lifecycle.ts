@@ -160,6 +160,7 @@ export async function purge(ws: WorkspaceCore, keeps: PurgeKeeps = 'drafts'): Pr
   ws.saleAlertBadge = 0;
   ws.saleAlertOpened = false;
   await stopSaleAlerts(ws);
+  await dismissSaleNotices(ws);
   const failures: unknown[] = [];
   const attempt = async (clear: () => Promise<boolean>): Promise<boolean> => {
     try {
@@ -182,6 +183,15 @@ export async function purge(ws: WorkspaceCore, keeps: PurgeKeeps = 'drafts'): Pr
   });
   if (failures.length > 0) throw failures[0];
   return session && cache;
+}
+
+/** The sales of a session that ended leave the tray, once nothing can post another. */
+async function dismissSaleNotices(ws: WorkspaceCore): Promise<void> {
+  try {
+    await ws.services.dismissSaleAlerts();
+  } catch {
+    // a companion that cannot reach its notifications (or posts none) leaves nothing of ours
+  }
 }
 
 export async function stopSaleAlerts(ws: WorkspaceCore): Promise<void> {

@@ -332,6 +332,31 @@ describe('sign-out', () => {
     expect(device.channel.calls.map((c) => c.method)).toContain('stopAlerts');
   });
 
+  it.each<[string, (ws: Workspace) => Promise<void>]>([
+    ['signing out', (ws) => ws.signOut()],
+    [
+      'a session the server ends',
+      (ws) => {
+        fake.on('GET', '/me', { status: 401, json: {} });
+        fake.on('POST', '/token', { status: 401, json: {} });
+        return ws.sync();
+      },
+    ],
+  ])(
+    '%s takes the sale notifications and the badge off the phone, once the alerts are stopped',
+    async (_what, end) => {
+      const ws = await signedIn();
+      device.channel.answer('stopAlerts', null);
+      device.channel.answer('dismissSaleAlerts', null);
+      const before = device.channel.calls.length;
+      await end(ws);
+      expect(ws.signedIn).toBe(false);
+      const methods = device.channel.calls.slice(before).map((c) => c.method);
+      expect(methods).toContain('dismissSaleAlerts');
+      expect(methods.lastIndexOf('stopAlerts')).toBeLessThan(methods.indexOf('dismissSaleAlerts'));
+    },
+  );
+
   it('purges all the same when the server cannot be told, and says so', async () => {
     const ws = await signedIn();
     fake.on('DELETE', '/session', { status: 500, json: {} });
