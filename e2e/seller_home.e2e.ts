@@ -229,7 +229,7 @@ describe('seller home', () => {
     assert.equal(await byText(page, EXPIRED).count(), 0);
   });
 
-  it('a start after the 30 days of the session shows the sign-in screen, without a notice or a request', async () => {
+  it('a start with the phone’s date 31 days ahead asks the stand-in, which still honours the session', async () => {
     const { page } = await suite.open();
     await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
     await home.navItem(page, 'Produits').waitFor();
@@ -237,12 +237,28 @@ describe('seller home', () => {
     suite.standIn.clearRequests();
     await page.clock.setFixedTime(Date.now() + 31 * 24 * 3600 * 1000);
     await page.reload();
-    await signInScreen.identifier(page).waitFor();
+    await waitUntil(
+      'the pass after the renewal',
+      () => restRequests(suite.standIn, { path: '/business/overview' }).length >= 1,
+    );
+    await waitForHome(page);
+    assert.equal(restRequests(suite.standIn, { method: 'POST', path: '/token' }).length, 1);
+    assert.equal(await signInScreen.identifier(page).count(), 0);
     assert.equal(await page.getByText(/Votre session|réinitialisées/).count(), 0);
-    assert.deepEqual(restRequests(suite.standIn), []);
+  });
 
-    // the old session was deleted, not just set aside: back at today's date it is still gone
-    await page.clock.setFixedTime(Date.now());
+  it('a start after the stand-in’s 30 days of the session shows the sign-in screen with its reason', async () => {
+    const { page } = await suite.open();
+    await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
+    await home.navItem(page, 'Produits').waitFor();
+
+    suite.standIn.expireSessions(suite.standIn.vendors[DEMO_EMAILS.awa] as number);
+    await page.reload();
+    await byText(page, EXPIRED).waitFor();
+    await signInScreen.identifier(page).waitFor();
+
+    // the old session was deleted, not just set aside: the next start asks nothing
+    suite.standIn.clearRequests();
     await page.reload();
     await signInScreen.identifier(page).waitFor();
     assert.deepEqual(restRequests(suite.standIn), []);

@@ -10,10 +10,17 @@ import { startMarketplace, type Grant, type TestMarketplace } from '../marketpla
 import { decodeBase64 } from '../src/domain/base64';
 import { utf8 } from '../src/domain/json';
 import { createNodeCrypto } from '../src/platform/node/crypto';
-import { ERASE_FAILED_NOTICE, RESET_NOTICE, type Workspace } from '../src/data/workspace';
+import {
+  ERASE_FAILED_NOTICE,
+  READ_REFUSED_NOTICE,
+  RESET_NOTICE,
+  type Workspace,
+} from '../src/data/workspace';
 import { INTERRUPTED_NOTICE } from '../src/data/workspace/sync';
 import { storeDraft } from '../src/data/workspace/drafts';
 import { newDevice, openWorkspace, type Device } from '../src/data/workspace/test_support/make_workspace';
+import { createNodeSqlite } from '../src/platform/node/sqlite';
+import { faultySqlite, type FaultySqlite } from '../src/test_support/faulty_sqlite';
 import { faultyStorage, type FaultyStorage } from '../src/test_support/faulty_storage';
 import { startFaultProxy, type FaultProxy } from './fault_proxy';
 
@@ -27,6 +34,7 @@ let m: TestMarketplace;
 let proxy: FaultProxy;
 let device: Device;
 let storage: FaultyStorage;
+let sqlite: FaultySqlite;
 let seller: { vendorId: number; email: string; password: string };
 const open: Workspace[] = [];
 
@@ -41,7 +49,8 @@ afterAll(async () => {
 beforeEach(async () => {
   const fresh = newDevice();
   storage = faultyStorage(fresh.storage);
-  device = { ...fresh, storage };
+  sqlite = faultySqlite(() => createNodeSqlite(fresh.directory));
+  device = { ...fresh, storage, sqlite: () => sqlite.engine() };
   seller = await m.createSeller({ grants: GRANTS });
 });
 afterEach(() => {
@@ -159,24 +168,60 @@ describe('start-up', () => {
     },
   );
 
-  it('a cache record that authenticates but is not JSON is still purged, with the reset notice', async () => {
+  it.each([
+    ['the session record', () => storage.fail('get', SESSION_KEY, 2)],
+    ['the cache key', () => storage.fail('get', CACHE_KEY, 2)],
+    ['the database file', () => sqlite.fail('open', 2)],
+    ['a cache record', () => sqlite.fail('read', 2)],
+  ])(
+    'a read of %s refused at both tries deletes nothing: the seller is told, the next start resumes',
+    async (_what, refuse) => {
+      const ws = await signedInWithDraft();
+      ws.dispose();
+      refuse();
+      const refused = await launch();
+      expect([refused.ready, refused.signedIn, refused.notice]).toEqual([true, false, READ_REFUSED_NOTICE]);
+      expect([refused.snapshot, refused.drafts]).toEqual([{}, {}]);
+      expect(await storage.get(SESSION_KEY + proxy.origin.host)).not.toBeNull();
+      expect(activeDevices()).toBe(1);
+
+      refused.dispose();
+      const again = await launch();
+      expect([again.online, again.notice]).toEqual([true, null]);
+      await expectKept(again);
+    },
+  );
+
+  it.each([
+    ['the older snapshot record', 'authenticates but is not JSON', () => 'snapshot', false],
+    ['the drafts record', 'does not authenticate', () => `drafts:${seller.vendorId}`, true],
+  ])('%s that %s is still purged, with the reset notice', async (_record, _what, record, tamper) => {
     const ws = await signedInWithDraft();
     ws.dispose();
     const host = proxy.origin.host;
+    const name = record();
     const key = decodeBase64((await storage.get(CACHE_KEY + host)) as string);
     const crypto = createNodeCrypto();
     const nonce = crypto.randomBytes(12);
-    const sealed = await crypto.seal(key, nonce, utf8.encode('{"me": tronqué'), utf8.encode('snapshot'));
+    const sealed = await crypto.seal(key, nonce, utf8.encode('{"me": tronqué'), utf8.encode(name));
     const db = new Database(join(device.directory, `${host}.db`));
-    db.prepare('INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)').run(
-      'snapshot',
-      Buffer.concat([nonce, sealed]),
-    );
+    if (tamper) {
+      const row = db.prepare('SELECT payload FROM cache WHERE name = ?').get(name) as { payload: Buffer };
+      const payload = Buffer.from(row.payload);
+      payload[payload.length - 1] = (payload[payload.length - 1] as number) ^ 0x01;
+      db.prepare('UPDATE cache SET payload = ? WHERE name = ?').run(payload, name);
+    } else {
+      db.prepare('INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)').run(
+        name,
+        Buffer.concat([nonce, sealed]),
+      );
+    }
     db.close();
 
     const again = await launch();
     expect([again.signedIn, again.notice]).toEqual([false, RESET_NOTICE]);
     expect(await storage.get(SESSION_KEY + host)).toBeNull();
+    expect(await again.vault.read(`drafts:${seller.vendorId}`)).toEqual({});
   });
 });
 

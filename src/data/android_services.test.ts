@@ -41,6 +41,7 @@ describe('AndroidSellerServices', () => {
       stopAlerts: () => services.stopAlerts(),
       alertsActive: () => services.alertsActive('d'),
       saleAlertsReceived: () => services.saleAlertsReceived(),
+      dismissSaleAlerts: () => services.dismissSaleAlerts(),
     })[method]();
 
   it.each([

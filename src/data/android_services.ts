@@ -36,6 +36,11 @@ export class AndroidSellerServices {
     return typeof answer === 'number' && Number.isSafeInteger(answer) && answer > 0 ? answer : 0;
   }
 
+  /** Removes the sale notifications still shown on this device, and the launcher icon's badge. */
+  async dismissSaleAlerts(): Promise<void> {
+    await this.channel.dismissSaleAlerts();
+  }
+
   /** Listens to the taps on sale notifications; nothing is reported where the companion has none. */
   saleAlertOpens(listener: () => void): Subscription {
     return this.channel.listenSaleAlertOpens?.(listener) ?? { cancel: () => undefined };

@@ -489,17 +489,16 @@ describe('call', () => {
   });
 
   it.each([
-    ['has passed', '"2024-03-05T11:59:59.999Z"'],
-    ['is null', 'null'],
-  ])('fails with 401 "expired" without any traffic when offline_until %s', async (_label, until) => {
+    ['offline_until is null', '"R1"', 'null'],
+    ['there is no refresh token', 'null', '"2024-04-04T12:00:00.000Z"'],
+  ])('fails with 401 "expired" without any traffic when %s', async (_label, refresh, until) => {
     const storage = createMemorySecureStorage();
     await storage.set(
       sessionKey(server.origin.host),
-      `{"refresh":"R1","device":"D1","offline_until":${until}}`,
+      `{"refresh":${refresh},"device":"D1","offline_until":${until}}`,
     );
     const connect = newConnect(storage);
     await connect.restore();
-    expect(connect.refreshToken).toBe('R1');
     expect(connect.canResume).toBe(false);
     expect(plain(await failure(connect.call('GET', '/me')))).toEqual(plain(connectErrors.noSession()));
     expect(plain(await failure(connect.read('/me')))).toEqual({
@@ -508,6 +507,24 @@ describe('call', () => {
       message: 'Reconnectez-vous à votre compte vendeur.',
     });
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('asks the server when offline_until has passed by the phone’s clock, and takes its refusal', async () => {
+    const storage = createMemorySecureStorage();
+    await storage.set(
+      sessionKey(server.origin.host),
+      '{"refresh":"R1","device":"D1","offline_until":"2024-03-05T11:59:59.999Z"}',
+    );
+    server.handle((_req, res) => json(res, 401, { code: 'session_over' }));
+    const connect = newConnect(storage);
+    await connect.restore();
+    expect(connect.canResume).toBe(true);
+    expect(plain(await failure(connect.call('GET', '/me')))).toEqual({
+      status: 401,
+      code: 'session_over',
+      message: 'Votre session a expiré. Reconnectez-vous.',
+    });
+    expect(paths()).toEqual(['POST /token']);
   });
 });
 

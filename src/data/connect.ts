@@ -33,6 +33,7 @@ export {
   API_PREFIX,
   JSON_CONTENT_TYPE,
   MAX_ANSWER_BYTES,
+  MAX_ANSWER_DEPTH,
   pathSegment,
   REQUEST_TIMEOUT_MS,
   RequestPathError,
@@ -198,11 +199,13 @@ export class Connect {
     this.offlineUntil = record.offlineUntil;
   }
 
+  /**
+   * A session is held: a refresh token and the period of its sign-in. Whether that period is over
+   * is the server's to say at the next renewal, never the phone's clock: a date set ahead must not
+   * end a session, and its unsent drafts, that the server still honours.
+   */
   get canResume(): boolean {
-    const until = this.offlineUntil;
-    if (this.refreshToken === null || until === null) return false;
-    const now = this.clock.now();
-    return until.epochMs > now || (until.epochMs === now && (until.micros ?? 0) > 0);
+    return this.refreshToken !== null && this.offlineUntil !== null;
   }
 
   async signIn(identifier: string, password: string): Promise<void> {

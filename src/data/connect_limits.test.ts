@@ -5,7 +5,7 @@ import { createNodeHttpClient } from '../platform/node/http';
 import { createMemorySecureStorage } from '../platform/node/secure_storage';
 import { FakeClock } from '../test_support/fake_clock';
 import { eventually, json, startLoopbackServer, type LoopbackServer } from '../test_support/loopback';
-import { Connect, MAX_ANSWER_BYTES } from './connect';
+import { Connect, MAX_ANSWER_BYTES, MAX_ANSWER_DEPTH } from './connect';
 
 const MiB = 1024 * 1024;
 const DAY_MS = 86_400_000;
@@ -98,6 +98,23 @@ describe('answer size limit', () => {
     const connect = await signedIn();
     const answer = await connect.read('/dashboard');
     expect(typeof answer['a']).toBe('string');
+  });
+});
+
+describe('answer nesting limit', () => {
+  const nested = (depth: number): string => `{"a":${'['.repeat(depth - 1)}1${']'.repeat(depth - 1)}}`;
+
+  it('takes an answer nested to the limit and refuses one level more as unreadable', async () => {
+    let depth = MAX_ANSWER_DEPTH;
+    server.handle((_req, res) => json(res, 200, nested(depth)));
+    const connect = await signedIn();
+    await expect(connect.read('/dashboard')).resolves.toHaveProperty('a');
+    depth = MAX_ANSWER_DEPTH + 1;
+    await expect(connect.read('/dashboard')).rejects.toMatchObject({
+      status: 502,
+      code: 'format',
+      message: 'Réponse Kelmor inattendue.',
+    });
   });
 });
 

@@ -103,8 +103,9 @@ describe('restore', () => {
     await connect.restore();
     expect([connect.accessToken, connect.refreshToken, connect.deviceId]).toEqual([null, 'R9', 'D9']);
     expect(connect.canResume).toBe(true);
+    // past its period by the phone's clock: only the server's answer to a renewal ends it
     clock.set(Date.UTC(2024, 2, 6));
-    expect(connect.canResume).toBe(false);
+    expect(connect.canResume).toBe(true);
   });
 
   it('changes nothing when there is no record', async () => {
@@ -268,11 +269,13 @@ describe('renewal', () => {
     expect(await storage.get(key())).toBe(
       '{"refresh":"R4","device":"D1","offline_until":"2024-04-04T12:00:00.000Z"}',
     );
+    // the server, whose 30 days are over too, refuses the next renewal: that ends it
     clock.set(START + 30 * DAY_MS);
-    expect(connect.canResume).toBe(false);
     server.reset();
-    expect(await failure(connect._renew())).toEqual(plain(connectErrors.noSession()));
-    expect(server.requests).toHaveLength(0);
+    server.handle((_req, res) => json(res, 401, { code: 'session_over' }));
+    expect((await failure(connect._renew())).status).toBe(401);
+    expect(server.requests.map((r) => r.pathname)).toEqual([`${PREFIX}/token`]);
+    expect(connect.offlineUntil).toEqual(until);
   });
 
   it('sends the refresh token without a bearer credential', async () => {

@@ -1,6 +1,6 @@
 /** One exchange with the marketplace: the address, the body, the deadline and the decoding. */
 import type { MarketplaceOrigin } from '../config';
-import { decodeJson, encodeJson, utf8, type JsonMap } from '../domain/json';
+import { decodeJson, encodeJson, MAX_JSON_DEPTH, utf8, type JsonMap } from '../domain/json';
 import { asJson, textForm } from '../domain/values';
 import type { Clock } from '../platform/clock';
 import {
@@ -24,6 +24,11 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
  * never hold a runaway answer whole. Reading stops as soon as an answer grows past it.
  */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+/**
+ * The deepest nesting an answer may have: the codec's bound less the few levels the cache wraps
+ * around what it stores of an answer, so that whatever was taken from one always reads back.
+ */
+export const MAX_ANSWER_DEPTH = MAX_JSON_DEPTH - 8;
 
 export interface SendOptions {
   /** Sent as a JSON document (ignored when `fields` is given). */
@@ -185,7 +190,7 @@ export function decodeAnswer(path: string, status: number, bytes: Uint8Array): J
   let map: JsonMap = {};
   if (bytes.length > 0) {
     try {
-      map = asJson(decodeJson(utf8.decode(bytes)));
+      map = asJson(decodeJson(utf8.decode(bytes), MAX_ANSWER_DEPTH));
     } catch {
       if (ok) throw connectErrors.unexpectedAnswer();
     }

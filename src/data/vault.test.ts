@@ -225,12 +225,12 @@ describe('Vault failures', () => {
     [
       'clear bytes that are not UTF-8',
       (key) => sealOutside(key, 'snapshot', Buffer.from([0xff, 0xfe])),
-      'TypeError',
+      'VaultError',
     ],
     [
       'clear text that is not JSON',
       (key) => sealOutside(key, 'snapshot', Buffer.from('{"a":')),
-      'SyntaxError',
+      'VaultError',
     ],
   ])('fails to read %s', async (_label, damage, name) => {
     await vault.write('snapshot', { a: 1 });
@@ -393,6 +393,43 @@ describe('Vault opening and clearing', () => {
     if (fails) await expect(clearing).rejects.toBeInstanceOf(KeystoreFault);
     else await clearing;
     expect(existsSync(join(directory, FILE))).toBe(false);
+  });
+});
+
+describe('keeping only some records', () => {
+  const names = (): string[] =>
+    withFile((db) => (db.prepare('SELECT name FROM cache ORDER BY name').pluck().all() as string[]) ?? []);
+
+  it('deletes every other record and keeps those under the prefix readable with the same key', async () => {
+    for (const name of ['snapshot:me', 'drafts:12', 'image:12:a.png', 'drafts:13', 'draftsX', 'Drafts:14'])
+      await vault.write(name, { name });
+    const key = await storage.get(KEY_RECORD);
+    expect(await vault.keepOnly('drafts:')).toBe(2);
+    expect(names()).toEqual(['drafts:12', 'drafts:13']);
+    expect(await storage.get(KEY_RECORD)).toBe(key);
+    expect(await vault.read('drafts:13')).toEqual({ name: 'drafts:13' });
+  });
+
+  it('makes no key and opens nothing for a cache that never had one', async () => {
+    expect(await vault.keepOnly('drafts:')).toBe(0);
+    expect(storage.sets).toBe(0);
+    expect(existsSync(join(directory, FILE))).toBe(false);
+  });
+
+  it('never lets a write that overlapped it land afterwards', async () => {
+    await vault.write('drafts:12', { kept: true });
+    const writing = vault.write('snapshot:orders', { late: true });
+    const keeping = vault.keepOnly('drafts:');
+    const outcome = await writing.then(
+      () => 'written',
+      (error: unknown) => error,
+    );
+    await keeping;
+    expect(outcome).toBeInstanceOf(VaultError);
+    expect(names()).toEqual(['drafts:12']);
+    // a write begun afterwards is stored as usual
+    await vault.write('snapshot:orders', { fresh: true });
+    expect(names()).toEqual(['drafts:12', 'snapshot:orders']);
   });
 });
 

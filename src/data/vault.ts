@@ -29,6 +29,7 @@ export const MAX_RECORD_BYTES = 32 * 1024 * 1024;
 const SELECT_PAYLOAD = 'SELECT payload AS blob FROM cache WHERE name = ?';
 const DELETE_PAYLOAD = 'DELETE FROM cache WHERE name = ?';
 const UPSERT_PAYLOAD = 'INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)';
+const KEEP_ONLY = 'DELETE FROM cache WHERE substr(name, 1, ?) <> ?';
 
 /** The cache's own format was broken: a damaged payload or key record. */
 export class VaultError extends Error {
@@ -59,6 +60,8 @@ export class Vault {
   private pendingOpen: Promise<void> | null = null;
   /** A `clear` under way: openings wait for it, so that none reads the key or file it deletes. */
   private pendingClear: Promise<boolean> | null = null;
+  /** Grows at each `keepOnly`: a write begun before one is not stored after it. */
+  private generation = 0;
 
   constructor(options: VaultOptions) {
     const origin = options.origin ?? marketplace;
@@ -115,11 +118,16 @@ export class Vault {
       payload.subarray(GCM_NONCE_BYTES),
       utf8.encode(name),
     );
-    return asJson(decodeJson(utf8.decode(clear)));
+    try {
+      return asJson(decodeJson(utf8.decode(clear)));
+    } catch (error) {
+      throw new VaultError(`Cache record "${name}" is not UTF-8 JSON`, { cause: error });
+    }
   }
 
   /** Seals the map under that name, replacing any record of the same name. */
   async write(name: string, map: JsonMap): Promise<void> {
+    const generation = this.generation;
     const { database, key } = await this._ready();
     const clear = utf8.encode(encodeJson(map));
     if (clear.length > MAX_RECORD_BYTES)
@@ -131,6 +139,7 @@ export class Vault {
     const payload = new Uint8Array(nonce.length + sealed.length);
     payload.set(nonce, 0);
     payload.set(sealed, nonce.length);
+    if (generation !== this.generation) throw new VaultError('The cache was emptied during the operation');
     await database.run(UPSERT_PAYLOAD, [name, payload]);
   }
 
@@ -138,6 +147,24 @@ export class Vault {
   async remove(name: string): Promise<void> {
     const { database } = await this._ready();
     await database.run(DELETE_PAYLOAD, [name]);
+  }
+
+  /**
+   * Deletes every record but those whose name begins with `prefix` (ASCII); the key and the file stay
+   * for the ones kept. Completes with how many were kept. A cache without a key holds nothing
+   * readable: nothing is kept, and no key is made for it.
+   */
+  async keepOnly(prefix: string): Promise<number> {
+    const unopened = this.database === null && this.pendingOpen === null && this.pendingClear === null;
+    if (unopened && (await this.storage.get(this.keyRecord)) === null) return 0;
+    const { database } = await this._ready();
+    // the deletion is issued in this same turn: a write sealed before it cannot land after it
+    this.generation++;
+    await database.run(KEEP_ONLY, [prefix.length, prefix]);
+    const kept = await database.first('SELECT count(*) AS kept FROM cache');
+    // the deleted records leave the file's pages; a file that cannot be rebuilt now keeps them sealed
+    await database.exec('VACUUM').catch(() => undefined);
+    return Number(kept?.['kept'] ?? 0);
   }
 
   /**

@@ -1,4 +1,12 @@
-import { decodeJson, encodeJson, isJsonInt, jsonEquals, JsonReal, type JsonValue } from './json';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonInt,
+  jsonEquals,
+  JsonReal,
+  MAX_JSON_DEPTH,
+  type JsonValue,
+} from './json';
 
 describe('decodeJson', () => {
   it('tells an integer from a real, on the fast and the exact path alike', () => {
@@ -35,6 +43,32 @@ describe('decodeJson', () => {
       expect(() => decodeJson(text)).toThrow(SyntaxError);
     },
   );
+});
+
+describe('the nesting bound', () => {
+  // an object of lists, ending in an integer (the fast path) or a real (the exact path)
+  const nested = (depth: number, leaf: string): string =>
+    `{"a":${'['.repeat(depth - 1)}${leaf}${']'.repeat(depth - 1)}}`;
+
+  it.each([
+    ['the fast path', '7'],
+    ['the exact path', '7.5'],
+  ])('on %s, takes the deepest document allowed and refuses one level more', (_path, leaf) => {
+    expect(() => encodeJson(decodeJson(nested(MAX_JSON_DEPTH, leaf)))).not.toThrow();
+    expect(() => decodeJson(nested(MAX_JSON_DEPTH + 1, leaf))).toThrow(SyntaxError);
+    expect(() => decodeJson(nested(5000, leaf))).toThrow(SyntaxError);
+    expect(() => decodeJson(nested(8, leaf), 7)).toThrow(SyntaxError);
+    expect(decodeJson(nested(7, leaf), 7)).toBeDefined();
+  });
+
+  it('counts brackets inside texts as text', () => {
+    const text = `"${'['.repeat(MAX_JSON_DEPTH * 2)}"`;
+    expect(decodeJson(`{"a":${text}}`)).toEqual({ a: '['.repeat(MAX_JSON_DEPTH * 2) });
+    expect(decodeJson(`{"a":${text},"b":1.5}`)).toEqual({
+      a: '['.repeat(MAX_JSON_DEPTH * 2),
+      b: new JsonReal(1.5, '1.5'),
+    });
+  });
 });
 
 describe('encodeJson', () => {

@@ -74,12 +74,25 @@ export function jsonNumber(value: unknown): number | undefined {
 // Decoding
 
 /**
- * Proves cheaply that `JSON.parse` would be exact: no real and no integer of more than 15 digits
- * outside strings. Strings are skipped with `indexOf`, which is where most of the bytes are.
+ * The deepest nesting of lists and objects decoded. Far beyond any record of the marketplace or the
+ * cache, and far within what the recursive steps after decoding (the encoder, comparisons) and a
+ * phone's stack can take: a document nested thousands deep would make them throw.
  */
-function parseIsExact(text: string): boolean {
+export const MAX_JSON_DEPTH = 128;
+
+function tooDeep(maxDepth: number): never {
+  throw new SyntaxError(`JSON nested deeper than ${maxDepth} levels`);
+}
+
+/**
+ * Proves cheaply that `JSON.parse` would be exact: no real and no integer of more than 15 digits
+ * outside strings, and refuses a nesting past `maxDepth` on the way. Strings are skipped with
+ * `indexOf`, which is where most of the bytes are.
+ */
+function parseIsExact(text: string, maxDepth: number): boolean {
   const n = text.length;
   let digits = 0;
+  let depth = 0;
   let i = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
@@ -94,7 +107,10 @@ function parseIsExact(text: string): boolean {
     if (c >= 0x30 && c <= 0x39) {
       if (++digits > 15) return false;
     } else {
-      if (c === 0x2e) return false; // '.' only occurs in numbers outside strings
+      if (c === 0x7b || c === 0x5b) {
+        if (++depth > maxDepth) tooDeep(maxDepth);
+      } else if (c === 0x7d || c === 0x5d) depth--;
+      else if (c === 0x2e) return false; // '.' only occurs in numbers outside strings
       if ((c === 0x65 || c === 0x45) && digits > 0) return false; // exponent
       digits = 0;
     }
@@ -109,17 +125,25 @@ function isEscaped(text: string, quote: number): boolean {
   return backslashes % 2 === 1;
 }
 
-/** Decodes JSON text into the value model; throws `SyntaxError` on malformed text. */
-export function decodeJson(text: string): JsonValue {
-  if (parseIsExact(text)) return JSON.parse(text) as JsonValue;
-  return new Parser(text).document();
+/** Decodes JSON text into the value model; throws `SyntaxError` on malformed or too deeply nested text. */
+export function decodeJson(text: string, maxDepth = MAX_JSON_DEPTH): JsonValue {
+  if (parseIsExact(text, maxDepth)) return JSON.parse(text) as JsonValue;
+  return new Parser(text, maxDepth).document();
 }
 
 const INT_RE = /^-?(?:0|[1-9]\d*)$/;
 
 class Parser {
   private i = 0;
-  constructor(private readonly s: string) {}
+  private depth = 0;
+  constructor(
+    private readonly s: string,
+    private readonly maxDepth: number,
+  ) {}
+
+  private enter(): void {
+    if (++this.depth > this.maxDepth) tooDeep(this.maxDepth);
+  }
 
   document(): JsonValue {
     const value = this.value();
@@ -171,10 +195,12 @@ class Parser {
 
   private object(): JsonMap {
     const out: Record<string, JsonValue> = {};
+    this.enter();
     this.i++;
     this.ws();
     if (this.s.charCodeAt(this.i) === 0x7d) {
       this.i++;
+      this.depth--;
       return out;
     }
     for (;;) {
@@ -189,7 +215,10 @@ class Parser {
       Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
       this.ws();
       const c = this.s.charCodeAt(this.i++);
-      if (c === 0x7d) return out;
+      if (c === 0x7d) {
+        this.depth--;
+        return out;
+      }
       if (c !== 0x2c) {
         this.i--;
         this.fail();
@@ -199,17 +228,22 @@ class Parser {
 
   private array(): JsonValue[] {
     const out: JsonValue[] = [];
+    this.enter();
     this.i++;
     this.ws();
     if (this.s.charCodeAt(this.i) === 0x5d) {
       this.i++;
+      this.depth--;
       return out;
     }
     for (;;) {
       out.push(this.value());
       this.ws();
       const c = this.s.charCodeAt(this.i++);
-      if (c === 0x5d) return out;
+      if (c === 0x5d) {
+        this.depth--;
+        return out;
+      }
       if (c !== 0x2c) {
         this.i--;
         this.fail();

@@ -40,6 +40,8 @@ export interface SaleAlertCompanionOptions {
   readonly requestPermission: () => Promise<boolean>;
   /** Whether the application may notify now, without asking (the seller can revoke it at any time). */
   readonly notificationsAllowed: () => Promise<boolean>;
+  /** Removes the sale notifications shown in the tray and the launcher icon's badge. */
+  readonly dismissNotices: () => Promise<void>;
 }
 
 export interface SaleAlertCompanion {
@@ -50,6 +52,7 @@ export interface SaleAlertCompanion {
   alertsActive(device: string): Promise<boolean>;
   /** Sale notifications posted by this installation so far. */
   saleAlertsReceived(): Promise<number>;
+  dismissSaleAlerts(): Promise<void>;
   /** The background run: the check, then the task's own end when the subscription is gone. */
   check(http: HttpClient, notifier: SaleNotifier, clock: Clock): Promise<SaleAlertOutcome>;
 }
@@ -103,6 +106,8 @@ export function createSaleAlertCompanion(options: SaleAlertCompanionOptions): Sa
     },
 
     saleAlertsReceived: () => readReceived(storage, keys),
+
+    dismissSaleAlerts: () => options.dismissNotices(),
 
     async check(http, notifier, clock) {
       const outcome = await runSaleAlertCheck({

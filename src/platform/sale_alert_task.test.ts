@@ -115,6 +115,7 @@ async function alerting(cursorOverride?: bigint): Promise<Alerting> {
       tasks,
       requestPermission: async () => true,
       notificationsAllowed: async () => allowed,
+      dismissNotices: async () => undefined,
     });
   await companion().startAlerts({
     device: answer.device_id,
@@ -322,6 +323,7 @@ describe('the alert companion', () => {
       tasks,
       requestPermission: async () => false,
       notificationsAllowed: async () => false,
+      dismissNotices: async () => undefined,
     });
     // what crosses a platform seam is checked again, whatever its declared type
     await expect(companion.startAlerts(argument as AlertSubscription)).rejects.toBeInstanceOf(TypeError);
@@ -340,6 +342,7 @@ describe('the alert companion', () => {
       tasks: { ...fakeTasks(), register: () => Promise.reject(refusal) },
       requestPermission: async () => true,
       notificationsAllowed: async () => true,
+      dismissNotices: async () => undefined,
     });
     await expect(companion.startAlerts({ device: 'd', token: 'ab'.repeat(48), cursor: 3 })).rejects.toBe(
       refusal,

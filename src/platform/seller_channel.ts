@@ -27,6 +27,8 @@ export interface SellerCalls {
   alertsActive(device: string): Promise<boolean>;
   /** Sale notifications posted on this device so far (an integer); the home's badge counts from it. */
   saleAlertsReceived(): Promise<number>;
+  /** Removes the sale notifications still shown on this device, and the launcher icon's badge. */
+  dismissSaleAlerts(): Promise<void>;
 }
 
 /** The name of one call, for errors and test scripts. */

@@ -10,6 +10,18 @@ import type { AndroidSellerServices } from '../android_services';
 import type { Connect } from '../connect';
 import type { Vault } from '../vault';
 
+/** The cache records of each seller's drafts: this, followed by the vendor id. */
+export const DRAFTS_RECORD_PREFIX = 'drafts:';
+
+export const draftsRecord = (owner: string): string => DRAFTS_RECORD_PREFIX + owner;
+
+/**
+ * What a purge leaves on the phone: the sellers' unsent drafts (a cache that cannot be sorted then
+ * stays whole, and the purge fails), the drafts when the cache can be sorted and else nothing, or
+ * nothing at all.
+ */
+export type PurgeKeeps = 'drafts' | 'drafts if readable' | 'nothing';
+
 export interface WorkspaceCore {
   readonly connect: Connect;
   readonly vault: Vault;
@@ -20,15 +32,23 @@ export interface WorkspaceCore {
 
   snapshot: JsonMap;
   drafts: JsonMap;
+  /** The start sequence has finished. */
+  ready: boolean;
   signedIn: boolean;
   online: boolean;
   /** null while the network channel has not reported yet. */
   network: boolean | null;
   alertsActive: boolean;
   saleAlertBadge: number;
+  /** A sale notification was tapped: the home opens the notifications page. */
+  saleAlertOpened: boolean;
   syncing: boolean;
   notice: string | null;
   pendingSync: Promise<void> | null;
+  /** The session of the pass in `pendingSync`. */
+  _syncSession: number;
+  /** Sign-outs under way: no pass starts meanwhile. */
+  _signingOut: number;
 
   /** The current session's number; it changes whenever a session ends. */
   readonly session: number;
@@ -37,11 +57,18 @@ export interface WorkspaceCore {
   readonly _owner: string | null;
 
   notify(): void;
+  /** A purge or a sign-out begins: `session` moves on, and work of the earlier one stops unheard. */
+  _endSession(): void;
   /** Throws when `session` has ended, so that its work stops before writing into the next one. */
   _checkSession(session: number): void;
   _stopSaleAlerts(): Promise<void>;
-  _purge(): Promise<boolean>;
+  /** Ends the session; the sellers' drafts stay unless told otherwise. */
+  _purge(keeps?: PurgeKeeps): Promise<boolean>;
   _sendQueuedDrafts(session?: number): Promise<void>;
+  /** Joins the pass under way or starts one. */
+  sync(): Promise<void>;
+  /** Reads the sale badge again; never fails. */
+  _refreshSaleBadge(): Promise<void>;
 }
 
 /** The session a piece of work began in has ended (a purge or a sign-out began): it stops unheard. */

@@ -2,12 +2,13 @@ export {
   Workspace,
   ERASE_FAILED_NOTICE,
   OPERATION_FAILED_NOTICE,
+  READ_REFUSED_NOTICE,
   RESET_NOTICE,
   SIGN_OUT_NOTICE,
 } from './workspace';
 export type { Listener, PickerCleanup, WorkspaceOptions } from './workspace';
 export type { WorkspaceView } from './view';
-export { INCOMPLETE_NOTICE, INTERRUPTED_NOTICE, MAX_PAGE } from './sync';
+export { INCOMPLETE_NOTICE, INTERRUPTED_NOTICE, MAX_PAGE, SELLER_CHANGED_NOTICE } from './sync';
 export { CONFLICT_LINE, MANUAL_LINE, QUEUED_LINE, RETRY_LINE } from './draft_record';
 export type { DraftOptions, DraftQueueState, DraftRecord, DraftSheet } from './draft_record';
 export { productPath } from './products';

@@ -9,7 +9,7 @@
 import { formatUtc } from '../../domain/dates';
 import { encodeJson, isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
 import { type Connect, ConnectError } from '../connect';
-import { RecordTooLargeError } from '../vault';
+import { RecordTooLargeError, VaultError } from '../vault';
 import { readList, UnexpectedData, type ListResult } from './list_reader';
 import { RequestPool } from './request_pool';
 import {
@@ -23,7 +23,7 @@ import {
   type ListCursor,
   type PageMark,
 } from './snapshot_store';
-import type { WorkspaceCore } from './core';
+import { draftsRecord, type WorkspaceCore } from './core';
 
 export { MAX_PAGE, PER_PAGE, READ_AHEAD } from './list_reader';
 
@@ -39,9 +39,19 @@ export const SUMMARIES = [
 export const MAX_IN_FLIGHT = 4;
 export const INCOMPLETE_NOTICE = 'Synchronisation incomplète. Réessayez.';
 export const INTERRUPTED_NOTICE = 'La synchronisation a été interrompue.';
+/** "/me" named another seller than the one whose data this phone holds. */
+export const SELLER_CHANGED_NOTICE =
+  'Le serveur a répondu pour un autre compte vendeur. Reconnectez-vous, vos brouillons sont conservés.';
 
 const expired = (): ConnectError => new ConnectError(401, 'expired', 'Votre session a expiré.');
 const unreadableSeller = (): ConnectError => new ConnectError(502, 'format', 'Compte vendeur illisible.');
+const sellerChanged = (): ConnectError => new ConnectError(401, 'seller_changed', SELLER_CHANGED_NOTICE);
+
+/** A drafts record proved damaged holds nothing to recover; a cache that refused to answer fails the pass. */
+function unlessDamaged(failure: unknown): JsonMap {
+  if (failure instanceof VaultError && !(failure instanceof RecordTooLargeError)) return {};
+  throw failure;
+}
 
 export async function synchronize(ws: WorkspaceCore): Promise<void> {
   const session = ws.session;
@@ -143,11 +153,14 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
     throw new UnexpectedData('"readable" is not a list');
 
   const owner = ws._owner;
-  if (owner !== null && owner !== String(vendorId)) {
-    await ws.vault.clear();
+  // an answer for another seller (a wrong or hostile origin) is stored nowhere: the session ends,
+  // and the purge keeps the drafts of the seller whose data this is
+  if (owner !== null && owner !== String(vendorId)) throw sellerChanged();
+  if (owner === null) {
+    // the first pass of a session: drafts this seller left in an earlier one come back
+    const drafts = await ws.vault.read(draftsRecord(String(vendorId))).catch(unlessDamaged);
     ws._checkSession(session);
-    ws.snapshot = {};
-    ws.drafts = {};
+    ws.drafts = drafts;
   }
   ws.online = true;
   // "Connecté" shows at once; an account read as it was is not written again

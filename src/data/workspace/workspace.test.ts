@@ -1,4 +1,5 @@
 import { formatUtc } from '../../domain/dates';
+import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -15,6 +16,7 @@ import { type Device, gate, newDevice, openWorkspace, until } from './test_suppo
 import { ConnectError } from '../connect';
 import {
   INCOMPLETE_NOTICE,
+  SELLER_CHANGED_NOTICE,
   OPERATION_FAILED_NOTICE,
   RESET_NOTICE,
   SIGN_OUT_NOTICE,
@@ -92,7 +94,7 @@ describe('start', () => {
     expect(again.syncing).toBe(false);
   });
 
-  it('with a session whose 30 days are over purges everything without a notice', async () => {
+  it('with a session whose 30 days are over asks the server, whose refusal purges it with its reason', async () => {
     const first = await signedIn();
     first.dispose();
     const key = `kelmor-connect:${fake.origin.host}`;
@@ -101,15 +103,16 @@ describe('start', () => {
       key,
       JSON.stringify({ ...record, offline_until: formatUtc({ epochMs: Date.now() - 1000 }) }),
     );
+    fake.on('POST', '/token', { status: 401, json: { code: 'session_over' } });
     const requestsBefore = fake.requests.length;
 
     const again = workspace();
     await again.start();
     expect(again.signedIn).toBe(false);
-    expect(again.notice).toBeNull();
+    expect(again.notice).toBe('Votre session a expiré. Reconnectez-vous.');
     expect(await device.storage.get(key)).toBeNull();
     expect(await readSnapshot(again.vault)).toEqual({});
-    expect(fake.requests.length).toBe(requestsBefore);
+    expect(fake.requests.slice(requestsBefore).map((r) => `${r.method} ${r.path}`)).toEqual(['POST /token']);
   });
 
   it('with an unreadable session record purges and says the data had to be reset', async () => {
@@ -267,14 +270,47 @@ describe('synchronisation', () => {
     expect(ws.snapshot['sections']).toBeDefined();
   });
 
-  it('a change of seller wipes the cache and the drafts of the previous one', async () => {
-    const ws = await signedIn();
-    await storeDraft(ws, 'd1', { id: 'd1', title: 'T', description: '', price: '5' });
-    fake.on('GET', '/me', { json: { vendor_id: 13, readable: ALL_GRANTS } });
+  it.each([
+    ['the same seller', 12, { d1: { title: 'T' } }],
+    ['another seller', 13, {}],
+  ])(
+    'a "/me" for another seller stores nothing of it and ends the session; %s signing in next finds the drafts it should',
+    async (_who, next, drafts) => {
+      const ws = await signedIn(ALL_GRANTS, { products: [product(1)] });
+      await storeDraft(ws, 'd1', { id: 'd1', title: 'T', description: '', price: '5' });
+      fake.on('GET', '/me', { json: { vendor_id: 99, readable: ALL_GRANTS } });
+      const before = fake.requests.length;
+      await ws.sync();
+      expect(fake.requests.slice(before).map((r) => r.path)).toEqual(['/me']);
+      expect([ws.signedIn, ws.notice]).toEqual([false, SELLER_CHANGED_NOTICE]);
+      expect([ws.snapshot, ws.drafts]).toEqual([{}, {}]);
+      expect(await device.storage.get(`kelmor-connect:${fake.origin.host}`)).toBeNull();
+      expect(await readSnapshot(ws.vault)).toEqual({});
+      expect(await ws.vault.read('drafts:12')).toMatchObject({ d1: { title: 'T' } });
+
+      // a restart, then a sign-in
+      ws.dispose();
+      const again = workspace();
+      await again.start();
+      expect(again.signedIn).toBe(false);
+      serveSeller(fake, { vendor_id: next, readable: ALL_GRANTS, sale_alerts: false });
+      await again.signIn('awa@demo.kelmor.test', 'secret-password');
+      expect([again.owner, again.online]).toEqual([String(next), true]);
+      expect(again.drafts).toMatchObject(drafts);
+      expect(Object.keys(again.drafts)).toEqual(Object.keys(drafts));
+      expect(again.resource('products')).toEqual({ items: [] });
+    },
+  );
+
+  it('an answer nested thousands of levels deep is one refused entry: the other lists still update', async () => {
+    const ws = await signedIn(ALL_GRANTS, { products: [product(1)], orders: [{ id: 5 }] });
+    const deep = `{"items":[{"id":6,"lines":${'['.repeat(5000)}${']'.repeat(5000)}}],"next_page":null}`;
+    fake.on('GET', '/orders', { raw: deep, headers: { 'content-type': 'application/json' } });
+    fake.on('GET', '/products', { json: { items: [product(1), product(2)], next_page: null } });
     await ws.sync();
-    expect(ws._owner).toBe('13');
-    expect(ws.drafts).toEqual({});
-    expect(await ws.vault.read('drafts:12')).toEqual({});
+    expect([ws.online, ws.notice]).toEqual([true, INCOMPLETE_NOTICE]);
+    expect(ws.resource('products')).toEqual({ items: [product(1), product(2)] });
+    expect(ws.resource('orders')).toEqual({ items: [{ id: 5 }] });
   });
 
   it('an unreachable server clears "online" and keeps the snapshot', async () => {
@@ -296,6 +332,31 @@ describe('sign-out', () => {
     expect(device.channel.calls.map((c) => c.method)).toContain('stopAlerts');
   });
 
+  it.each<[string, (ws: Workspace) => Promise<void>]>([
+    ['signing out', (ws) => ws.signOut()],
+    [
+      'a session the server ends',
+      (ws) => {
+        fake.on('GET', '/me', { status: 401, json: {} });
+        fake.on('POST', '/token', { status: 401, json: {} });
+        return ws.sync();
+      },
+    ],
+  ])(
+    '%s takes the sale notifications and the badge off the phone, once the alerts are stopped',
+    async (_what, end) => {
+      const ws = await signedIn();
+      device.channel.answer('stopAlerts', null);
+      device.channel.answer('dismissSaleAlerts', null);
+      const before = device.channel.calls.length;
+      await end(ws);
+      expect(ws.signedIn).toBe(false);
+      const methods = device.channel.calls.slice(before).map((c) => c.method);
+      expect(methods).toContain('dismissSaleAlerts');
+      expect(methods.lastIndexOf('stopAlerts')).toBeLessThan(methods.indexOf('dismissSaleAlerts'));
+    },
+  );
+
   it('purges all the same when the server cannot be told, and says so', async () => {
     const ws = await signedIn();
     fake.on('DELETE', '/session', { status: 500, json: {} });
@@ -310,6 +371,19 @@ describe('a session that ends during a pass', () => {
   const cacheLeft = async (): Promise<boolean> =>
     (await device.storage.get(`kelmor-cache:${fake.origin.host}`)) !== null ||
     existsSync(join(device.directory, `${fake.origin.host}.db`));
+  /** The names of the records in the cache file, none when there is no file. */
+  const recordsLeft = (): string[] => {
+    const file = join(device.directory, `${fake.origin.host}.db`);
+    if (!existsSync(file)) return [];
+    const db = new Database(file, { readonly: true });
+    try {
+      return (db.prepare('SELECT name FROM cache ORDER BY name').all() as { name: string }[]).map(
+        (r) => r.name,
+      );
+    } finally {
+      db.close();
+    }
+  };
 
   /** Holds the n-th request of that route until released, then answers as the route did. */
   function holdRequest(method: string, path: string, nth: number, reply: () => FakeReply) {
@@ -356,7 +430,8 @@ describe('a session that ends during a pass', () => {
     expect(ws.drafts).toEqual({});
     expect(ws.online).toBe(false);
     expect(ws.notice).toBeNull();
-    expect(await cacheLeft()).toBe(false);
+    // the seller's drafts record stays for that seller, and nothing the pass read reached the cache
+    expect(recordsLeft()).toEqual(['drafts:12']);
   });
 
   it('no pass starts once a sign-out began, whatever asks for one', async () => {

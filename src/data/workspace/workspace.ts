@@ -14,7 +14,7 @@ import type { SecureStorage } from '../../platform/secure_storage';
 import type { SellerChannel, Subscription } from '../../platform/seller_channel';
 import type { SqliteEngine } from '../../platform/sqlite';
 import { AndroidSellerServices } from '../android_services';
-import { type Connect, ConnectError } from '../connect';
+import type { Connect } from '../connect';
 import { Vault } from '../vault';
 import {
   readDevices,
@@ -26,7 +26,9 @@ import {
   submitIdentity,
   type MetaChange,
 } from './account';
-import { SessionEnded, type WorkspaceCore } from './core';
+import { SessionEnded, type PurgeKeeps, type WorkspaceCore } from './core';
+import * as lifecycle from './lifecycle';
+import type { PickerCleanup } from './lifecycle';
 import { markSaleAlertsSeen, refreshSaleBadge } from './alert_badge';
 import { setSaleAlerts } from './alerts';
 import { readDraft, type DraftRecord, type DraftSheet } from './draft_record';
@@ -34,8 +36,7 @@ import { deleteDraft, queueDraft, saveDraft, sendDraft, sendQueuedDrafts } from 
 import { goalRecordName, readGoal, writeGoal } from './goal';
 import { productImage } from './images';
 import { type ProductTexts, saveProduct, submitProduct } from './products';
-import { readSnapshot } from './snapshot_store';
-import { pages, synchronize } from './sync';
+import { pages } from './sync';
 import type { WorkspaceView } from './view';
 import {
   previewWithdrawal,
@@ -44,17 +45,14 @@ import {
   type WithdrawalReview,
 } from './withdrawal';
 
-export const RESET_NOTICE = 'Les données de session doivent être réinitialisées.';
-export const SIGN_OUT_NOTICE = 'Données locales effacées. Révoquez l’appareil en ligne si nécessaire.';
-/** The session ended, but some local data could not be deleted (the next start tries again). */
-export const ERASE_FAILED_NOTICE =
-  'Vous êtes déconnecté, mais certaines données locales n’ont pas pu être supprimées. Redémarrez l’application pour terminer l’effacement.';
-export const OPERATION_FAILED_NOTICE = 'Impossible de terminer l’opération. Réessayez.';
-
-/** Deletes the copies a file picker keeps of files picked in earlier runs. */
-export interface PickerCleanup {
-  clearTemporaryCopies(): Promise<void>;
-}
+export {
+  ERASE_FAILED_NOTICE,
+  OPERATION_FAILED_NOTICE,
+  READ_REFUSED_NOTICE,
+  RESET_NOTICE,
+  SIGN_OUT_NOTICE,
+  type PickerCleanup,
+} from './lifecycle';
 
 export interface WorkspaceOptions {
   connect: Connect;
@@ -98,12 +96,13 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   alertsPosted: Subscription | null = null;
   pendingSync: Promise<void> | null = null;
 
+  /** Sign-outs under way: no pass starts meanwhile. */
+  _signingOut = 0;
+  /** The session of the pass in `pendingSync`. */
+  _syncSession = 0;
+
   /** Grows when a purge or a sign-out begins: work of an earlier session checks it before writing. */
   private _session = 0;
-  /** Sign-outs under way: no pass starts meanwhile. */
-  private signingOut = 0;
-  /** The session of the pass in `pendingSync`. */
-  private syncSession = 0;
 
   private readonly listeners = new ListenerSet();
   private grantsOf: JsonMap | null = null;
@@ -195,6 +194,10 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     return this._session;
   }
 
+  _endSession(): void {
+    this._session++;
+  }
+
   /** Stops work begun in an earlier session before it writes into this one. */
   _checkSession(session: number): void {
     if (session !== this._session) throw new SessionEnded('The session ended during the operation');
@@ -209,42 +212,12 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
 
   async start(): Promise<void> {
     this.networkEvents = this.services.connectivity(
-      (connected) => this.onNetwork(connected),
+      (connected) => lifecycle.onNetwork(this, connected),
       () => {},
     );
-    this.alertOpens = this.services.saleAlertOpens(() => this.onSaleAlertOpen());
+    this.alertOpens = this.services.saleAlertOpens(() => lifecycle.onSaleAlertOpen(this));
     this.alertsPosted = this.services.saleAlertsPosted(() => void this._refreshSaleBadge());
-    try {
-      await this.picker?.clearTemporaryCopies();
-    } catch {
-      // leftovers of an earlier run are harmless
-    }
-    try {
-      // a passing fault of the secure storage or the database is tried once more before the local
-      // data is declared unreadable; data that is really damaged fails the same way twice
-      await this.restoreLocal().catch(() => this.restoreLocal());
-    } catch {
-      try {
-        await this._purge();
-        this.notice = RESET_NOTICE;
-      } catch (purgeFailure) {
-        this.ready = true;
-        this.notify();
-        throw purgeFailure;
-      }
-    }
-    this.ready = true;
-    this.notify();
-    if (!this.signedIn) return;
-    // sales alerted while the app was closed show at once, without waiting for the network
-    void this._refreshSaleBadge();
-    await this.sync();
-  }
-
-  private onSaleAlertOpen(): void {
-    this.saleAlertOpened = true;
-    this.notify();
-    void this._refreshSaleBadge();
+    await lifecycle.start(this, this.picker);
   }
 
   /** True once per tap on a sale notification, for the screen that opens the notifications page. */
@@ -268,105 +241,29 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     return markSaleAlertsSeen(this);
   }
 
-  private async restoreLocal(): Promise<void> {
-    this.signedIn = false;
-    await this.connect.restore();
-    if (this.connect.canResume) {
-      this.signedIn = true;
-      this.snapshot = await readSnapshot(this.vault);
-      const owner = this._owner;
-      if (owner !== null) this.drafts = await this.vault.read(`drafts:${owner}`);
-    } else {
-      await this._purge();
-    }
+  signIn(identifier: string, password: string): Promise<void> {
+    return lifecycle.signIn(this, identifier, password);
   }
 
-  private onNetwork(connected: boolean): void {
-    if (connected === this.network) return;
-    const cameBack = this.network === false && connected;
-    this.network = connected;
-    this.notify();
-    if (this.ready && this.signedIn && cameBack) this.background(this.sync());
-  }
-
-  async signIn(identifier: string, password: string): Promise<void> {
-    await this._purge();
-    await this.connect.signIn(identifier, password);
-    this.signedIn = true;
-    this.notice = null;
-    this.notify();
-    await this.sync();
-  }
-
-  async signOut(): Promise<void> {
-    // From here no pass starts, and the one under way stops before its next write.
-    this.signingOut++;
-    this._session++;
-    try {
-      await this._stopSaleAlerts();
-      if (this.pendingSync) await this.pendingSync.catch(() => undefined);
-      if (!this.signedIn) return;
-      try {
-        await this.connect.call('DELETE', '/session');
-      } catch {
-        this.notice = SIGN_OUT_NOTICE;
-      }
-      // the session is over whatever the storage refused: its record is deleted or signed out first
-      const erased = await this._purge().catch(() => false);
-      if (!erased) this.notice = ERASE_FAILED_NOTICE;
-    } finally {
-      this.signingOut--;
-    }
-    this.notify();
+  signOut(): Promise<void> {
+    return lifecycle.signOut(this);
   }
 
   /**
-   * The session record goes first, so that no later start resumes; every deletion is tried whatever
-   * failed before it, and the first failure is raised at the end. False when a record could only be
-   * neutralised (signed out, key replaced), not deleted.
+   * Ends the session: its record first, so that no later start resumes, then the cache. False when a
+   * record could only be neutralised (signed out, key replaced), not deleted.
    */
-  async _purge(): Promise<boolean> {
-    this._session++;
-    this.signedIn = false;
-    this.online = false;
-    this.snapshot = {};
-    this.drafts = {};
-    this.saleAlertBadge = 0;
-    this.saleAlertOpened = false;
-    await this._stopSaleAlerts();
-    const failures: unknown[] = [];
-    const attempt = async (clear: () => Promise<boolean>): Promise<boolean> => {
-      try {
-        return await clear();
-      } catch (failure) {
-        failures.push(failure);
-        return false;
-      }
-    };
-    const session = await attempt(() => this.connect.clear());
-    const cache = await attempt(() => this.vault.clear());
-    if (failures.length > 0) throw failures[0];
-    return session && cache;
+  _purge(keeps?: PurgeKeeps): Promise<boolean> {
+    return lifecycle.purge(this, keeps);
   }
 
-  async _stopSaleAlerts(): Promise<void> {
-    this.alertsActive = false;
-    try {
-      await this.services.stopAlerts();
-    } catch {
-      // stopping alerts that cannot be reached leaves nothing running for us
-    }
+  _stopSaleAlerts(): Promise<void> {
+    return lifecycle.stopSaleAlerts(this);
   }
 
-  /**
-   * For an operation started without waiting for it: its failure becomes the notice (its own
-   * message when it has one for the seller) instead of an unhandled rejection. Never fails.
-   */
+  /** Runs an operation without waiting for it; its failure becomes the notice. Never fails. */
   background(operation: Promise<unknown>): void {
-    operation.catch((failure: unknown) => {
-      this.notice = failure instanceof ConnectError ? failure.message : OPERATION_FAILED_NOTICE;
-      this.notify();
-    });
+    lifecycle.background(this, operation);
   }
 
   dispose(): void {
@@ -382,21 +279,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   // ---- synchronisation, drafts, images, alerts ------------------------------------------------
 
   sync(): Promise<void> {
-    if (!this.signedIn || this.network === false || this.signingOut > 0) return Promise.resolve();
-    if (this.pendingSync) {
-      if (this.syncSession === this._session) return this.pendingSync;
-      // the pass of an ended session is stopping; this session's own pass follows it
-      return this.pendingSync.catch(() => undefined).then(() => this.sync());
-    }
-    this.syncSession = this._session;
-    // the badge is read after each pass, failed or not; a pass also runs when the app comes to the front
-    const pass = synchronize(this)
-      .finally(() => this._refreshSaleBadge())
-      .finally(() => {
-        if (this.pendingSync === pass) this.pendingSync = null;
-      });
-    this.pendingSync = pass;
-    return pass;
+    return lifecycle.sync(this);
   }
 
   _pages(name: string): Promise<JsonMap> {

@@ -25,6 +25,8 @@ const mockNotifications = {
   receivedListeners: new Set<(notification: unknown) => void>(),
   lastResponse: null as unknown,
   cleared: 0,
+  tray: [] as unknown[],
+  badge: null as number | null,
 };
 const mockStore = new Map<string, string>();
 
@@ -66,6 +68,16 @@ jest.mock('expo-notifications', () => ({
   clearLastNotificationResponseAsync: async () => {
     mockNotifications.cleared++;
   },
+  getPresentedNotificationsAsync: async () => [...mockNotifications.tray],
+  dismissNotificationAsync: async (identifier: string) => {
+    mockNotifications.tray = mockNotifications.tray.filter(
+      (n) => (n as { request: { identifier: string } }).request.identifier !== identifier,
+    );
+  },
+  setBadgeCountAsync: async (count: number) => {
+    mockNotifications.badge = count;
+    return true;
+  },
 }));
 
 jest.mock('expo-secure-store', () => ({
@@ -102,6 +114,8 @@ beforeEach(() => {
   mockNotifications.asked = 0;
   mockNotifications.lastResponse = null;
   mockNotifications.cleared = 0;
+  mockNotifications.tray = [];
+  mockNotifications.badge = null;
   mockStore.clear();
   mockTasks.registered.clear();
 });
@@ -176,6 +190,18 @@ describe('the Android sale alerts', () => {
     expect(opens).toHaveLength(2);
     subscription.cancel();
     expect(mockNotifications.responseListeners.size).toBe(0);
+  });
+
+  it('takes the sale notifications out of the tray, the summary included, and clears the badge', async () => {
+    mockNotifications.tray = [
+      tap('kelmor-sale-41').notification,
+      tap('kelmor-sales-summary').notification,
+      tap('other', 'reminder').notification,
+    ];
+    mockNotifications.badge = 3;
+    await nativeSaleAlerts.dismissSaleAlerts();
+    expect(mockNotifications.tray).toEqual([tap('other', 'reminder').notification]);
+    expect(mockNotifications.badge).toBe(0);
   });
 
   it('reports the sale notifications shown while the app runs, and no other', () => {

@@ -75,6 +75,14 @@ async function requestPermission(): Promise<boolean> {
   return (await Notifications.requestPermissionsAsync()).granted;
 }
 
+/** The sale notifications left in the tray (each sale and the summary) go, and the icon's badge with them. */
+async function dismissNotices(): Promise<void> {
+  const shown = await Notifications.getPresentedNotificationsAsync();
+  for (const notification of shown)
+    if (isSale(notification)) await Notifications.dismissNotificationAsync(notification.request.identifier);
+  await Notifications.setBadgeCountAsync(0);
+}
+
 export const nativeSaleAlerts: SaleAlertCompanion = createSaleAlertCompanion({
   origin: marketplace.origin,
   host: marketplace.host,
@@ -86,6 +94,7 @@ export const nativeSaleAlerts: SaleAlertCompanion = createSaleAlertCompanion({
   },
   requestPermission,
   notificationsAllowed,
+  dismissNotices,
 });
 
 export function defineSaleAlertTask(): void {

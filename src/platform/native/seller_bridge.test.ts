@@ -32,6 +32,7 @@ function fakeModule(): jest.Mocked<SaleAlertCompanion> {
     stopAlerts: jest.fn(async (): Promise<void> => undefined),
     alertsActive: jest.fn(async (_device: string): Promise<boolean> => false),
     saleAlertsReceived: jest.fn(async (): Promise<number> => 4),
+    dismissSaleAlerts: jest.fn(async (): Promise<void> => undefined),
     check: jest.fn(async (..._args: Parameters<SaleAlertCompanion['check']>): Promise<SaleAlertOutcome> => ({
       kind: 'off',
     })),
@@ -46,6 +47,7 @@ const call = (channel: SellerChannel, method: SellerMethod): Promise<unknown> =>
     stopAlerts: () => channel.stopAlerts(),
     alertsActive: () => channel.alertsActive('d'),
     saleAlertsReceived: () => channel.saleAlertsReceived(),
+    dismissSaleAlerts: () => channel.dismissSaleAlerts(),
   })[method]();
 
 const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -58,6 +60,7 @@ describe('Android channel', () => {
     'stopAlerts',
     'alertsActive',
     'saleAlertsReceived',
+    'dismissSaleAlerts',
   ] as SellerMethod[])('fails %s when the module is missing', async (method) => {
     await expect(call(nativeSellerChannel(null, idle), method)).rejects.toBeInstanceOf(
       CompanionUnavailableError,
@@ -73,6 +76,8 @@ describe('Android channel', () => {
     expect(await channel.saleAlertsReceived()).toBe(4);
     await channel.stopAlerts();
     expect(module.stopAlerts).toHaveBeenCalledTimes(1);
+    await channel.dismissSaleAlerts();
+    expect(module.dismissSaleAlerts).toHaveBeenCalledTimes(1);
     const refusal = new Error('SecurityException');
     module.stopAlerts.mockRejectedValueOnce(refusal);
     await expect(channel.stopAlerts()).rejects.toBe(refusal);

@@ -56,6 +56,7 @@ export function nativeSellerChannel(
     stopAlerts: async () => companion('stopAlerts').stopAlerts(),
     alertsActive: async (device: string) => companion('alertsActive').alertsActive(device),
     saleAlertsReceived: async () => companion('saleAlertsReceived').saleAlertsReceived(),
+    dismissSaleAlerts: async () => companion('dismissSaleAlerts').dismissSaleAlerts(),
 
     listenNetwork(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Subscription {
       let open = true;

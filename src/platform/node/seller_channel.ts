@@ -78,6 +78,7 @@ export function createFakeSellerChannel(
     stopAlerts: () => call<void>('stopAlerts'),
     alertsActive: (device: string) => call<boolean>('alertsActive', device),
     saleAlertsReceived: () => call<number>('saleAlertsReceived'),
+    dismissSaleAlerts: () => call<void>('dismissSaleAlerts'),
 
     listenNetwork(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Subscription {
       // each subscription is its own entry, even for the same callbacks

@@ -144,6 +144,11 @@ export function createWebSellerChannel(options: WebSellerChannelOptions = {}): S
       throw new CompanionUnavailableError('saleAlertsReceived');
     },
 
+    async dismissSaleAlerts(): Promise<void> {
+      // the browser shows its notifications for a moment and keeps them itself
+      throw new CompanionUnavailableError('dismissSaleAlerts');
+    },
+
     listenNetwork(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Subscription {
       const source = options.network ?? browserNetwork();
       if (source === undefined) {

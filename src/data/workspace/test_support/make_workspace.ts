@@ -11,6 +11,7 @@ import { createMemorySecureStorage } from '../../../platform/node/secure_storage
 import { createFakeSellerChannel, type FakeSellerChannel } from '../../../platform/node/seller_channel';
 import { createNodeSqlite } from '../../../platform/node/sqlite';
 import type { SecureStorage } from '../../../platform/secure_storage';
+import type { SqliteEngine } from '../../../platform/sqlite';
 import type { JsonValue } from '../../../domain/json';
 import { Connect } from '../../connect';
 import { Workspace } from '../workspace';
@@ -26,6 +27,8 @@ import {
 export interface Device {
   storage: SecureStorage;
   directory: string;
+  /** Makes the engine over `directory` for each start of the app; a plain one when not given. */
+  sqlite?: () => SqliteEngine;
   channel: FakeSellerChannel;
   dispose(): void;
 }
@@ -46,7 +49,7 @@ export function openWorkspace(device: Device, origin: MarketplaceOrigin, clock?:
   return new Workspace({
     connect,
     storage: device.storage,
-    sqlite: createNodeSqlite(device.directory),
+    sqlite: device.sqlite?.() ?? createNodeSqlite(device.directory),
     crypto: createNodeCrypto(),
     channel: device.channel,
     http: createNodeHttpClient,

@@ -1,0 +1,234 @@
+/**
+ * The course of a session in the workspace: the start (the stored session, snapshot and drafts read
+ * back), sign-in, sign-out, the purge that ends a session, the network events and the joining of
+ * passes. It works on the core only; `Workspace` wires it.
+ */
+import { GcmAuthenticationError } from '../../platform/crypto';
+import { ConnectError, SessionRecordError } from '../connect';
+import { RecordTooLargeError, VaultError } from '../vault';
+import { DRAFTS_RECORD_PREFIX, draftsRecord, type PurgeKeeps, type WorkspaceCore } from './core';
+import { readSnapshot } from './snapshot_store';
+import { synchronize } from './sync';
+
+export const RESET_NOTICE = 'Les données de session doivent être réinitialisées.';
+export const SIGN_OUT_NOTICE = 'Données locales effacées. Révoquez l’appareil en ligne si nécessaire.';
+/** The session ended, but some local data could not be deleted (the next start tries again). */
+export const ERASE_FAILED_NOTICE =
+  'Vous êtes déconnecté, mais certaines données locales n’ont pas pu être supprimées. Redémarrez l’application pour terminer l’effacement.';
+/** The stored data could not be read at start; nothing proved it damaged, so nothing was deleted. */
+export const READ_REFUSED_NOTICE =
+  'Les données de ce téléphone n’ont pas pu être lues, rien n’a été effacé. Redémarrez l’application pour réessayer.';
+export const OPERATION_FAILED_NOTICE = 'Impossible de terminer l’opération. Réessayez.';
+
+/** Deletes the copies a file picker keeps of files picked in earlier runs. */
+export interface PickerCleanup {
+  clearTemporaryCopies(): Promise<void>;
+}
+
+export async function start(ws: WorkspaceCore, picker: PickerCleanup | undefined): Promise<void> {
+  try {
+    await picker?.clearTemporaryCopies();
+  } catch {
+    // leftovers of an earlier run are harmless
+  }
+  let resumed = false;
+  let damaged = false;
+  try {
+    // a passing fault of the secure storage or the database is tried once more
+    resumed = await restoreLocal(ws).catch(() => restoreLocal(ws));
+  } catch (failure) {
+    forgetLocal(ws);
+    if (!provedDamaged(failure)) {
+      // a storage that refused to answer proves nothing: everything stays for the next start
+      ws.notice = READ_REFUSED_NOTICE;
+      ws.ready = true;
+      ws.notify();
+      return;
+    }
+    damaged = true;
+  }
+  if (!resumed) {
+    try {
+      const keeps: PurgeKeeps = damaged ? 'nothing' : 'drafts';
+      await purge(ws, keeps).catch(() => purge(ws, keeps));
+      if (damaged) ws.notice = RESET_NOTICE;
+    } catch (purgeFailure) {
+      ws.ready = true;
+      ws.notify();
+      throw purgeFailure;
+    }
+  }
+  ws.ready = true;
+  ws.notify();
+  if (!ws.signedIn) return;
+  // sales alerted while the app was closed show at once, without waiting for the network
+  void ws._refreshSaleBadge();
+  await ws.sync();
+}
+
+/**
+ * Only these prove the stored data damaged (a record that is not ours, a payload that does not
+ * authenticate or decode, a key record that is not a key); anything else is the storage refusing,
+ * which may pass.
+ */
+function provedDamaged(failure: unknown): boolean {
+  if (failure instanceof VaultError) return !(failure instanceof RecordTooLargeError);
+  return failure instanceof SessionRecordError || failure instanceof GcmAuthenticationError;
+}
+
+/** Reads back the stored session, snapshot and drafts; false when there is no session to resume. */
+async function restoreLocal(ws: WorkspaceCore): Promise<boolean> {
+  forgetLocal(ws);
+  await ws.connect.restore();
+  if (!ws.connect.canResume) return false;
+  ws.snapshot = await readSnapshot(ws.vault);
+  const owner = ws._owner;
+  if (owner !== null) ws.drafts = await ws.vault.read(draftsRecord(owner));
+  ws.signedIn = true;
+  return true;
+}
+
+function forgetLocal(ws: WorkspaceCore): void {
+  ws.signedIn = false;
+  ws.snapshot = {};
+  ws.drafts = {};
+}
+
+export function onNetwork(ws: WorkspaceCore, connected: boolean): void {
+  if (connected === ws.network) return;
+  const cameBack = ws.network === false && connected;
+  ws.network = connected;
+  ws.notify();
+  if (ws.ready && ws.signedIn && cameBack) background(ws, ws.sync());
+}
+
+export function onSaleAlertOpen(ws: WorkspaceCore): void {
+  ws.saleAlertOpened = true;
+  ws.notify();
+  void ws._refreshSaleBadge();
+}
+
+export async function signIn(ws: WorkspaceCore, identifier: string, password: string): Promise<void> {
+  // a cache that cannot even be sorted now goes whole: else it would stop every sign-in
+  await purge(ws, 'drafts if readable');
+  await ws.connect.signIn(identifier, password);
+  ws.signedIn = true;
+  ws.notice = null;
+  ws.notify();
+  await ws.sync();
+}
+
+export async function signOut(ws: WorkspaceCore): Promise<void> {
+  // From here no pass starts, and the one under way stops before its next write.
+  ws._signingOut++;
+  ws._endSession();
+  try {
+    await stopSaleAlerts(ws);
+    if (ws.pendingSync) await ws.pendingSync.catch(() => undefined);
+    if (!ws.signedIn) return;
+    try {
+      await ws.connect.call('DELETE', '/session');
+    } catch {
+      ws.notice = SIGN_OUT_NOTICE;
+    }
+    // the session is over whatever the storage refused: its record is deleted or signed out first
+    const erased = await purge(ws, 'nothing').catch(() => false);
+    if (!erased) ws.notice = ERASE_FAILED_NOTICE;
+  } finally {
+    ws._signingOut--;
+  }
+  ws.notify();
+}
+
+/**
+ * Ends the session. The session record goes first, so that no later start resumes; every deletion
+ * is tried whatever failed before it, and the first failure is raised at the end. False when a
+ * record could only be neutralised (signed out, key replaced), not deleted.
+ *
+ * Only the seller's own sign-out (and damaged data) erases everything. A session that ends
+ * otherwise (expired, refused, another seller's answer, the next sign-in) keeps the drafts records:
+ * they are read only under their own seller's vendor id, so that seller finds them at the next
+ * sign-in and no other seller ever sees them. Everything else goes, and a write of the ended
+ * session still under way is not stored (`Vault.keepOnly`).
+ */
+export async function purge(ws: WorkspaceCore, keeps: PurgeKeeps = 'drafts'): Promise<boolean> {
+  ws._endSession();
+  ws.signedIn = false;
+  ws.online = false;
+  ws.snapshot = {};
+  ws.drafts = {};
+  ws.saleAlertBadge = 0;
+  ws.saleAlertOpened = false;
+  await stopSaleAlerts(ws);
+  await dismissSaleNotices(ws);
+  const failures: unknown[] = [];
+  const attempt = async (clear: () => Promise<boolean>): Promise<boolean> => {
+    try {
+      return await clear();
+    } catch (failure) {
+      failures.push(failure);
+      return false;
+    }
+  };
+  const session = await attempt(() => ws.connect.clear());
+  const cache = await attempt(async () => {
+    if (keeps !== 'nothing') {
+      try {
+        if ((await ws.vault.keepOnly(DRAFTS_RECORD_PREFIX)) > 0) return true;
+      } catch (failure) {
+        if (keeps === 'drafts') throw failure;
+      }
+    }
+    return ws.vault.clear();
+  });
+  if (failures.length > 0) throw failures[0];
+  return session && cache;
+}
+
+/** The sales of a session that ended leave the tray, once nothing can post another. */
+async function dismissSaleNotices(ws: WorkspaceCore): Promise<void> {
+  try {
+    await ws.services.dismissSaleAlerts();
+  } catch {
+    // a companion that cannot reach its notifications (or posts none) leaves nothing of ours
+  }
+}
+
+export async function stopSaleAlerts(ws: WorkspaceCore): Promise<void> {
+  ws.alertsActive = false;
+  try {
+    await ws.services.stopAlerts();
+  } catch {
+    // stopping alerts that cannot be reached leaves nothing running for us
+  }
+}
+
+/**
+ * For an operation started without waiting for it: its failure becomes the notice (its own
+ * message when it has one for the seller) instead of an unhandled rejection. Never fails.
+ */
+export function background(ws: WorkspaceCore, operation: Promise<unknown>): void {
+  operation.catch((failure: unknown) => {
+    ws.notice = failure instanceof ConnectError ? failure.message : OPERATION_FAILED_NOTICE;
+    ws.notify();
+  });
+}
+
+/** The pass under way for this session, or a new one; none while signed out, offline or signing out. */
+export function sync(ws: WorkspaceCore): Promise<void> {
+  if (!ws.signedIn || ws.network === false || ws._signingOut > 0) return Promise.resolve();
+  if (ws.pendingSync) {
+    if (ws._syncSession === ws.session) return ws.pendingSync;
+    // the pass of an ended session is stopping; this session's own pass follows it
+    return ws.pendingSync.catch(() => undefined).then(() => ws.sync());
+  }
+  ws._syncSession = ws.session;
+  // the badge is read after each pass, failed or not; a pass also runs when the app comes to the front
+  const pass = synchronize(ws)
+    .finally(() => ws._refreshSaleBadge())
+    .finally(() => {
+      if (ws.pendingSync === pass) ws.pendingSync = null;
+    });
+  ws.pendingSync = pass;
+  return pass;
+}
