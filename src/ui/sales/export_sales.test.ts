@@ -106,13 +106,17 @@ describe('plainAmount', () => {
 
 // the tests run with TZ=UTC; other zones run in a child process (Jest sandboxes process.env)
 const tsx = require.resolve('tsx/cli');
-function dayInZone(zone: string, value: JsonValue | undefined): string {
+/** The local days of `values` as a process in `zone` computes them (one process for all). */
+function daysInZone(zone: string, values: readonly (JsonValue | undefined)[]): string[] {
   const module = JSON.stringify(`${__dirname}/export_values.ts`);
-  const script = `process.stdout.write(require(${module}).localDayText(${JSON.stringify(value ?? null)}))`;
-  return execFileSync(process.execPath, [tsx, '-e', script], {
+  const script = `const { localDayText } = require(${module}); process.stdout.write(JSON.stringify(${JSON.stringify(
+    values.map((v) => v ?? null),
+  )}.map(localDayText)))`;
+  const out = execFileSync(process.execPath, [tsx, '-e', script], {
     env: { ...process.env, TZ: zone },
     encoding: 'utf8',
   });
+  return JSON.parse(out) as string[];
 }
 
 describe('localDayText', () => {
@@ -126,11 +130,12 @@ describe('localDayText', () => {
     expect(localDayText(value)).toBe(day);
   });
 
+  // a child process is the only way to read the day under another zone than the run's
   it('is the phone\u2019s own day: 23:30 UTC is the next day in Cotonou, the same day without a zone', () => {
-    expect(dayInZone('Africa/Porto-Novo', '2026-11-30T23:30:00Z')).toBe('2026-12-01');
-    expect(dayInZone('Africa/Porto-Novo', '2026-11-30T23:30:00')).toBe('2026-11-30');
-    expect(dayInZone('Africa/Porto-Novo', '2026-11-30')).toBe('2026-11-30');
-  });
+    expect(
+      daysInZone('Africa/Porto-Novo', ['2026-11-30T23:30:00Z', '2026-11-30T23:30:00', '2026-11-30']),
+    ).toEqual(['2026-12-01', '2026-11-30', '2026-11-30']);
+  }, 30_000);
 });
 
 describe('exportFileName', () => {
