@@ -108,6 +108,8 @@ export class Workspace implements WorkspaceView {
   private signingOut = 0;
   /** The session of the pass in `pendingSync`. */
   private syncSession = 0;
+  /** The start's purge when there was no session to resume: a sign-in waits for it. */
+  private startPurge: Promise<void> | null = null;
 
   private readonly listeners = new ListenerSet();
   private grantsOf: JsonMap | null = null;
@@ -281,7 +283,20 @@ export class Workspace implements WorkspaceView {
       const owner = this._owner;
       if (owner !== null) this.drafts = await this.vault.read(`drafts:${owner}`);
     } else {
-      await this._purge();
+      // Nothing to resume: the session record goes at once, and the sign-in screen shows while the
+      // cache is deleted. Deleting its file loads the storage engine (on the web build a 600 KB
+      // download) that the form does not need; a sign-in waits for it, and its own purge retries it.
+      this._session++;
+      await this._stopSaleAlerts();
+      await this.connect.clear();
+      const cache = this.vault.clear().then(
+        () => undefined,
+        () => undefined,
+      );
+      this.startPurge = cache;
+      void cache.finally(() => {
+        if (this.startPurge === cache) this.startPurge = null;
+      });
     }
   }
 
@@ -294,6 +309,7 @@ export class Workspace implements WorkspaceView {
   }
 
   async signIn(identifier: string, password: string): Promise<void> {
+    if (this.startPurge) await this.startPurge;
     await this._purge();
     await this.connect.signIn(identifier, password);
     this.signedIn = true;
