@@ -25,6 +25,7 @@ beforeAll(async () => {
   mkdirSync(join(webRoot, 'assets', 'sqlite'), { recursive: true });
   writeFileSync(join(webRoot, 'assets', 'sqlite', `engine.${HASH}.wasm`), ENGINE);
   writeFileSync(join(webRoot, 'assets', 'sqlite', 'unhashed.wasm'), ENGINE);
+  writeFileSync(join(webRoot, 'assets', `logo.${HASH}@2x.png`), PNG_BYTES);
   precompress(webRoot);
   m = await startTestMarketplace({ webRoot });
   s = await signedSeller(m, { grants: ['products'], store: 'small' });
@@ -200,6 +201,7 @@ describe('web build: compression and caching', () => {
   it.each([
     [wasm, 'public, max-age=31536000, immutable'],
     ['/_expo/static/js/app-1234.js', 'public, max-age=31536000, immutable'],
+    [`/assets/logo.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
     ['/assets/sqlite/unhashed.wasm', 'no-cache'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],

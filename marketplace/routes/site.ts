@@ -91,11 +91,11 @@ const COMPRESSED_COPIES: readonly (readonly [string, string])[] = [
 
 /**
  * Files named after their content: the bundles under _expo/static/ and the assets whose name ends
- * with a hash ("logo.2be99a2573f834ed3227efa9de486f7e.png"). Any change gives another name.
+ * with a hash ("logo.2be99a2573f834ed3227efa9de486f7e@2x.png"). Any change gives another name.
  */
 export function isHashedAsset(relative: string): boolean {
   const path = relative.split(sep).join('/');
-  return path.startsWith('_expo/static/') || /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i.test(path);
+  return path.startsWith('_expo/static/') || /[.-][0-9a-f]{20,}(@[0-9.]+x)?\.[a-z0-9]+$/i.test(path);
 }
 
 /** The encodings the client takes (q=0 refuses one). */
