@@ -68,6 +68,12 @@ class Direction {
     this.freeAt = sent;
     return sent + this.delay();
   }
+
+  /** Bytes that will never be sent (their connection was closed) give their time back. */
+  release(bytes: number, now: number): void {
+    const rate = this.rate();
+    if (rate > 0) this.freeAt = Math.max(now, this.freeAt - (bytes * 8 * 1000) / rate);
+  }
 }
 
 /**
@@ -76,13 +82,17 @@ class Direction {
  */
 class Pipe {
   private readonly queue: { at: number; chunk: Buffer | null }[] = [];
+  private readonly delayMs: () => number;
   private timer: NodeJS.Timeout | null = null;
   constructor(
     private readonly to: Socket,
     private readonly link: Direction,
     private readonly count: (bytes: number) => void,
     private readonly opensAt: () => number,
-  ) {}
+    delayMs: () => number,
+  ) {
+    this.delayMs = delayMs;
+  }
 
   push(chunk: Buffer): void {
     for (let offset = 0; offset < chunk.length; offset += SLICE_BYTES) {
@@ -124,6 +134,12 @@ class Pipe {
   cancel(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    // what had not yet left the phone is dropped with the connection: the link is free sooner
+    const now = performance.now();
+    const unsent = this.queue
+      .filter((item) => item.chunk !== null && item.at - this.delayMs() > now)
+      .reduce((sum, item) => sum + (item.chunk?.length ?? 0), 0);
+    this.link.release(unsent, now);
     this.queue.length = 0;
   }
 }
@@ -154,17 +170,20 @@ export async function startLinkRelay(
     const opensAt = performance.now() + 2 * profile.delayMs;
     const upstream = createConnection(target);
     sockets.add(client).add(upstream);
+    const delay = (): number => profile.delayMs;
     const upward = new Pipe(
       upstream,
       toServer,
       (n) => (up += n),
       () => opensAt,
+      delay,
     );
     const downward = new Pipe(
       client,
       toPhone,
       (n) => (down += n),
       () => opensAt,
+      delay,
     );
     pipes.add(upward).add(downward);
     client.on('data', (chunk: Buffer) => upward.push(chunk));

@@ -3,7 +3,6 @@
  * (per-direction delay, a shared bandwidth cap, a round trip per new connection). Requests are
  * counted by the stand-in (REST only), bytes by the relay (both ways).
  */
-import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -35,9 +34,6 @@ export interface NetworkPassFigures {
   readonly draft: Exchange;
 }
 
-/** The bytes of a phone photo: what "as picked" sends (its content does not matter to the link). */
-export const PHOTO_BYTES = 4 * 1024 * 1024;
-
 async function timed(standIn: BenchStandIn, relay: LinkRelay, run: () => Promise<void>): Promise<Exchange> {
   await standIn.restRequests();
   const before = relay.counts();
@@ -62,14 +58,15 @@ async function timed(standIn: BenchStandIn, relay: LinkRelay, run: () => Promise
 
 /**
  * One seller on one profile: sign-in to the end of the first pass, an unchanged refresh, a refresh
- * after 10 new orders and 3 changed products, and a draft sent with a photo of `photoBytes`.
+ * after 10 new orders and 3 changed products, and a draft sent with a picture.
  */
 export async function measureNetworkPass(
   standIn: BenchStandIn,
   relay: LinkRelay,
   profile: LinkProfile,
   email: string,
-  photoBytes: number = PHOTO_BYTES,
+  /** The picture file as the app sends it. */
+  photoBytes: Buffer,
 ): Promise<NetworkPassFigures> {
   const device = newDevice();
   relay.setProfile(profile);
@@ -82,10 +79,7 @@ export async function measureNetworkPass(
     await standIn.changes(Number(ws.me['vendor_id']), 10, 3);
     const changed = await timed(standIn, relay, () => ws.sync());
     const photo = join(device.directory, 'photo.jpg');
-    // a JPEG's first bytes, then noise that no compression shrinks, as a photo's
-    const bytes = randomBytes(photoBytes);
-    bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-    writeFileSync(photo, bytes);
+    writeFileSync(photo, photoBytes);
     const id = `bench-${Date.now().toString(36)}-draft`;
     const draft = await timed(standIn, relay, async () => {
       await ws.saveDraft({

@@ -15,6 +15,8 @@ import { launch, measureHome, measureList, measureStart } from './browser';
 import { largeRecord, measurePass, measureVault } from './data_pass';
 import { snapshotDocument } from './json_doc';
 import { startBenchStandIn } from './stand_in';
+import { benchPhoto } from './photo';
+import { PRODUCT_IMAGE_SCALE } from '../src/ui/products/draft_rules';
 import { startLinkRelay, POOR_THREE_G, THREE_G, type LinkProfile } from './link_relay';
 import {
   launchThrough,
@@ -189,20 +191,24 @@ async function phoneNetwork(standIn: Awaited<ReturnType<typeof startBenchStandIn
   const relay = await startLinkRelay({ host: url.hostname, port: Number(url.port) });
   const browser = await launchThrough(standIn, relay);
   try {
+    const photo = await benchPhoto(browser);
+    out(
+      `phone photo: ${(photo.original.length / 1e6).toFixed(1)} MB as taken, ${kB(photo.sent.length)} as sent (longest side ${PRODUCT_IMAGE_SCALE.longestSide} px, JPEG quality ${PRODUCT_IMAGE_SCALE.quality})`,
+    );
     const runs: [LinkProfile, NetworkPassFigures, NetworkStartFigures][] = [];
     for (const profile of [THREE_G, POOR_THREE_G]) {
       out(
         `phone network "${profile.name}" (${profile.delayMs} ms each way, ${profile.downBitsPerSecond / 1000} / ${profile.upBitsPerSecond / 1000} kbit/s, a round trip per new connection), large store:`,
       );
-      const pass = await measureNetworkPass(standIn, relay, profile, DEMO_EMAILS.grande);
-      out(`  sign-in → fully synchronised: ${exchange(pass.signIn)} (${kB(pass.signIn.downBytes)} down)`);
-      out(`  unchanged refresh: ${exchange(pass.unchanged)}`);
-      out(`  refresh after 10 new orders and 3 changed products: ${exchange(pass.changed)}`);
-      out(`  draft sent with a ${(4).toFixed(0)} MB photo: ${exchange(pass.draft)}`);
       const start = await measureNetworkStart(browser, standIn, relay, profile, DEMO_EMAILS.grande);
       out(
         `  navigation → sign-in screen: first visit ${s(start.signInScreenMs)} (${kB(start.firstBytes)}), again ${s(start.againMs)} (${kB(start.againBytes)}); sign-in → first figure ${s(start.signInToFigureMs)}`,
       );
+      const pass = await measureNetworkPass(standIn, relay, profile, DEMO_EMAILS.grande, photo.sent);
+      out(`  sign-in → fully synchronised: ${exchange(pass.signIn)} (${kB(pass.signIn.downBytes)} down)`);
+      out(`  unchanged refresh: ${exchange(pass.unchanged)}`);
+      out(`  refresh after 10 new orders and 3 changed products: ${exchange(pass.changed)}`);
+      out(`  draft sent with the photo: ${exchange(pass.draft)}`);
       runs.push([profile, pass, start]);
     }
     const [, pass, start] = runs[0] as [LinkProfile, NetworkPassFigures, NetworkStartFigures];
