@@ -46,7 +46,7 @@ async function scaledCopy(picked: PickedFile, { longestSide, quality }: ImageSca
     const file = new File(saved.uri);
     const folder = copiesFolder();
     if (!folder.exists) folder.create({ intermediates: true });
-    file.move(folder);
+    await file.move(folder);
     try {
       new File(picked.path).delete();
     } catch {
