@@ -5,6 +5,7 @@
  */
 import type { Browser } from 'playwright-core';
 
+import { newContext } from '../e2e/harness';
 import { PRODUCT_IMAGE_SCALE } from '../src/ui/products/draft_rules';
 
 export interface BenchPhoto {
@@ -13,7 +14,9 @@ export interface BenchPhoto {
 }
 
 export async function benchPhoto(browser: Browser): Promise<BenchPhoto> {
-  const page = await browser.newPage();
+  // the harness's context defines the helper that the TypeScript loader's named functions call
+  const context = await newContext(browser);
+  const page = await context.newPage();
   try {
     const [original, sent] = await page.evaluate(async ({ longestSide, quality }) => {
       const width = 4000;
@@ -52,6 +55,6 @@ export async function benchPhoto(browser: Browser): Promise<BenchPhoto> {
     }, PRODUCT_IMAGE_SCALE);
     return { original: Buffer.from(original, 'base64'), sent: Buffer.from(sent, 'base64') };
   } finally {
-    await page.close();
+    await context.close();
   }
 }
