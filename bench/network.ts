@@ -3,6 +3,7 @@
  * (per-direction delay, a shared bandwidth cap, a round trip per new connection). Requests are
  * counted by the stand-in (REST only), bytes by the relay (both ways).
  */
+import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -69,18 +70,20 @@ export async function measureNetworkPass(
   photoBytes: Buffer,
 ): Promise<NetworkPassFigures> {
   const device = newDevice();
+  await standIn.freeDevices(email);
   relay.setProfile(profile);
   try {
     const ws = workspaceOn(device, relay.origin);
     await ws.start();
     const signIn = await timed(standIn, relay, () => ws.signIn(email, standIn.demoPassword));
+    if (signIn.failure !== undefined) throw new Error(`the sign-in failed: "${signIn.failure}"`);
     if (ws.notice !== null) throw new Error(`the pass ended with "${ws.notice}"`);
     const unchanged = await timed(standIn, relay, () => ws.sync());
     await standIn.changes(Number(ws.me['vendor_id']), 10, 3);
     const changed = await timed(standIn, relay, () => ws.sync());
     const photo = join(device.directory, 'photo.jpg');
     writeFileSync(photo, photoBytes);
-    const id = `bench-${Date.now().toString(36)}-draft`;
+    const id = randomUUID();
     const draft = await timed(standIn, relay, async () => {
       await ws.saveDraft({
         id,
@@ -89,7 +92,7 @@ export async function measureNetworkPass(
         price: '12000',
         options: {},
       });
-      await ws.sendDraft(id, { image: photo });
+      await ws.sendDraft(id, { product_image: photo });
     });
     ws.dispose();
     return { signIn, unchanged, changed, draft };
@@ -127,6 +130,7 @@ export async function measureNetworkStart(
   profile: LinkProfile,
   email: string,
 ): Promise<NetworkStartFigures> {
+  await standIn.freeDevices(email);
   relay.setProfile(profile);
   const context = await newContext(browser);
   context.setDefaultTimeout(WAIT_MS);

@@ -12,6 +12,8 @@ export interface BenchStandIn {
   accessToken(vendorId: number): Promise<string>;
   /** Every REST request waits this long first (0: none). */
   delay(ms: number): Promise<void>;
+  /** Ends every device session of that seller (the bench signs in more often than ten devices). */
+  freeDevices(email: string): Promise<void>;
   /** REST requests received since the previous control. */
   restRequests(): Promise<number>;
   /** New paid sales and products changed on the site, as a customer and the seller would. */
@@ -57,6 +59,7 @@ export async function startBenchStandIn(
     accessToken: async (vendorId) => String(await ask('session', vendorId)),
     delay: async (ms) => void (await ask('delay', ms)),
     restRequests: async () => Number(await ask('rest')),
+    freeDevices: async (email) => void (await ask('free devices', email)),
     changes: async (vendorId, orders, products) =>
       void (await ask('changes', { vendorId, orders, products })),
     close: async () => {

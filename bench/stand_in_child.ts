@@ -35,7 +35,11 @@ async function main(): Promise<void> {
         else if (ask.op === 'rest')
           // REST requests since the previous control (each control clears the log)
           value = m.requests().filter((r) => r.path.startsWith(REST_PREFIX)).length;
-        else if (ask.op === 'changes') {
+        else if (ask.op === 'free devices') {
+          // the seller's earlier devices end, so that the next sign-in is never over the device limit
+          const vendorId = m.vendors[String(ask.arg)];
+          if (vendorId !== undefined) m.expireSessions(vendorId);
+        } else if (ask.op === 'changes') {
           const { vendorId, orders, products } = ask.arg as {
             vendorId: number;
             orders: number;
