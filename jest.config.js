@@ -4,7 +4,6 @@
 const esmPackages = [
   '@noble',
   '@material',
-  '@shopify/flash-list',
   'react-native-paper-dates',
   'color',
   'color-string',

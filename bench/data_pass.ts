@@ -34,13 +34,13 @@ export interface PassFigures {
 
 const now = (): number => performance.now();
 
-interface Device {
+export interface Device {
   readonly directory: string;
   readonly storage: ReturnType<typeof createMemorySecureStorage>;
   dispose(): void;
 }
 
-function newDevice(): Device {
+export function newDevice(): Device {
   const directory = mkdtempSync(join(tmpdir(), 'kelmor-bench-'));
   return {
     directory,
@@ -49,7 +49,7 @@ function newDevice(): Device {
   };
 }
 
-function workspaceOn(device: Device, origin: string): Workspace {
+export function workspaceOn(device: Device, origin: string): Workspace {
   const parsed = parseOrigin(origin);
   const connect = new Connect({ client: createNodeHttpClient(), storage: device.storage, origin: parsed });
   return new Workspace({
@@ -157,7 +157,10 @@ export async function measureVault(record: JsonMap): Promise<VaultFigures> {
     const key = randomBytes(32);
     let sealed = Buffer.alloc(0);
     let nonce = Buffer.alloc(0);
-    const sealMs = await best(5, () => {
+    // like with like: the baseline stores the same bytes in a SQLite file of its own too
+    const plain = await createNodeSqlite(device.directory).open('baseline.db');
+    await plain.exec('CREATE TABLE IF NOT EXISTS records (name TEXT PRIMARY KEY, payload BLOB NOT NULL)');
+    const sealMs = await best(5, async () => {
       nonce = randomBytes(12);
       const cipher = createCipheriv('aes-256-gcm', key, nonce);
       cipher.setAAD(Buffer.from('snapshot:products'));
@@ -166,7 +169,12 @@ export async function measureVault(record: JsonMap): Promise<VaultFigures> {
         cipher.final(),
         cipher.getAuthTag(),
       ]);
+      await plain.run('INSERT OR REPLACE INTO records (name, payload) VALUES (?, ?)', [
+        'snapshot:products',
+        new Uint8Array(Buffer.concat([nonce, sealed])),
+      ]);
     });
+    await plain.close();
     const readMs = await best(5, async () => void (await vault.read('snapshot:products')));
     const openMs = await best(5, () => {
       const decipher = createDecipheriv('aes-256-gcm', key, nonce);

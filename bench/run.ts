@@ -3,6 +3,9 @@
  * loopback (the stand-in's "large" seed: "awa" 150 products and 2 000 orders, "grande" 5 000 and
  * 20 000), in Chromium for the web build and on Node for the data layer. Prints every figure and
  * ratio, and last `bench: N/M targets met`. Never fails on speed.
+ *
+ * Then the phone network: the same stand-in through a link relay with the "3G" and "poor 3G"
+ * profiles. `--without-extension` starts the stand-in without the incremental-list extension.
  */
 import { spawnSync } from 'node:child_process';
 
@@ -12,6 +15,17 @@ import { launch, measureHome, measureList, measureStart } from './browser';
 import { largeRecord, measurePass, measureVault } from './data_pass';
 import { snapshotDocument } from './json_doc';
 import { startBenchStandIn } from './stand_in';
+import { benchPhoto } from './photo';
+import { PRODUCT_IMAGE_SCALE } from '../src/ui/products/draft_rules';
+import { startLinkRelay, POOR_THREE_G, THREE_G, type LinkProfile } from './link_relay';
+import {
+  launchThrough,
+  measureNetworkPass,
+  measureNetworkStart,
+  type Exchange,
+  type NetworkPassFigures,
+  type NetworkStartFigures,
+} from './network';
 import { freePort } from '../e2e/free_port';
 
 const WEB_ROOT = 'dist-bench';
@@ -71,7 +85,9 @@ async function main(): Promise<void> {
   });
   if (build.status !== 0) throw new Error('the web build failed');
 
-  const standIn = await startBenchStandIn(port, WEB_ROOT);
+  const withoutExtension = process.argv.includes('--without-extension');
+  const standIn = await startBenchStandIn(port, WEB_ROOT, { withoutExtension });
+  if (withoutExtension) out('stand-in without the incremental-list extension');
   const browser = await launch();
   try {
     // ---- data layer on Node ----------------------------------------------------------------
@@ -144,6 +160,7 @@ async function main(): Promise<void> {
     );
     target('rows mounted after searches', list.mountedAfterSearches, 60, String(list.mountedAfterSearches));
     target('keystroke → paint (median)', list.keystrokeMedianMs, 50, ms(list.keystrokeMedianMs));
+    target('keystroke → filtered list painted (worst)', list.listMaxMs, 100, ms(list.listMaxMs));
 
     const start = await measureStart(browser, standIn, WEB_ROOT);
     out(
@@ -155,12 +172,57 @@ async function main(): Promise<void> {
       300,
       `${(start.firstChunkGzipBytes / 1024).toFixed(0)} KB`,
     );
+    await phoneNetwork(standIn);
   } finally {
     await browser.close();
     await standIn.close();
   }
   out(`(${((performance.now() - started) / 1000).toFixed(0)} s)`);
   out(`bench: ${targets.filter((t) => t.met).length}/${targets.length} targets met`);
+}
+
+const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
+const s = (value: number): string => `${(value / 1000).toFixed(1)} s`;
+const exchange = (e: Exchange): string =>
+  `${e.failure !== undefined ? `failed ("${e.failure}")` : s(e.ms)}, ${e.requests} requests, ${kB(e.bytes)} up + down`;
+
+async function phoneNetwork(standIn: Awaited<ReturnType<typeof startBenchStandIn>>): Promise<void> {
+  const url = new URL(standIn.origin);
+  const relay = await startLinkRelay({ host: url.hostname, port: Number(url.port) });
+  const browser = await launchThrough(standIn, relay);
+  try {
+    const photo = await benchPhoto(browser);
+    out(
+      `phone photo: ${(photo.original.length / 1e6).toFixed(1)} MB as taken, ${kB(photo.sent.length)} as sent (longest side ${PRODUCT_IMAGE_SCALE.longestSide} px, JPEG quality ${PRODUCT_IMAGE_SCALE.quality})`,
+    );
+    const runs: [LinkProfile, NetworkPassFigures, NetworkStartFigures][] = [];
+    for (const profile of [THREE_G, POOR_THREE_G]) {
+      out(
+        `phone network "${profile.name}" (${profile.delayMs} ms each way, ${profile.downBitsPerSecond / 1000} / ${profile.upBitsPerSecond / 1000} kbit/s, a round trip per new connection), large store:`,
+      );
+      const start = await measureNetworkStart(browser, standIn, relay, profile, DEMO_EMAILS.grande);
+      out(
+        `  navigation → sign-in screen: first visit ${s(start.signInScreenMs)} (${kB(start.firstBytes)}), again ${s(start.againMs)} (${kB(start.againBytes)}); sign-in → first figure ${s(start.signInToFigureMs)}`,
+      );
+      const pass = await measureNetworkPass(standIn, relay, profile, DEMO_EMAILS.grande, photo.sent);
+      out(`  sign-in → fully synchronised: ${exchange(pass.signIn)} (${kB(pass.signIn.downBytes)} down)`);
+      out(`  unchanged refresh: ${exchange(pass.unchanged)}`);
+      out(`  refresh after 10 new orders and 3 changed products: ${exchange(pass.changed)}`);
+      out(`  draft sent with the photo: ${exchange(pass.draft)}`);
+      runs.push([profile, pass, start]);
+    }
+    const [, pass, start] = runs[0] as [LinkProfile, NetworkPassFigures, NetworkStartFigures];
+    target('3G unchanged refresh requests', pass.unchanged.requests, 12, String(pass.unchanged.requests));
+    target('3G unchanged refresh s', pass.unchanged.ms / 1000, 2, s(pass.unchanged.ms));
+    target('3G unchanged refresh kB up + down', pass.unchanged.bytes / 1000, 30, kB(pass.unchanged.bytes));
+    target('3G refresh after 10 orders, 3 products s', pass.changed.ms / 1000, 2.5, s(pass.changed.ms));
+    target('3G sign-in → fully synchronised s', pass.signIn.ms / 1000, 16, s(pass.signIn.ms));
+    target('3G navigation → sign-in screen s', start.signInScreenMs / 1000, 3.5, s(start.signInScreenMs));
+    target('3G draft with a 4 MB photo s', pass.draft.ms / 1000, 8, s(pass.draft.ms));
+  } finally {
+    await browser.close();
+    await relay.close();
+  }
 }
 
 main().catch((error: unknown) => {

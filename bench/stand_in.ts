@@ -12,6 +12,12 @@ export interface BenchStandIn {
   accessToken(vendorId: number): Promise<string>;
   /** Every REST request waits this long first (0: none). */
   delay(ms: number): Promise<void>;
+  /** Ends every device session of that seller (the bench signs in more often than ten devices). */
+  freeDevices(email: string): Promise<void>;
+  /** REST requests received since the previous control. */
+  restRequests(): Promise<number>;
+  /** New paid sales and products changed on the site, as a customer and the seller would. */
+  changes(vendorId: number, orders: number, products: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -21,10 +27,14 @@ interface Reply {
   readonly error?: string;
 }
 
-export async function startBenchStandIn(port: number, webRoot: string): Promise<BenchStandIn> {
+export async function startBenchStandIn(
+  port: number,
+  webRoot: string,
+  options: { readonly withoutExtension?: boolean } = {},
+): Promise<BenchStandIn> {
   const child: ChildProcess = fork(
     new URL('./stand_in_child.ts', import.meta.url).pathname,
-    [String(port), webRoot],
+    [String(port), webRoot, ...(options.withoutExtension ? ['--without-extension'] : [])],
     {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -48,6 +58,10 @@ export async function startBenchStandIn(port: number, webRoot: string): Promise<
     ...info,
     accessToken: async (vendorId) => String(await ask('session', vendorId)),
     delay: async (ms) => void (await ask('delay', ms)),
+    restRequests: async () => Number(await ask('rest')),
+    freeDevices: async (email) => void (await ask('free devices', email)),
+    changes: async (vendorId, orders, products) =>
+      void (await ask('changes', { vendorId, orders, products })),
     close: async () => {
       await ask('close').catch(() => undefined);
       child.kill();

@@ -1,5 +1,11 @@
 /** The bench's stand-in process: the "large" seed with test controls, driven by its parent over IPC. */
-import { startMarketplace } from '../marketplace';
+import { REST_PREFIX, startMarketplace } from '../marketplace';
+
+/**
+ * The stand-in option that turns the incremental-list extension off: the bench then measures the
+ * conditional pass every server gives.
+ */
+export const EXTENSION_SWITCH = 'incrementalLists';
 
 interface Ask {
   readonly id: number;
@@ -10,11 +16,14 @@ interface Ask {
 async function main(): Promise<void> {
   const port = Number(process.argv[2]);
   const webRoot = process.argv[3];
+  const withoutExtension = process.argv.includes('--without-extension');
+  const switches: Record<string, unknown> = withoutExtension ? { [EXTENSION_SWITCH]: false } : {};
   const m = await startMarketplace({
     port,
     seed: 'large',
     testControls: true,
     ...(webRoot ? { webRoot } : {}),
+    ...switches,
   });
   const send = (message: unknown): void => void process.send?.(message);
   process.on('message', (ask: Ask) => {
@@ -23,7 +32,23 @@ async function main(): Promise<void> {
         let value: unknown = null;
         if (ask.op === 'info') value = { origin: m.origin, restUrl: m.restUrl, demoPassword: m.demoPassword };
         else if (ask.op === 'session') value = (await m.openSession(Number(ask.arg)))['access_token'];
-        else if (ask.op === 'delay') {
+        else if (ask.op === 'rest')
+          // REST requests since the previous control (each control clears the log)
+          value = m.requests().filter((r) => r.path.startsWith(REST_PREFIX)).length;
+        else if (ask.op === 'free devices') {
+          // the seller's earlier devices end, so that the next sign-in is never over the device limit
+          const vendorId = m.vendors[String(ask.arg)];
+          if (vendorId !== undefined) m.expireSessions(vendorId);
+        } else if (ask.op === 'changes') {
+          const { vendorId, orders, products } = ask.arg as {
+            vendorId: number;
+            orders: number;
+            products: number;
+          };
+          for (let i = 0; i < orders; i++) m.addSale(vendorId);
+          for (const product of m.products(vendorId).slice(0, products))
+            m.editProduct(product.id, { title: `${product.title} ·` });
+        } else if (ask.op === 'delay') {
           m.faults.clear();
           if (Number(ask.arg) > 0) m.faults.inject('/*', { delayMs: Number(ask.arg), times: Infinity });
         } else if (ask.op === 'close') {

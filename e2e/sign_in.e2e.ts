@@ -17,6 +17,7 @@ import { home, signIn, signInScreen, STARTUP_LABEL, waitForHome } from './kelmor
 
 const MISSING = 'Saisissez votre identifiant et votre mot de passe.';
 const WRONG = 'Identifiant ou mot de passe incorrect.';
+const GENERIC_FAILURE = 'Impossible de terminer l’opération. Réessayez.';
 const DEVICE_LIMIT = 'La limite de dix appareils est atteinte pour ce compte.';
 const DEVICE_LIMIT_HELP =
   'Révoquez un appareil depuis un appareil connecté (Mon compte) ou depuis le site Kelmor Digital.';
@@ -24,29 +25,55 @@ const DEVICE_LIMIT_HELP =
 describe('start-up and sign-in', () => {
   const suite = browserSuite();
 
-  it('a first start shows the start-up screen, then the sign-in screen, without any request', async () => {
+  it('a first start shows the sign-in screen without waiting for the storage engine, and sends nothing', async () => {
     const { page } = await suite.open({ goto: false });
-    // the start reaches the database worker; holding its script keeps the start-up screen on show
+    // the storage engine (the database worker and its WebAssembly) is not on the sign-in's path
     let releaseWorker = (): void => {};
     const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
+    let workerAsked = false;
     await page.route('**/_expo/static/js/web/worker-*.js', async (route) => {
+      workerAsked = true;
       await workerHeld;
       await route.continue();
     });
     await page.goto(`${suite.standIn.origin}/`);
 
-    const progress = byLabel(page, STARTUP_LABEL);
-    await progress.waitFor();
-    assert.equal(await signInScreen.identifier(page).count(), 0);
-    await screenshot(page, 'startup');
-
-    releaseWorker();
     await signInScreen.heading(page).waitFor();
     await signInScreen.identifier(page).waitFor();
-    assert.equal(await progress.count(), 0);
+    assert.equal(await byLabel(page, STARTUP_LABEL).count(), 0);
     assert.equal(await page.title(), 'Kelmor Digital Pro');
     await screenshot(page, 'sign-in');
+    releaseWorker();
     assert.deepEqual(restRequests(suite.standIn), []);
+    // the leftovers of an earlier session are still deleted, after the screen
+    await waitUntil('the worker asked', () => workerAsked);
+  });
+
+  it('"Se connecter" pressed while the storage engine is still arriving waits for it and signs in', async () => {
+    const { page } = await suite.open({ goto: false });
+    let releaseEngine = (): void => {};
+    const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
+    let engineAsked = false;
+    await page.route('**/*.wasm', async (route) => {
+      engineAsked = true;
+      await engineHeld;
+      await route.continue();
+    });
+    await page.goto(`${suite.standIn.origin}/`);
+    await signInScreen.identifier(page).waitFor();
+    await signIn(page, DEMO_EMAILS.awa, suite.standIn.demoPassword);
+    // the sign-in waits: busy, no failure, nothing sent before the local data is cleared
+    await waitUntil(
+      'the busy button',
+      async () => (await signInScreen.submit(page).textContent()) === 'Connexion…',
+    );
+    await waitUntil('the engine asked', () => engineAsked);
+    assert.equal(await byText(page, GENERIC_FAILURE).count(), 0);
+    assert.deepEqual(restRequests(suite.standIn, { path: '/login' }), []);
+    releaseEngine();
+    await waitForHome(page);
+    assert.equal(await byText(page, GENERIC_FAILURE).count(), 0);
+    assert.equal(restRequests(suite.standIn, { path: '/login' }).length, 1);
   });
 
   it('an identifier of spaces is refused on the screen, the password kept, nothing sent', async () => {

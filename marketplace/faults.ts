@@ -78,9 +78,12 @@ function decodedFields(summary: unknown): unknown {
   return { ...summary, fields };
 }
 
-/** "/me" is a REST path; "/wp-…" and "/" paths are taken as they are. A final "*" matches a prefix. */
+/** Paths outside the REST interface: the site's and the web build's. */
+const FULL_PATHS = ['/wp-', '/assets/', '/_expo/'];
+
+/** "/me" is a REST path; "/wp-…", the web build's and "/" paths are taken as they are. A final "*" matches a prefix. */
 export function faultPath(path: string): string {
-  return path.startsWith('/wp-') || path === '/' ? path : REST_PREFIX + path;
+  return FULL_PATHS.some((prefix) => path.startsWith(prefix)) || path === '/' ? path : REST_PREFIX + path;
 }
 
 interface Armed extends Fault {

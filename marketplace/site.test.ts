@@ -1,15 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { precompress } from '../scripts/precompress';
 import type { TestMarketplace } from './index';
 import { call, file, PNG_BYTES, signedSeller, startTestMarketplace, type SignedSeller } from './test_support';
 
 let m: TestMarketplace;
 let s: SignedSeller;
 let webRoot: string;
+const HASH = '7ca566fbbc2ec2a172c5aefa63a20f4b';
+/** Compressible like a real engine: repeated runs of a few byte patterns. */
+const ENGINE = Buffer.from(Array.from({ length: 64 * 1024 }, (_, i) => (i * 7) % 13));
 
 beforeAll(async () => {
   webRoot = mkdtempSync(join(tmpdir(), 'kelmor-web-'));
@@ -17,6 +22,11 @@ beforeAll(async () => {
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Kelmor Pro</title>');
   writeFileSync(join(webRoot, '_expo', 'static', 'js', 'app-1234.js'), 'console.log(1)');
   writeFileSync(join(webRoot, '.secret'), 'hidden');
+  mkdirSync(join(webRoot, 'assets', 'sqlite'), { recursive: true });
+  writeFileSync(join(webRoot, 'assets', 'sqlite', `engine.${HASH}.wasm`), ENGINE);
+  writeFileSync(join(webRoot, 'assets', 'sqlite', 'unhashed.wasm'), ENGINE);
+  writeFileSync(join(webRoot, 'assets', `logo.${HASH}@2x.png`), PNG_BYTES);
+  precompress(webRoot);
   m = await startTestMarketplace({ webRoot });
   s = await signedSeller(m, { grants: ['products'], store: 'small' });
 });
@@ -148,5 +158,70 @@ describe('web build', () => {
     const response = await fetch(m.origin + path, { method });
     expect(response.status).toBe(404);
     expect(((await response.json()) as Record<string, unknown>)['code']).toBe(code);
+  });
+});
+
+describe('web build: compression and caching', () => {
+  /** Node's fetch decodes bodies itself: a raw request shows what travels. */
+  function raw(
+    path: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: m.port, path, method: 'GET', headers }, (res) => {
+        const pieces: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => pieces.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(pieces) }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+  const wasm = `/assets/sqlite/engine.${HASH}.wasm`;
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=0, br', 'br', brotliDecompressSync],
+    ['identity', undefined, (b: Buffer) => b],
+    ['br;q=0, gzip;q=0', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding "%s": the engine travels as %s', async (accept, encoding, decode) => {
+    const answer = await raw(wasm, { 'accept-encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toBe('application/wasm');
+    expect(answer.headers['vary']).toContain('accept-encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    if (encoding !== undefined) expect(answer.body.length).toBeLessThan(ENGINE.length / 4);
+    expect(decode(answer.body).equals(ENGINE)).toBe(true);
+  });
+
+  it.each([
+    [wasm, 'public, max-age=31536000, immutable'],
+    ['/_expo/static/js/app-1234.js', 'public, max-age=31536000, immutable'],
+    [`/assets/logo.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite/unhashed.wasm', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+  ])('%s is served with "%s"', async (path, cacheControl) => {
+    const answer = await raw(path, {});
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('the page is revalidated: 304 while unchanged, the page again after a new build', async () => {
+    const first = await raw('/', { 'accept-encoding': 'gzip' });
+    const etag = first.headers['etag'];
+    expect(typeof etag).toBe('string');
+    const again = await raw('/', { 'if-none-match': etag as string });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    // a new build: the page changes, its validator with it
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Kelmor Pro</title><p>v2</p>');
+    const rebuilt = await raw('/', { 'if-none-match': etag as string });
+    expect(rebuilt.status).toBe(200);
+    expect(rebuilt.body.toString('utf8')).toContain('v2');
   });
 });

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 
 import { isCurrent, sourcesDigest, writeStamp } from '../marketplace/web_build';
 import { DEMO_ORIGIN, OriginSettingError, parseOrigin } from '../src/config';
+import { precompress } from './precompress';
 
 const text = process.env.EXPO_PUBLIC_KELMOR_ORIGIN || DEMO_ORIGIN;
 let origin: string;
@@ -26,8 +27,17 @@ const outputDir = process.env.KELMOR_WEB_OUT || 'dist';
 const repoRoot = resolve(__dirname, '..');
 const outputPath = resolve(repoRoot, outputDir);
 const stamp = { origin, sources: sourcesDigest(repoRoot) };
+/** The compressed copies the server sends: written after the export, completed on a kept build. */
+function compressed(): void {
+  const report = precompress(outputPath);
+  process.stdout.write(
+    `build:web: ${report.files} files precompressed, ${(report.bytes / 1024).toFixed(0)} KB → ${(report.brotliBytes / 1024).toFixed(0)} KB brotli\n`,
+  );
+}
+
 if (!process.argv.includes('--force') && isCurrent(outputPath, stamp)) {
   process.stdout.write(`build:web: ${outputDir}/ is up to date for ${origin} (sources unchanged), kept\n`);
+  compressed();
   process.exit(0);
 }
 process.stdout.write(`build:web: exporting for ${origin} into ${outputDir}/\n`);
@@ -39,5 +49,8 @@ const result = spawnSync(
     env: { ...process.env, EXPO_PUBLIC_KELMOR_ORIGIN: origin, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   },
 );
-if (result.status === 0) writeStamp(outputPath, stamp);
+if (result.status === 0) {
+  compressed();
+  writeStamp(outputPath, stamp);
+}
 process.exit(result.status ?? 1);

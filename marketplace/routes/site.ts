@@ -77,6 +77,47 @@ const PRIVACY = page(
 jamais publiées.</p>`,
 );
 
+interface BuiltFile {
+  readonly relative: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+/** The copies the build writes beside a file, best first. */
+const COMPRESSED_COPIES: readonly (readonly [string, string])[] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/**
+ * Files named after their content: the bundles under _expo/static/ and the assets whose name ends
+ * with a hash ("logo.2be99a2573f834ed3227efa9de486f7e@2x.png"). Any change gives another name.
+ */
+export function isHashedAsset(relative: string): boolean {
+  const path = relative.split(sep).join('/');
+  return path.startsWith('_expo/static/') || /[.-][0-9a-f]{20,}(@[0-9.]+x)?\.[a-z0-9]+$/i.test(path);
+}
+
+/** The encodings the client takes (q=0 refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const taken = new Set<string>();
+  for (const entry of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) taken.add(name);
+  }
+  return taken;
+}
+
+function ifNoneMatch(header: string | string[] | undefined, etag: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const bare = (tag: string): string => tag.trim().replace(/^W\//, '');
+  return text
+    .split(',')
+    .map(bare)
+    .some((tag) => tag === bare(etag) || tag === '*');
+}
+
 export interface SiteOptions {
   /** The folder of the web build (index.html and its assets), when the application is served. */
   readonly webRoot?: string;
@@ -145,24 +186,38 @@ ${row.price_units !== null ? `<p class="price">${grouped(row.price_units)}\u00a0
     );
   }
 
-  /** One file of the web build; hashed bundles may be kept, the rest is checked each time. */
-  function sendBuilt(reply: FastifyReply, relative: string, size: number): FastifyReply {
-    const stream = readNoFollow(join(options.webRoot as string, relative));
-    if (!stream) return reply.code(404).send(errorBody(new ApiError(404, 'not_found', 'Adresse inconnue.')));
-    return reply
-      .type(WEB_TYPES[extname(relative).toLowerCase()] ?? 'application/octet-stream')
-      .header('content-length', size)
+  /**
+   * One file of the web build. A file whose name carries its content's hash is kept for good; the
+   * rest (the page itself, the icon) is revalidated each time and answers 304 while unchanged. A
+   * compressed copy made at build time is sent when the client takes its encoding.
+   */
+  function sendBuilt(req: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply {
+    const hashed = isHashedAsset(file.relative);
+    // weak: the compressed copies and the file itself are the same content
+    const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
+    reply
+      .type(WEB_TYPES[extname(file.relative).toLowerCase()] ?? 'application/octet-stream')
       .header('x-content-type-options', 'nosniff')
-      .header(
-        'cache-control',
-        relative.startsWith('_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      )
-      .send(stream);
+      .header('vary', 'accept-encoding')
+      .header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .header('etag', etag);
+    if (!hashed && ifNoneMatch(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    const encoding = acceptedEncodings(req.headers['accept-encoding']);
+    for (const [name, suffix] of COMPRESSED_COPIES) {
+      if (!encoding.has(name)) continue;
+      const copy = fileAt(file.relative + suffix);
+      const stream = copy && readNoFollow(join(options.webRoot as string, copy.relative));
+      if (copy && stream)
+        return reply.header('content-encoding', name).header('content-length', copy.size).send(stream);
+    }
+    const stream = readNoFollow(join(options.webRoot as string, file.relative));
+    if (!stream) return reply.code(404).send(errorBody(new ApiError(404, 'not_found', 'Adresse inconnue.')));
+    return reply.header('content-length', file.size).send(stream);
   }
 
-  function application(reply: FastifyReply): FastifyReply {
+  function application(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     const index = builtFile('/index.html');
-    if (index) return sendBuilt(reply, index.relative, index.size);
+    if (index) return sendBuilt(req, reply, index);
     return html(
       reply,
       200,
@@ -179,13 +234,11 @@ construite : lancez <code>npm start</code> pour la construire et la servir ici.<
     const query = isRecord(req.query) ? req.query : {};
     if (query['post_type'] === 'product' && typeof query['p'] === 'string')
       return productPage(reply, query['p']);
-    return application(reply);
+    return application(req, reply);
   });
 
   /** A file of the web build for this address, as a path relative to the build folder. */
-  function builtFile(url: string): { relative: string; size: number } | undefined {
-    const root = options.webRoot;
-    if (!root) return undefined;
+  function builtFile(url: string): BuiltFile | undefined {
     let path: string;
     try {
       path = decodeURIComponent(url.split('?')[0] ?? '');
@@ -196,6 +249,13 @@ construite : lancez <code>npm start</code> pour la construire et la servir ici.<
     const relative = normalize(path).replace(/^[/\\]+/, '');
     if (relative === '' || relative.split(/[/\\]/).some((s) => s === '..' || s.startsWith('.')))
       return undefined;
+    return fileAt(relative);
+  }
+
+  /** The regular file at that path inside the build folder, reached without any link. */
+  function fileAt(relative: string): BuiltFile | undefined {
+    const root = options.webRoot;
+    if (!root) return undefined;
     const full = join(root, relative);
     if (!full.startsWith(normalize(root) + sep)) return undefined;
     try {
@@ -203,7 +263,7 @@ construite : lancez <code>npm start</code> pour la construire et la servir ici.<
       // path asked for, inside the real build folder.
       if (realpathSync(full) !== join(realpathSync(root), relative)) return undefined;
       const stat = lstatSync(full);
-      return stat.isFile() ? { relative, size: stat.size } : undefined;
+      return stat.isFile() ? { relative, size: stat.size, mtimeMs: stat.mtimeMs } : undefined;
     } catch {
       return undefined;
     }
@@ -214,8 +274,8 @@ construite : lancez <code>npm start</code> pour la construire et la servir ici.<
     const api = url === REST_PREFIX || url.startsWith(REST_PREFIX + '/') || url.startsWith('/wp-json/');
     if (!api && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/wp-content/')) {
       const file = builtFile(url);
-      if (file) return sendBuilt(reply, file.relative, file.size);
-      if (builtFile('/index.html')) return application(reply);
+      if (file) return sendBuilt(req, reply, file);
+      if (builtFile('/index.html')) return application(req, reply);
     }
     const error = new ApiError(404, api ? 'rest_no_route' : 'not_found', 'Adresse inconnue.');
     return reply.code(404).send(errorBody(error));

@@ -11,6 +11,7 @@ import {
   type HttpPart,
   type HttpRequest,
   type HttpResponse,
+  type UploadProgress,
 } from '../platform/http';
 import { concatBytes } from '../domain/bytes';
 import { ConnectError, connectErrors, refusalMessage } from './connect_errors';
@@ -42,6 +43,8 @@ export interface SendOptions {
   token?: string;
   /** The validator of the copy held: the server may answer 304 instead of the same answer again. */
   ifNoneMatch?: string;
+  /** Told as a body with files goes out (bytes sent, in all). */
+  onUploadProgress?: UploadProgress;
 }
 
 /**
@@ -229,6 +232,7 @@ export async function sendFor(
     url: requestUrl(origin, path, options.query),
     headers: requestHeaders(options.token, options.ifNoneMatch),
     ...(body ? { body } : {}),
+    ...(options.onUploadProgress ? { onUploadProgress: options.onUploadProgress } : {}),
   });
   if (status === 304 && options.ifNoneMatch !== undefined) return { kind: 'unchanged', cursor };
   return { kind: 'fresh', map: decodeAnswer(path, status, bytes), etag, cursor };

@@ -8,6 +8,7 @@ import {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
+  type UploadProgress,
 } from './http';
 import { concatBytes } from '../domain/bytes';
 import { encodeMultipart, multipartContentType, newBoundary, type FormPart } from './multipart';
@@ -44,8 +45,20 @@ export interface LocalFiles {
 const OCTET_STREAM = 'application/octet-stream';
 const encoder = new TextEncoder();
 
+/**
+ * Sends a request whose body the caller wants to follow as it goes out (XMLHttpRequest on the web,
+ * an upload task on Android); the answer is read whole, uploads answering small documents.
+ */
+export type UploadSender = (
+  url: string,
+  init: FetchInit & { readonly body: Uint8Array<ArrayBuffer> },
+  onProgress: UploadProgress,
+) => Promise<FetchResponseLike>;
+
 export interface FetchClientOptions {
   readonly boundary?: () => string;
+  /** How a body with `onUploadProgress` is sent; plain `fetch` (progress told at the end) without it. */
+  readonly upload?: UploadSender;
 }
 
 export function createFetchHttpClient(
@@ -63,16 +76,23 @@ export function createFetchHttpClient(
       const encoded = await encodeBody(request.body, files, boundary);
       const headers: Record<string, string> = { ...request.headers };
       if (encoded) headers['Content-Type'] = encoded.contentType;
+      const init: FetchInit = {
+        method: request.method,
+        headers,
+        ...(encoded ? { body: encoded.bytes } : {}),
+        redirect: 'manual',
+        credentials: 'omit',
+        ...(request.signal ? { signal: request.signal } : {}),
+      };
+      const progress = request.onUploadProgress;
       let response: FetchResponseLike;
       try {
-        response = await fetchImpl(request.url, {
-          method: request.method,
-          headers,
-          ...(encoded ? { body: encoded.bytes } : {}),
-          redirect: 'manual',
-          credentials: 'omit',
-          ...(request.signal ? { signal: request.signal } : {}),
-        });
+        if (encoded && progress && options.upload)
+          response = await options.upload(request.url, { ...init, body: encoded.bytes }, progress);
+        else {
+          response = await fetchImpl(request.url, init);
+          if (encoded && progress) progress(encoded.bytes.length, encoded.bytes.length);
+        }
       } catch (error) {
         throw new HttpTransportError('The HTTP exchange failed', error);
       }

@@ -11,9 +11,24 @@ export interface PickedFile {
   size: number;
 }
 
+/**
+ * A picture to send over a phone's link: longer than `longestSide` pixels it is scaled down, and it
+ * is re-encoded as JPEG at `quality` (1 to 100). The seller's own file is never changed: the copy
+ * picked is.
+ */
+export interface ImageScale {
+  readonly longestSide: number;
+  readonly quality: number;
+}
+
+export interface PickOptions {
+  /** For `kind` "image": the picture is scaled and re-encoded so. */
+  readonly scale?: ImageScale;
+}
+
 export interface FilePicker {
   /** Completes with the chosen file, or null when the seller cancelled. */
-  pickFile(kind: PickKind): Promise<PickedFile | null>;
+  pickFile(kind: PickKind, options?: PickOptions): Promise<PickedFile | null>;
   /** Deletes the temporary copies this picker made of chosen files (also those of earlier runs). */
   clearTemporaryCopies(): Promise<void>;
 }

@@ -21,7 +21,14 @@ export interface HttpRequest {
   readonly body?: HttpBody;
   /** Aborting it abandons the exchange: `send` and the body reads then reject. */
   readonly signal?: AbortSignal;
+  /**
+   * Told as the body goes out: bytes sent so far and in all. Where the platform cannot follow an
+   * upload, it is told once, when the answer arrives.
+   */
+  readonly onUploadProgress?: UploadProgress;
 }
+
+export type UploadProgress = (sent: number, total: number) => void;
 
 export interface HttpResponse {
   /**

@@ -49,6 +49,8 @@ export interface WorkspaceCore {
   _syncSession: number;
   /** Sign-outs under way: no pass starts meanwhile. */
   _signingOut: number;
+  /** The start's cache deletion when there was no session to resume: a sign-in waits for it. */
+  _startPurge: Promise<void> | null;
 
   /** The current session's number; it changes whenever a session ends. */
   readonly session: number;

@@ -47,11 +47,16 @@ export async function start(ws: WorkspaceCore, picker: PickerCleanup | undefined
     }
     damaged = true;
   }
-  if (!resumed) {
+  if (!resumed && !damaged) {
+    // Nothing to resume: the session record goes at once, and the sign-in screen shows while the
+    // cache is cleared. That opens the storage engine (on the web build a 600 KB download) which
+    // the form does not need; a sign-in waits for it, and its own purge tries again.
+    await ws.connect.clear();
+    deferStartPurge(ws);
+  } else if (!resumed) {
     try {
-      const keeps: PurgeKeeps = damaged ? 'nothing' : 'drafts';
-      await purge(ws, keeps).catch(() => purge(ws, keeps));
-      if (damaged) ws.notice = RESET_NOTICE;
+      await purge(ws, 'nothing').catch(() => purge(ws, 'nothing'));
+      ws.notice = RESET_NOTICE;
     } catch (purgeFailure) {
       ws.ready = true;
       ws.notify();
@@ -108,7 +113,21 @@ export function onSaleAlertOpen(ws: WorkspaceCore): void {
   void ws._refreshSaleBadge();
 }
 
+function deferStartPurge(ws: WorkspaceCore): void {
+  const cache = purge(ws, 'drafts')
+    .catch(() => purge(ws, 'drafts'))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+  ws._startPurge = cache;
+  void cache.finally(() => {
+    if (ws._startPurge === cache) ws._startPurge = null;
+  });
+}
+
 export async function signIn(ws: WorkspaceCore, identifier: string, password: string): Promise<void> {
+  if (ws._startPurge) await ws._startPurge;
   // a cache that cannot even be sorted now goes whole: else it would stop every sign-in
   await purge(ws, 'drafts if readable');
   await ws.connect.signIn(identifier, password);

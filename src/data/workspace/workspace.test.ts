@@ -13,7 +13,7 @@ import {
   startFakeMarketplace,
 } from './test_support/fake_marketplace';
 import { type Device, gate, newDevice, openWorkspace, until } from './test_support/make_workspace';
-import { ConnectError } from '../connect';
+import { Connect, ConnectError } from '../connect';
 import {
   INCOMPLETE_NOTICE,
   SELLER_CHANGED_NOTICE,
@@ -24,6 +24,10 @@ import {
 } from './index';
 import { storeDraft } from './drafts';
 import { readSnapshot } from './snapshot_store';
+import { Workspace as WorkspaceClass } from './workspace';
+import { createNodeCrypto } from '../../platform/node/crypto';
+import { createNodeHttpClient } from '../../platform/node/http';
+import { createNodeSqlite } from '../../platform/node/sqlite';
 
 let fake: FakeMarketplace;
 let device: Device;
@@ -92,6 +96,54 @@ describe('start', () => {
     held.open();
     await started;
     expect(again.syncing).toBe(false);
+  });
+
+  it('without a session is ready before the cache file is deleted, and a sign-in waits for that deletion', async () => {
+    // an earlier session left its cache behind
+    const first = await signedIn();
+    await first.signOut().catch(() => undefined);
+    first.dispose();
+    await first.vault.write('leftover', { value: 1 });
+    const deletion = gate();
+    const deleted: string[] = [];
+    const engine = createNodeSqlite(device.directory);
+    const connect = new Connect({
+      client: createNodeHttpClient(),
+      storage: device.storage,
+      origin: fake.origin,
+    });
+    const again = new WorkspaceClass({
+      connect,
+      storage: device.storage,
+      sqlite: {
+        open: (name) => engine.open(name),
+        delete: async (name) => {
+          await deletion.promise;
+          deleted.push(name);
+          await engine.delete(name);
+        },
+      },
+      crypto: createNodeCrypto(),
+      channel: device.channel,
+      http: createNodeHttpClient,
+    });
+    open.push(again);
+    await again.start();
+    expect(again.ready).toBe(true);
+    expect(again.signedIn).toBe(false);
+    expect(deleted).toEqual([]);
+
+    const loginsBefore = fake.requests.filter((r) => r.path.endsWith('/login')).length;
+    const signingIn = again.signIn('awa@demo.kelmor.test', 'secret-password');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fake.requests.filter((r) => r.path.endsWith('/login')).length).toBe(loginsBefore);
+    deletion.open();
+    await signingIn;
+    expect(again.signedIn).toBe(true);
+    expect(again.notice).toBeNull();
+    // the start's deletion, then the sign-in's own
+    expect(deleted.length).toBe(2);
+    expect(await again.vault.read('leftover')).toEqual({});
   });
 
   it('with a session whose 30 days are over asks the server, whose refusal purges it with its reason', async () => {

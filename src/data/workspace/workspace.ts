@@ -100,6 +100,8 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   _signingOut = 0;
   /** The session of the pass in `pendingSync`. */
   _syncSession = 0;
+  /** The start's cache deletion when there was no session to resume: a sign-in waits for it. */
+  _startPurge: Promise<void> | null = null;
 
   /** Grows when a purge or a sign-out begins: work of an earlier session checks it before writing. */
   private _session = 0;

@@ -4,9 +4,10 @@
  * temporary copies deleted on request.
  */
 import { getDocumentAsync } from 'expo-document-picker';
-import { Directory, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import type { FilePicker, PickKind } from '../file_picker';
+import type { FilePicker, ImageScale, PickedFile, PickKind } from '../file_picker';
 
 const EXTENSION_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
@@ -24,8 +25,42 @@ const typesOf = (kind: PickKind): string[] =>
 
 const copiesFolder = (): Directory => new Directory(Paths.cache, 'DocumentPicker');
 
+/**
+ * The picker's copy scaled and re-encoded as JPEG, kept in the same folder of temporary copies; the
+ * unscaled copy is deleted (the seller's own file was never touched). A picture the manipulator
+ * cannot read is sent as picked.
+ */
+async function scaledCopy(picked: PickedFile, { longestSide, quality }: ImageScale): Promise<PickedFile> {
+  try {
+    const image = await ImageManipulator.manipulate(picked.path).renderAsync();
+    const longest = Math.max(image.width, image.height);
+    const context = ImageManipulator.manipulate(picked.path);
+    if (longest > longestSide)
+      context.resize(image.width >= image.height ? { width: longestSide } : { height: longestSide });
+    const saved = await (
+      await context.renderAsync()
+    ).saveAsync({
+      compress: quality / 100,
+      format: SaveFormat.JPEG,
+    });
+    const file = new File(saved.uri);
+    const folder = copiesFolder();
+    if (!folder.exists) folder.create({ intermediates: true });
+    await file.move(folder);
+    try {
+      new File(picked.path).delete();
+    } catch {
+      // the cache folder is emptied with the other copies
+    }
+    const name = `${picked.name.replace(/\.[^.]*$/, '') || 'photo'}.jpg`;
+    return { path: file.uri, name, size: file.size };
+  } catch {
+    return picked;
+  }
+}
+
 export const nativeFilePicker = {
-  async pickFile(kind) {
+  async pickFile(kind, options) {
     const result = await getDocumentAsync({
       type: typesOf(kind),
       copyToCacheDirectory: true,
@@ -33,7 +68,9 @@ export const nativeFilePicker = {
     });
     const asset = result.canceled ? undefined : result.assets[0];
     if (asset === undefined) return null;
-    return { path: asset.uri, name: asset.name, size: asset.size ?? 0 };
+    const picked = { path: asset.uri, name: asset.name, size: asset.size ?? 0 };
+    const scale = kind === 'image' ? options?.scale : undefined;
+    return scale ? scaledCopy(picked, scale) : picked;
   },
   async clearTemporaryCopies() {
     const folder = copiesFolder();

@@ -11,7 +11,8 @@ import {
   type LoopbackServer,
 } from '../../test_support/loopback';
 import { HttpTransportError, type HttpResponse } from '../http';
-import { createNodeHttpClient } from './http';
+import { createFetchHttpClient, type FetchLike } from '../fetch_client';
+import { createNodeHttpClient, nodeFiles } from './http';
 
 let server: LoopbackServer;
 let dir: string;
@@ -68,6 +69,56 @@ describe('node HTTP client', () => {
     expect(response.status).toBe(status);
     expect(response.header('location')).toBe('/target');
     expect(server.requests.map((r) => r.pathname)).toEqual(['/moved']);
+  });
+
+  it.each([
+    ['a platform sender that follows the upload', true],
+    ['plain fetch, which tells the whole body once answered', false],
+  ])('upload progress through %s ends at the bytes the server received', async (_what, withSender) => {
+    const file = join(dir, 'photo.jpg');
+    writeFileSync(file, Buffer.alloc(300_000, 7));
+    const told: [number, number][] = [];
+    const sent: string[] = [];
+    const progressClient = createFetchHttpClient(globalThis.fetch as FetchLike, nodeFiles, {
+      // stands for XMLHttpRequest or an upload task: the same body through fetch, told in halves
+      ...(withSender
+        ? {
+            upload: async (address, init, onProgress) => {
+              sent.push(address);
+              onProgress(init.body.length / 2, init.body.length);
+              const response = await fetch(address, init);
+              onProgress(init.body.length, init.body.length);
+              return response;
+            },
+          }
+        : {}),
+    });
+    const response = await progressClient.send({
+      method: 'POST',
+      url: url('/upload'),
+      headers: {},
+      body: { kind: 'multipart', parts: [{ kind: 'file', name: 'image', path: file }] },
+      onUploadProgress: (done, total) => told.push([done, total]),
+    });
+    expect(response.status).toBe(200);
+    const received = server.requests[0]!.body.length;
+    expect(told.at(-1)).toEqual([received, received]);
+    expect(told.every(([done, total]) => done <= total && total === received)).toBe(true);
+    expect(sent).toEqual(withSender ? [url('/upload')] : []);
+  });
+
+  it('a request without a body or without a progress listener never takes the upload sender', async () => {
+    const upload = jest.fn();
+    const plain = createFetchHttpClient(globalThis.fetch as FetchLike, nodeFiles, { upload });
+    await plain.send({ method: 'GET', url: url('/read'), headers: {}, onUploadProgress: () => undefined });
+    await plain.send({
+      method: 'POST',
+      url: url('/write'),
+      headers: {},
+      body: { kind: 'bytes', contentType: 'application/json', bytes: new TextEncoder().encode('{}') },
+    });
+    expect(upload).not.toHaveBeenCalled();
+    expect(server.requests.map((r) => r.pathname)).toEqual(['/read', '/write']);
   });
 
   it('encodes multipart parts in order, escaping quotes and line breaks in names', async () => {

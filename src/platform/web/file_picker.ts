@@ -4,6 +4,7 @@
  * HTTP client reads back; the addresses stay valid until `clearTemporaryCopies` revokes them.
  */
 import type { FilePicker, PickKind } from '../file_picker';
+import { jpegName, scaledImage } from './image_scale';
 
 const acceptOf = (kind: PickKind): string =>
   kind === 'image' ? 'image/*' : kind === 'any' ? '' : kind.extensions.map((e) => `.${e}`).join(',');
@@ -11,36 +12,15 @@ const acceptOf = (kind: PickKind): string =>
 export function createWebFilePicker(): FilePicker {
   const addresses = new Set<string>();
   return {
-    pickFile(kind) {
-      if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function')
-        return Promise.reject(new Error('No browser document'));
-      return new Promise((resolve) => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.accept = acceptOf(kind);
-        input.style.display = 'none';
-        let settled = false;
-        const finish = (file: File | null): void => {
-          if (settled) return;
-          settled = true;
-          input.remove();
-          if (file === null) {
-            resolve(null);
-            return;
-          }
-          const blobAddress = URL.createObjectURL(file);
-          addresses.add(blobAddress);
-          resolve({
-            path: `${blobAddress}#${encodeURIComponent(file.name)}`,
-            name: file.name,
-            size: file.size,
-          });
-        };
-        input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-        input.addEventListener('cancel', () => finish(null));
-        document.body.appendChild(input);
-        input.click();
-      });
+    async pickFile(kind, options = {}) {
+      const chosen = await choose(kind);
+      if (chosen === null) return null;
+      const scale = kind === 'image' ? options.scale : undefined;
+      const file = scale ? await scaledImage(chosen, scale) : chosen;
+      const name = file === chosen ? chosen.name : jpegName(chosen.name);
+      const blobAddress = URL.createObjectURL(file);
+      addresses.add(blobAddress);
+      return { path: `${blobAddress}#${encodeURIComponent(name)}`, name, size: file.size };
     },
     clearTemporaryCopies() {
       for (const address of addresses) URL.revokeObjectURL(address);
@@ -48,6 +28,28 @@ export function createWebFilePicker(): FilePicker {
       return Promise.resolve();
     },
   } satisfies FilePicker;
+}
+
+function choose(kind: PickKind): Promise<File | null> {
+  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function')
+    return Promise.reject(new Error('No browser document'));
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = acceptOf(kind);
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: File | null): void => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
 }
 
 export const webFilePicker: FilePicker = createWebFilePicker();

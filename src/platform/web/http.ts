@@ -6,6 +6,7 @@
 import { concatBytes } from '../../domain/bytes';
 import { createFetchHttpClient, type FetchLike, type LocalFiles } from '../fetch_client';
 import { lastPathSegment, type HttpClient, type HttpClientFactory } from '../http';
+import { xhrUploadSender } from './xhr_upload';
 
 const LOCAL_SCHEMES = ['blob:', 'data:'];
 
@@ -55,7 +56,9 @@ export function createWebHttpClient(
   fetchImpl: FetchLike = globalThis.fetch.bind(globalThis) as FetchLike,
 ): HttpClient {
   const uncached: FetchLike = (url, init) => fetchImpl(url, { ...init, cache: 'no-store' });
-  return createFetchHttpClient(uncached, webFiles(fetchImpl));
+  return createFetchHttpClient(uncached, webFiles(fetchImpl), {
+    ...(typeof XMLHttpRequest === 'function' ? { upload: xhrUploadSender() } : {}),
+  });
 }
 
 createWebHttpClient satisfies HttpClientFactory;

@@ -29,7 +29,36 @@ export interface WebSqliteOptions {
   readonly locks?: LockManagerLike | null;
 }
 
+/**
+ * Runs the engine's first operation alone. The worker loads the engine with the first message it
+ * gets, and two first messages at once would each load it: the second then cannot take the files'
+ * access handles that the first holds, and fails.
+ */
+function firstAlone(): <T>(operation: () => Promise<T>) => Promise<T> {
+  let first: Promise<void> | null = null;
+  let loaded = false;
+  return async (operation) => {
+    if (loaded) return operation();
+    if (first !== null) {
+      await first;
+      return operation();
+    }
+    const result = operation();
+    first = result.then(
+      () => {
+        loaded = true;
+      },
+      () => {
+        // a failed load is tried again by the next operation
+        first = null;
+      },
+    );
+    return result;
+  };
+}
+
 export function createWebSqlite(options: WebSqliteOptions = {}): SqliteEngine {
+  const alone = firstAlone();
   const engine = expoSqliteEngine(
     {
       // the engine loads with the first use of the cache, after the first screen is drawn
@@ -41,7 +70,7 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqliteEngine {
   );
   return {
     async open(name: string): Promise<SqlDatabase> {
-      const database = await engine.open(name);
+      const database = await alone(() => engine.open(name));
       try {
         await tuneWebDatabase(database);
       } catch (error) {
@@ -50,6 +79,6 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqliteEngine {
       }
       return database;
     },
-    delete: (name) => engine.delete(name),
+    delete: (name) => alone(() => engine.delete(name)),
   } satisfies SqliteEngine;
 }

@@ -12,7 +12,7 @@ export interface PortalBrandProps {
   compact?: boolean;
 }
 
-const logo = require('../../../assets/logo.png') as number;
+const logo = require('../../../assets/brand/logo.png') as number;
 
 const largeGlass = portalGlass({ featured: true, radius: 22 });
 const compactGlass = portalGlass({ featured: true, radius: 12 });

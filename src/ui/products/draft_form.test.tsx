@@ -170,6 +170,8 @@ describe('DraftForm', () => {
     await press('Choisir le fichier numérique');
     expect(button('patron.pdf')).toBeTruthy();
     expect(picker.kinds).toEqual(['image', 'any']);
+    // the picture is asked scaled for the link; the digital file goes as it is
+    expect(picker.options).toEqual([{ scale: { longestSide: 1600, quality: 80 } }, undefined]);
     expect(shown('Envoyer au retour du réseau')).toBe(false);
 
     await press('Enregistrer le produit');

@@ -36,6 +36,7 @@ import {
   CATALOGUE_TYPES,
   choose,
   draftSheet,
+  PRODUCT_IMAGE_SCALE,
   PRODUCT_KINDS,
   promotionBounds,
   setAffiliate,
@@ -215,7 +216,10 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
   const pick = useCallback(
     (key: FileKey) =>
       run(async () => {
-        const file = await picker.pickFile(key === 'product_image' ? 'image' : 'any');
+        const file =
+          key === 'product_image'
+            ? await picker.pickFile('image', { scale: PRODUCT_IMAGE_SCALE })
+            : await picker.pickFile('any');
         // a file known by no local path cannot be sent
         if (file === null || file.path === '' || !mounted()) return;
         changeFiles({ ...filesRef.current, [key]: file });

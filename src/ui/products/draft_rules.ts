@@ -5,6 +5,13 @@
 import type { DraftOptions, DraftRecord, DraftSheet } from '../../data/workspace';
 import type { JsonValue } from '../../domain/json';
 
+/**
+ * A product's main picture goes out scaled: at most 1600 pixels on its longest side, JPEG at quality
+ * 80 (a phone photo of 3 to 8 MB becomes a few hundred kilobytes, seconds on a 3G uplink); the
+ * seller's own photo stays as it is.
+ */
+export const PRODUCT_IMAGE_SCALE = { longestSide: 1600, quality: 80 } as const;
+
 export const TEXTS = {
   title: 'Ajouter un produit',
   intro: 'Présentez votre produit, ajoutez son prix et préparez sa mise en vente.',

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import type { Workspace } from '../../../data/workspace';
 import type { JsonMap } from '../../../domain/json';
-import type { FilePicker, PickedFile, PickKind } from '../../../platform/file_picker';
+import type { FilePicker, PickedFile, PickKind, PickOptions } from '../../../platform/file_picker';
 import { startLoopbackServer, type LoopbackServer } from '../../../test_support/loopback';
 import { testWorkspace } from '../../test_support/test_workspace';
 
@@ -19,6 +19,8 @@ export const VENDOR = 42;
 /** A picker whose next answers the test scripts; it records what it was asked. */
 export interface ScriptedPicker extends FilePicker {
   readonly kinds: PickKind[];
+  /** The options of each `pickFile`, in order. */
+  readonly options: (PickOptions | undefined)[];
   cleared: number;
   /** The next `pickFile` answers this (null: cancelled). */
   answer(file: PickedFile | null): void;
@@ -28,10 +30,12 @@ export function scriptedPicker(): ScriptedPicker {
   const answers: (PickedFile | null)[] = [];
   const picker: ScriptedPicker = {
     kinds: [],
+    options: [],
     cleared: 0,
     answer: (file) => answers.push(file),
-    pickFile(kind) {
+    pickFile(kind, options) {
       picker.kinds.push(kind);
+      picker.options.push(options);
       return Promise.resolve(answers.shift() ?? null);
     },
     clearTemporaryCopies() {
