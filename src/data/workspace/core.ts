@@ -9,10 +9,13 @@ import type { HttpClientFactory } from '../../platform/http';
 import type { AndroidSellerServices } from '../android_services';
 import type { Connect } from '../connect';
 import type { Vault } from '../vault';
+import type { SnapshotStore } from './snapshot_store';
 
 export interface WorkspaceCore {
   readonly connect: Connect;
   readonly vault: Vault;
+  /** The snapshot's records in `vault`: what a pass stores goes through its `commit`. */
+  readonly store: SnapshotStore;
   readonly services: AndroidSellerServices;
   readonly clock: Clock;
   /** Makes the short-lived clients of image downloads. */
@@ -42,6 +45,8 @@ export interface WorkspaceCore {
   _stopSaleAlerts(): Promise<void>;
   _purge(): Promise<boolean>;
   _sendQueuedDrafts(session?: number): Promise<void>;
+  /** Decodes a list the cache holds into the snapshot, if not done yet; never fails. */
+  _loadList(name: string): Promise<void>;
 }
 
 /** The session a piece of work began in has ended (a purge or a sign-out began): it stops unheard. */

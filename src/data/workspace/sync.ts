@@ -2,22 +2,22 @@
  * One synchronisation pass: "/me", the granted resources, the summaries, the cache, the draft queue.
  *
  * After "/me" the entries are read side by side (at most `MAX_IN_FLIGHT` requests at once), and each
- * one is stored and shown as soon as it is in. The outcome is the one of reading them one after the
- * other: the failure that ends the pass is the one of the earliest entry in the table's order, and
- * nothing is stored once the pass is ending.
+ * one is shown as soon as it is in. The outcome is the one of reading them one after the other: the
+ * failure that ends the pass is the one of the earliest entry in the table's order, and nothing is
+ * shown once the pass is ending. The cache takes the pass only when it is complete, whole, in one
+ * transaction: after a failure, or a process killed on the way, it still holds the pass before.
  */
 import { formatUtc } from '../../domain/dates';
 import { encodeJson, isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
 import { type Connect, ConnectError } from '../connect';
-import { RecordTooLargeError } from '../vault';
 import { readList, UnexpectedData, type ListResult } from './list_reader';
 import { RequestPool } from './request_pool';
-import { ordered, pageMarks, removeEntry, withMarks, writeEntry, type PageMark } from './snapshot_store';
+import { LIST_ENTRIES, ordered, pageMarks, withMarks, type PageMark } from './snapshot_store';
 import type { WorkspaceCore } from './core';
 
 export { MAX_PAGE, PER_PAGE, READ_AHEAD } from './list_reader';
 
-export const PAGED_RESOURCES = ['products', 'orders', 'notifications'] as const;
+export const PAGED_RESOURCES = LIST_ENTRIES;
 export const SINGLE_RESOURCES = ['dashboard', 'stats', 'balance', 'profile'] as const;
 export const SUMMARIES = [
   { entry: 'settings', path: '/business/settings', grant: 'profile' },
@@ -68,25 +68,34 @@ export async function synchronize(ws: WorkspaceCore): Promise<void> {
 type Change = { readonly value: JsonValue; readonly marks?: readonly PageMark[] } | null;
 
 /**
- * The one place where a pass changes the cache and the snapshot: storage first, then memory, then
- * the screens are told.
+ * The one place where a pass changes the snapshot as it goes, and the screens are told; the cache
+ * takes it at the end of a complete pass (`store`).
  */
-async function commit(ws: WorkspaceCore, session: number, name: string, change: Change): Promise<void> {
-  // nothing of an ended session reaches the cache or the workspace
+function show(ws: WorkspaceCore, session: number, name: string, change: Change): void {
+  // nothing of an ended session reaches the workspace
   ws._checkSession(session);
   if (change === null) {
     if (ws.snapshot[name] === undefined) return;
-    await removeEntry(ws.vault, name);
-    ws._checkSession(session);
     const rest: Record<string, JsonValue> = { ...ws.snapshot };
     delete rest[name];
     ws.snapshot = rest;
   } else {
-    await writeEntry(ws.vault, name, change.value, change.marks);
-    ws._checkSession(session);
-    const value = isJsonMap(change.value) ? withMarks(change.value, change.marks ?? []) : change.value;
-    ws.snapshot = ordered({ ...ws.snapshot, [name]: value });
+    const { value, marks } = change;
+    ws.snapshot = ordered({
+      ...ws.snapshot,
+      [name]: isJsonMap(value) && marks !== undefined ? withMarks(value, marks) : value,
+    });
   }
+  ws.notify();
+}
+
+/** A complete pass goes to the cache whole, with its date; then the date shows. */
+async function store(ws: WorkspaceCore, session: number): Promise<void> {
+  ws._checkSession(session);
+  const syncedAt = formatUtc({ epochMs: ws.clock.now() });
+  await ws.store.commit(ordered({ ...ws.snapshot, synced_at: syncedAt }));
+  ws._checkSession(session);
+  ws.snapshot = ordered({ ...ws.snapshot, synced_at: syncedAt });
   ws.notify();
 }
 
@@ -123,10 +132,15 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
     ws.snapshot = {};
     ws.drafts = {};
   }
+  // a cache that holds no account yet takes this one at once: its drafts are found at the next start
+  if (owner !== String(vendorId)) {
+    await ws.store.commit({ me }, ['me']);
+    ws._checkSession(session);
+  }
   ws.online = true;
-  // "Connecté" shows at once; an account read as it was is not written again
+  // "Connecté" shows at once
   if (sameValue(ws.snapshot['me'], me)) ws.notify();
-  else await commit(ws, session, 'me', { value: me });
+  else show(ws, session, 'me', { value: me });
 
   const device = connect.deviceId;
   if (device !== null) {
@@ -190,14 +204,14 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
     if (outcome.kind === 'keep' && outcome.incomplete) complete = false;
   }
 
-  if (complete) await commit(ws, session, 'synced_at', { value: formatUtc({ epochMs: ws.clock.now() }) });
+  if (complete) await store(ws, session);
   ws._checkSession(session);
   if (complete && grants.includes('products')) await ws._sendQueuedDrafts(session);
   ws._checkSession(session);
   ws.notice = complete ? null : INCOMPLETE_NOTICE;
 }
 
-/** Reads one entry and stores it at once, unless the pass is ending by then. */
+/** Reads one entry and shows it at once, unless the pass is ending by then. */
 async function run(
   ws: WorkspaceCore,
   session: number,
@@ -205,6 +219,8 @@ async function run(
   pool: RequestPool,
   ending: () => boolean,
 ): Promise<Outcome> {
+  // a list still in the cache is decoded first: it is what the pass compares with, or removes
+  await ws._loadList(task.name);
   if (!task.granted) return stored(ws, session, task.name, null, ending);
   let result: Awaited<ReturnType<Task['read']>>;
   try {
@@ -236,10 +252,8 @@ async function stored(
 ): Promise<Outcome> {
   if (ending()) return { kind: 'keep', incomplete: false };
   try {
-    await commit(ws, session, name, change);
+    show(ws, session, name, change);
   } catch (failure) {
-    // a record too large to keep is not written: the entry held stays and the pass is incomplete
-    if (failure instanceof RecordTooLargeError) return { kind: 'keep', incomplete: true };
     return { kind: 'fatal', failure };
   }
   return { kind: 'store', change };
@@ -269,10 +283,12 @@ export async function pages(connect: Connect, name: string): Promise<JsonMap> {
 }
 
 /**
- * Reads a list again outside a pass (a draft became a product) and stores it like a pass does; a
- * failure other than a lost session is left to the next pass.
+ * Reads a list again outside a pass (a draft became a product) and stores it, whole, then shows it;
+ * a failure other than a lost session is left to the next pass.
  */
 export async function refreshList(ws: WorkspaceCore, name: string, session = ws.session): Promise<void> {
+  await ws._loadList(name);
+  ws._checkSession(session);
   const pool = new RequestPool(MAX_IN_FLIGHT);
   let result: ListResult;
   try {
@@ -284,5 +300,9 @@ export async function refreshList(ws: WorkspaceCore, name: string, session = ws.
     await pool.stop();
   }
   ws._checkSession(session);
-  if (result.changed) await commit(ws, session, name, { value: result.value, marks: result.marks });
+  if (!result.changed) return;
+  const value = withMarks(result.value, result.marks);
+  await ws.store.commit({ ...ws.snapshot, [name]: value }, [name]);
+  ws._checkSession(session);
+  show(ws, session, name, { value });
 }

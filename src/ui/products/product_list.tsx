@@ -23,6 +23,7 @@ import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
 import { NO_PRODUCT_ACCESS, RequireGrant } from '../kit/require_grant';
 import { filteredRowKey } from '../kit/list_tuning';
 import { useWorkspace } from '../kit/workspace_context';
+import { useCachedList } from '../kit/use_cached_list';
 import { DraftPanel, ProductPanel } from './product_cards';
 import {
   draftEntries,
@@ -54,6 +55,7 @@ export function ProductList() {
 
 function GrantedProductList() {
   const workspace = useWorkspace();
+  useCachedList(workspace, 'products');
   return (
     <ProductCatalogue
       workspace={workspace}
