@@ -62,6 +62,7 @@ function GrantedProductList() {
       // both keep their identity until a synchronisation or a draft save replaces them
       products={workspace.snapshot['products']}
       drafts={workspace.draftList}
+      pending={workspace.listPending('products')}
     />
   );
 }
@@ -70,12 +71,15 @@ interface ProductListStateProps {
   workspace: WorkspaceView;
   products: JsonValue | undefined;
   drafts: readonly DraftRecord[];
+  /** The products are still being read from the cache: no "none found" meanwhile. */
+  pending: boolean;
 }
 
 const ProductCatalogue = memo(function ProductCatalogue({
   workspace,
   products,
   drafts,
+  pending,
 }: ProductListStateProps) {
   const stack = useStack();
   const [text, setText] = useState('');
@@ -170,7 +174,7 @@ const ProductCatalogue = memo(function ProductCatalogue({
       renderItem={renderEntry}
       keyExtractor={keyOf}
       header={header}
-      empty={EMPTY}
+      empty={pending ? null : EMPTY}
       contentStyle={styles.content}
       batch={8}
     />
