@@ -83,6 +83,8 @@ export class Vault {
    */
   private lane: Promise<unknown> = Promise.resolve();
   private _generation = 0;
+  /** The generation a `clear` that completed began: its file starts empty. */
+  private emptied = -1;
 
   constructor(options: VaultOptions) {
     const origin = options.origin ?? marketplace;
@@ -97,6 +99,11 @@ export class Vault {
   /** Grows when a `clear` begins: what a caller knew of the records before it no longer holds. */
   get generation(): number {
     return this._generation;
+  }
+
+  /** The records of this generation began from nothing: its `clear` deleted the file and completed. */
+  get startedEmpty(): boolean {
+    return this.emptied === this._generation;
   }
 
   /** Completes when the database and key are ready; concurrent callers share one opening. */
@@ -245,7 +252,7 @@ export class Vault {
    * never be opened again, even where the file stays.
    */
   private async _clear(): Promise<boolean> {
-    this._generation++;
+    const generation = ++this._generation;
     if (this.pendingOpen !== null) await this.pendingOpen.catch(() => undefined);
     // an operation under way ends first (a transaction is never cut by the closing)
     await this.lane;
@@ -268,6 +275,7 @@ export class Vault {
     });
     await attempt(() => this.sqlite.delete(this.fileName));
     if (failures.length > 0) throw failures[0];
+    this.emptied = generation;
     return deleted;
   }
 

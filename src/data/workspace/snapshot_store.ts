@@ -253,6 +253,7 @@ export class SnapshotStore {
   loadList(name: string): Promise<JsonValue | undefined> {
     return this.serial(async () => {
       this.follow();
+      if (this.held.get(name)?.kind === 'absent') return undefined;
       const generation = this.generation;
       const head = await this.vault.read(entryRecord(name));
       if (this.vault.generation !== generation) return undefined;
@@ -397,13 +398,14 @@ export class SnapshotStore {
     };
   }
 
-  /** Forgets what it knew when the cache was cleared since; true when nothing changed. */
-  private follow(): boolean {
-    if (this.generation === this.vault.generation) return true;
+  /** Forgets what it knew when the cache was cleared since. */
+  private follow(): void {
+    if (this.generation === this.vault.generation) return;
     this.generation = this.vault.generation;
     this.held = new Map();
-    this.legacyGone = false;
-    return false;
+    // a cache cleared whole holds nothing yet; one whose clear failed may hold anything
+    this.legacyGone = this.vault.startedEmpty;
+    if (this.vault.startedEmpty) for (const name of SNAPSHOT_ENTRIES) this.held.set(name, ABSENT);
   }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
