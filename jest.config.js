@@ -30,9 +30,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
-      // a file's first render loads the whole interface kit: seconds of real work on a busy machine,
-      // not a wait (no test sleeps; their waits are on conditions)
-      testTimeout: 15_000,
+      setupFilesAfterEnv: ['<rootDir>/src/ui/test_support/jest_timeout.ts'],
       roots: ['<rootDir>/src'],
       testMatch: ['<rootDir>/src/ui/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
       transformIgnorePatterns: [

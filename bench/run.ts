@@ -12,6 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { DEMO_EMAILS } from '../marketplace';
 import { decodeJson, encodeJson } from '../src/domain/json';
 import { launch, measureHome, measureList, measureStart } from './browser';
+import { measureCache } from './cache_records';
 import { largeRecord, measurePass, measureVault } from './data_pass';
 import { snapshotDocument } from './json_doc';
 import { startBenchStandIn } from './stand_in';
@@ -137,6 +138,28 @@ async function main(): Promise<void> {
       vault.writeMs / vault.sealMs,
       1.3,
       x(vault.writeMs / vault.sealMs),
+    );
+
+    const cacheSmall = await measureCache(standIn, DEMO_EMAILS.awa);
+    const cacheLarge = await measureCache(standIn, DEMO_EMAILS.grande);
+    for (const [name, f] of [
+      ['small', cacheSmall],
+      ['large', cacheLarge],
+    ] as const)
+      out(
+        `  cache ${name}: ${f.records} records, ${(f.totalBytes / 1e6).toFixed(2)} MB, largest ${(f.largestBytes / 1e3).toFixed(0)} kB ("${f.largestName}"); cold start → home ${ms(f.coldReadyMs)}, → every list decoded ${ms(f.coldListsMs)}`,
+      );
+    target(
+      'largest cache record (large), MB',
+      cacheLarge.largestBytes / 1e6,
+      4,
+      `${(cacheLarge.largestBytes / 1e6).toFixed(2)} MB`,
+    );
+    target(
+      'cold start → home from cache on Node, large / small',
+      cacheLarge.coldReadyMs / cacheSmall.coldReadyMs,
+      1.5,
+      x(cacheLarge.coldReadyMs / cacheSmall.coldReadyMs),
     );
 
     // ---- web build in Chromium ---------------------------------------------------------------

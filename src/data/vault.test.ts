@@ -11,6 +11,7 @@ import { createNodeCrypto } from '../platform/node/crypto';
 import { createMemorySecureStorage } from '../platform/node/secure_storage';
 import { createNodeSqlite } from '../platform/node/sqlite';
 import type { SecureStorage } from '../platform/secure_storage';
+import type { SqliteEngine } from '../platform/sqlite';
 import { createWebCrypto } from '../platform/web/crypto';
 import { faultyStorage, KeystoreFault, type FaultyStorage } from '../test_support/faulty_storage';
 import { CACHE_PAGE_SIZE, MAX_RECORD_BYTES, RecordTooLargeError, Vault, VaultError } from './vault';
@@ -448,5 +449,85 @@ describe('record limits and removal', () => {
     await vault.remove('never-written');
     expect(await vault.read('a')).toEqual({});
     expect(await vault.read('b')).toEqual({ n: 2 });
+  });
+});
+
+describe('records written together', () => {
+  /** The test's file, with the `failAt.n`-th statement that changes a row, or the one for `failAt.name`, refused. */
+  function failingVault(failAt: { n: number; name?: string }): Vault {
+    const inner = createNodeSqlite(directory);
+    const sqlite: SqliteEngine = {
+      async open(name) {
+        const db = await inner.open(name);
+        let changes = 0;
+        return {
+          ...db,
+          exec: (sql) => db.exec(sql),
+          first: (sql, params) => db.first(sql, params),
+          all: (sql, params) => db.all(sql, params),
+          firstBlob: (sql, params) => db.firstBlob(sql, params),
+          close: () => db.close(),
+          run: async (sql, params) => {
+            if (++changes === failAt.n || (failAt.name !== undefined && params?.[0] === failAt.name))
+              throw new Error('disk I/O error');
+            await db.run(sql, params);
+          },
+        };
+      },
+      delete: (name) => inner.delete(name),
+    };
+    return new Vault({ storage, sqlite, crypto: createNodeCrypto(), origin });
+  }
+
+  it('writes and removes in one transaction: a failure on the way leaves every record as it was', async () => {
+    await vault.write('old', { n: 0 });
+    await vault.write('a', { n: 0 });
+    const failAt = { n: 0 };
+    const other = failingVault(failAt);
+    const records = await Promise.all([other.seal('a', { n: 1 }), other.seal('b', { n: 1 })]);
+    failAt.n = 3; // the removal and the first write pass, the second write fails
+    await expect(other.commit(records, ['old'])).rejects.toThrow('disk I/O error');
+    expect(await vault.read('old')).toEqual({ n: 0 });
+    expect(await vault.read('a')).toEqual({ n: 0 });
+    expect(await vault.read('b')).toEqual({});
+
+    failAt.n = 0;
+    await other.commit(records, ['old']);
+    expect(await vault.read('old')).toEqual({});
+    expect(await vault.read('a')).toEqual({ n: 1 });
+    expect(await vault.read('b')).toEqual({ n: 1 });
+  });
+
+  it('never lets another change join a transaction that is undone', async () => {
+    await vault.write('drafts:12', { d: 1 });
+    const failAt = { n: 0, name: 'b' };
+    const other = failingVault(failAt);
+    const records = [await other.seal('a', { n: 1 }), await other.seal('b', { n: 1 })];
+    const committing = other.commit(records, []);
+    // a draft removed meanwhile: its change runs after the commit's rollback, never inside it
+    const removing = other.remove('drafts:12');
+    await expect(committing).rejects.toThrow('disk I/O error');
+    await removing;
+    expect(await vault.read('drafts:12')).toEqual({});
+    expect(await vault.read('a')).toEqual({});
+  });
+
+  it('lists the names under a prefix and nothing past it', async () => {
+    for (const name of [
+      'snapshot:orders',
+      'snapshot:orders:1',
+      'snapshot:orders:2',
+      'snapshot:orders;',
+      'snapshot:ordersX',
+    ])
+      await vault.write(name, {});
+    expect(await vault.names('snapshot:orders:')).toEqual(['snapshot:orders:1', 'snapshot:orders:2']);
+  });
+
+  it('never writes records sealed before a clear into the new cache', async () => {
+    const record = await vault.seal('a', { n: 1 });
+    await vault.clear();
+    await expect(vault.commit([record], [])).rejects.toBeInstanceOf(VaultError);
+    expect(await vault.read('a')).toEqual({});
   });
 });

@@ -30,6 +30,8 @@ const SELECT_PAYLOAD = 'SELECT payload AS blob FROM cache WHERE name = ?';
 const DELETE_PAYLOAD = 'DELETE FROM cache WHERE name = ?';
 const UPSERT_PAYLOAD = 'INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)';
 const KEEP_ONLY = 'DELETE FROM cache WHERE substr(name, 1, ?) <> ?';
+/** Names from a prefix to the first text past it (its last character raised by one): an index range. */
+const SELECT_NAMES = 'SELECT name FROM cache WHERE name >= ? AND name < ? ORDER BY name';
 
 /** The cache's own format was broken: a damaged payload or key record. */
 export class VaultError extends Error {
@@ -46,6 +48,21 @@ export interface VaultOptions {
   sqlite: SqliteEngine;
   crypto: CryptoSeam;
   origin?: MarketplaceOrigin;
+  /** Another record limit than `MAX_RECORD_BYTES` (tests of large stores use a small one). */
+  maxRecordBytes?: number;
+}
+
+/** The UTF-8 bytes of a map's JSON text, encoded by its caller (who built it from encoded parts). */
+export class EncodedMap {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+/** A record sealed under its name, ready for `commit`. */
+export interface SealedRecord {
+  readonly name: string;
+  readonly payload: Uint8Array;
+  /** The cache it was sealed for: a record sealed before a `clear` is never written after it. */
+  readonly generation: number;
 }
 
 export class Vault {
@@ -54,14 +71,21 @@ export class Vault {
   private readonly cipher: CryptoSeam;
   private readonly keyRecord: string;
   private readonly fileName: string;
+  readonly maxRecordBytes: number;
 
   private database: SqlDatabase | null = null;
   private key: Uint8Array | null = null;
   private pendingOpen: Promise<void> | null = null;
   /** A `clear` under way: openings wait for it, so that none reads the key or file it deletes. */
   private pendingClear: Promise<boolean> | null = null;
-  /** Grows at each `keepOnly`: a write begun before one is not stored after it. */
-  private generation = 0;
+  /**
+   * The database's statements, one operation at a time: a transaction's statements never interleave
+   * with another operation's (which would join the transaction, or be undone by its rollback).
+   */
+  private lane: Promise<unknown> = Promise.resolve();
+  private _generation = 0;
+  /** The generation a `clear` that completed began: its file starts empty. */
+  private emptied = -1;
 
   constructor(options: VaultOptions) {
     const origin = options.origin ?? marketplace;
@@ -70,6 +94,17 @@ export class Vault {
     this.cipher = options.crypto;
     this.keyRecord = CACHE_KEY_PREFIX + origin.host;
     this.fileName = `${origin.host}.db`;
+    this.maxRecordBytes = options.maxRecordBytes ?? MAX_RECORD_BYTES;
+  }
+
+  /** Grows when a `clear` begins: what a caller knew of the records before it no longer holds. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** The records of this generation began from nothing: its `clear` deleted the file and completed. */
+  get startedEmpty(): boolean {
+    return this.emptied === this._generation;
   }
 
   /** Completes when the database and key are ready; concurrent callers share one opening. */
@@ -102,7 +137,7 @@ export class Vault {
     const { database, key } = await this._ready();
     let payload: Uint8Array | null;
     try {
-      payload = await database.firstBlob(SELECT_PAYLOAD, [name]);
+      payload = await this.inLane(database, () => database.firstBlob(SELECT_PAYLOAD, [name]));
     } catch (error) {
       if (error instanceof NotABlobError) throw new VaultError(`Cache record "${name}" holds no bytes`);
       throw error;
@@ -127,26 +162,69 @@ export class Vault {
 
   /** Seals the map under that name, replacing any record of the same name. */
   async write(name: string, map: JsonMap): Promise<void> {
-    const generation = this.generation;
-    const { database, key } = await this._ready();
-    const clear = utf8.encode(encodeJson(map));
-    if (clear.length > MAX_RECORD_BYTES)
+    const { database } = await this._ready();
+    const { payload, generation } = await this.seal(name, map);
+    await this.inLane(database, async () => {
+      // a write sealed before a `keepOnly` or a `clear` is not stored after it
+      if (generation !== this._generation) throw new VaultError('The cache was emptied during the operation');
+      await database.run(UPSERT_PAYLOAD, [name, payload]);
+    });
+  }
+
+  /**
+   * Seals a record for `commit` without writing it; fails with `RecordTooLargeError` past the
+   * record limit, as `write` does.
+   */
+  async seal(name: string, map: JsonMap | EncodedMap): Promise<SealedRecord> {
+    const generation = this._generation;
+    const { key } = await this._ready();
+    const clear = map instanceof EncodedMap ? map.bytes : utf8.encode(encodeJson(map));
+    if (clear.length > this.maxRecordBytes)
       throw new RecordTooLargeError(
-        `Cache record "${name}" is ${clear.length} bytes, over ${MAX_RECORD_BYTES}`,
+        `Cache record "${name}" is ${clear.length} bytes, over ${this.maxRecordBytes}`,
       );
     const nonce = this.cipher.randomBytes(GCM_NONCE_BYTES);
     const sealed = await this.cipher.seal(key, nonce, clear, utf8.encode(name));
     const payload = new Uint8Array(nonce.length + sealed.length);
     payload.set(nonce, 0);
     payload.set(sealed, nonce.length);
-    if (generation !== this.generation) throw new VaultError('The cache was emptied during the operation');
-    await database.run(UPSERT_PAYLOAD, [name, payload]);
+    return { name, payload, generation };
+  }
+
+  /**
+   * Writes the sealed records and deletes the named ones in one transaction: after a failure, or
+   * a process killed before its end, the file holds all of it or none of it.
+   */
+  async commit(writes: readonly SealedRecord[], removals: readonly string[]): Promise<void> {
+    const { database } = await this._ready();
+    if (writes.some((record) => record.generation !== this._generation))
+      throw new VaultError('The cache was cleared since these records were sealed');
+    await this.inLane(database, async () => {
+      await database.exec('BEGIN IMMEDIATE');
+      try {
+        for (const name of removals) await database.run(DELETE_PAYLOAD, [name]);
+        for (const record of writes) await database.run(UPSERT_PAYLOAD, [record.name, record.payload]);
+        await database.exec('COMMIT');
+      } catch (error) {
+        await database.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   /** Deletes the record of that name; nothing happens when there is none. */
   async remove(name: string): Promise<void> {
     const { database } = await this._ready();
-    await database.run(DELETE_PAYLOAD, [name]);
+    await this.inLane(database, () => database.run(DELETE_PAYLOAD, [name]));
+  }
+
+  /** The names of the records that begin with `prefix`, in order; no payload is read. */
+  async names(prefix: string): Promise<string[]> {
+    if (prefix === '') throw new RangeError('A name prefix cannot be empty');
+    const { database } = await this._ready();
+    const past = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+    const rows = await this.inLane(database, () => database.all(SELECT_NAMES, [prefix, past]));
+    return rows.map((row) => String(row['name']));
   }
 
   /**
@@ -158,13 +236,26 @@ export class Vault {
     const unopened = this.database === null && this.pendingOpen === null && this.pendingClear === null;
     if (unopened && (await this.storage.get(this.keyRecord)) === null) return 0;
     const { database } = await this._ready();
-    // the deletion is issued in this same turn: a write sealed before it cannot land after it
-    this.generation++;
-    await database.run(KEEP_ONLY, [prefix.length, prefix]);
-    const kept = await database.first('SELECT count(*) AS kept FROM cache');
-    // the deleted records leave the file's pages; a file that cannot be rebuilt now keeps them sealed
-    await database.exec('VACUUM').catch(() => undefined);
-    return Number(kept?.['kept'] ?? 0);
+    // what was sealed before this point is refused by `write` and `commit` from now on
+    this._generation++;
+    return this.inLane(database, async () => {
+      await database.run(KEEP_ONLY, [prefix.length, prefix]);
+      const kept = await database.first('SELECT count(*) AS kept FROM cache');
+      // the deleted records leave the file's pages; a file that cannot be rebuilt now keeps them sealed
+      await database.exec('VACUUM').catch(() => undefined);
+      return Number(kept?.['kept'] ?? 0);
+    });
+  }
+
+  /** Runs one operation on the database once those before it ended, on the database it was given. */
+  private inLane<T>(database: SqlDatabase, step: () => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => {
+      if (this.database !== database) throw new VaultError('The cache was cleared during the operation');
+      return step();
+    };
+    const next = this.lane.then(run, run);
+    this.lane = next.catch(() => undefined);
+    return next;
   }
 
   /**
@@ -190,7 +281,10 @@ export class Vault {
    * never be opened again, even where the file stays.
    */
   private async _clear(): Promise<boolean> {
+    const generation = ++this._generation;
     if (this.pendingOpen !== null) await this.pendingOpen.catch(() => undefined);
+    // an operation under way ends first (a transaction is never cut by the closing)
+    await this.lane;
     const database = this.database;
     this.database = null;
     this.key = null;
@@ -210,6 +304,7 @@ export class Vault {
     });
     await attempt(() => this.sqlite.delete(this.fileName));
     if (failures.length > 0) throw failures[0];
+    this.emptied = generation;
     return deleted;
   }
 

@@ -9,6 +9,7 @@ import type { HttpClientFactory } from '../../platform/http';
 import type { AndroidSellerServices } from '../android_services';
 import type { Connect } from '../connect';
 import type { Vault } from '../vault';
+import type { SnapshotStore } from './snapshot_store';
 
 /** The cache records of each seller's drafts: this, followed by the vendor id. */
 export const DRAFTS_RECORD_PREFIX = 'drafts:';
@@ -25,6 +26,8 @@ export type PurgeKeeps = 'drafts' | 'drafts if readable' | 'nothing';
 export interface WorkspaceCore {
   readonly connect: Connect;
   readonly vault: Vault;
+  /** The snapshot's records in `vault`: what a pass stores goes through its `commit`. */
+  readonly store: SnapshotStore;
   readonly services: AndroidSellerServices;
   readonly clock: Clock;
   /** Makes the short-lived clients of image downloads. */
@@ -71,6 +74,10 @@ export interface WorkspaceCore {
   sync(): Promise<void>;
   /** Reads the sale badge again; never fails. */
   _refreshSaleBadge(): Promise<void>;
+  /** Decodes a list the cache holds into the snapshot, if not done yet; never fails. */
+  _loadList(name: string): Promise<void>;
+  /** Decodes the cached lists one by one when the device is idle; never fails. */
+  _loadListsWhenIdle(): Promise<void>;
 }
 
 /** The session a piece of work began in has ended (a purge or a sign-out began): it stops unheard. */

@@ -7,7 +7,6 @@ import { GcmAuthenticationError } from '../../platform/crypto';
 import { ConnectError, SessionRecordError } from '../connect';
 import { RecordTooLargeError, VaultError } from '../vault';
 import { DRAFTS_RECORD_PREFIX, draftsRecord, type PurgeKeeps, type WorkspaceCore } from './core';
-import { readSnapshot } from './snapshot_store';
 import { synchronize } from './sync';
 
 export const RESET_NOTICE = 'Les données de session doivent être réinitialisées.';
@@ -66,6 +65,8 @@ export async function start(ws: WorkspaceCore, picker: PickerCleanup | undefined
   ws.ready = true;
   ws.notify();
   if (!ws.signedIn) return;
+  // the home is drawn from the small entries; the lists follow when the device is idle
+  void ws._loadListsWhenIdle();
   // sales alerted while the app was closed show at once, without waiting for the network
   void ws._refreshSaleBadge();
   await ws.sync();
@@ -86,7 +87,7 @@ async function restoreLocal(ws: WorkspaceCore): Promise<boolean> {
   forgetLocal(ws);
   await ws.connect.restore();
   if (!ws.connect.canResume) return false;
-  ws.snapshot = await readSnapshot(ws.vault);
+  ws.snapshot = await ws.store.readStart();
   const owner = ws._owner;
   if (owner !== null) ws.drafts = await ws.vault.read(draftsRecord(owner));
   ws.signedIn = true;

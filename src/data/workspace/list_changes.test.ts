@@ -14,7 +14,7 @@ import {
 } from '../../../marketplace';
 import { Prng } from '../../../marketplace/seed/prng';
 import { FULL_CHECK_MS } from './list_changes';
-import { listCursor, readSnapshot, writeEntry, pageMarks } from './snapshot_store';
+import { listCursor, pageMarks, readSnapshot, SnapshotStore, withMarks } from './snapshot_store';
 import { refreshList, PAGED_RESOURCES } from './sync';
 import {
   serveSeller,
@@ -185,12 +185,15 @@ describe('lists read by their changes', () => {
     const held = Object.fromEntries(
       [...LISTS, 'me', 'dashboard', 'overview'].map((n) => [n, ws.snapshot[n]]),
     );
+    // every record the pass stores is sealed for its commit first
     const writes: string[] = [];
-    const write = ws.vault.write.bind(ws.vault);
-    ws.vault.write = (name, map) => {
+    const seal = ws.vault.seal.bind(ws.vault);
+    ws.vault.seal = (name, map) => {
       writes.push(name);
-      return write(name, map);
+      return seal(name, map);
     };
+    // a later pass: its date is new
+    clock.advance(60_000);
     const requests = await pass(ws);
     expect(ws.notice).toBeNull();
     expect(requests).toHaveLength(LISTS.length + SUMMARY_PATHS.length);
@@ -263,15 +266,12 @@ describe('a full read instead of the changes', () => {
     // a copy that lost a record (as a full read may, when a record left an earlier page meanwhile)
     ws.dispose();
     const cursor = listCursor(orders);
-    await writeEntry(
-      ws.vault,
-      'orders',
+    const copy = withMarks(
       { items: items.slice(0, 10).concat(items.slice(11)) },
       pageMarks(orders),
-      {
-        ...(cursor ? { cursor } : {}),
-      },
+      cursor ? { cursor } : {},
     );
+    await new SnapshotStore(ws.vault).commit({ orders: copy }, ['orders']);
     m.clearRequests();
     const again = await launch();
     expect(again.notice).toBeNull();

@@ -17,9 +17,7 @@ import {
   listCursor,
   ordered,
   pageMarks,
-  removeEntry,
   withMarks,
-  writeEntry,
   type ListCursor,
   type PageMark,
 } from './snapshot_store';
@@ -96,16 +94,14 @@ type Change = {
 } | null;
 
 /**
- * The one place where a pass changes the cache and the snapshot: storage first, then memory, then
- * the screens are told.
+ * The one place where a pass changes the snapshot as it goes, and the screens are told; the cache
+ * takes it at the end of a complete pass (`store`).
  */
-async function commit(ws: WorkspaceCore, session: number, name: string, change: Change): Promise<void> {
-  // nothing of an ended session reaches the cache or the workspace
+function show(ws: WorkspaceCore, session: number, name: string, change: Change): void {
+  // nothing of an ended session reaches the workspace
   ws._checkSession(session);
   if (change === null) {
     if (ws.snapshot[name] === undefined) return;
-    await removeEntry(ws.vault, name);
-    ws._checkSession(session);
     const rest: Record<string, JsonValue> = { ...ws.snapshot };
     delete rest[name];
     ws.snapshot = rest;
@@ -114,11 +110,23 @@ async function commit(ws: WorkspaceCore, session: number, name: string, change: 
       ...(change.cursor ? { cursor: change.cursor } : {}),
       ...(change.etag !== undefined ? { etag: change.etag } : {}),
     };
-    await writeEntry(ws.vault, name, change.value, change.marks, extra);
-    ws._checkSession(session);
-    const value = isJsonMap(change.value) ? withMarks(change.value, change.marks ?? [], extra) : change.value;
+    const described = change.marks !== undefined || Object.keys(extra).length > 0;
+    const value =
+      isJsonMap(change.value) && described
+        ? withMarks(change.value, change.marks ?? [], extra)
+        : change.value;
     ws.snapshot = ordered({ ...ws.snapshot, [name]: value });
   }
+  ws.notify();
+}
+
+/** A complete pass goes to the cache whole, with its date; then the date shows. */
+async function store(ws: WorkspaceCore, session: number): Promise<void> {
+  ws._checkSession(session);
+  const syncedAt = formatUtc({ epochMs: ws.clock.now() });
+  await ws.store.commit(ordered({ ...ws.snapshot, synced_at: syncedAt }));
+  ws._checkSession(session);
+  ws.snapshot = ordered({ ...ws.snapshot, synced_at: syncedAt });
   ws.notify();
 }
 
@@ -162,10 +170,18 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
     ws._checkSession(session);
     ws.drafts = drafts;
   }
+  // a cache that holds no account yet takes this one at once: its drafts are found at the next start
+  if (owner !== String(vendorId)) {
+    await ws.store.commit(
+      { me: withMarks(me, [], account.etag !== undefined ? { etag: account.etag } : {}) },
+      ['me'],
+    );
+    ws._checkSession(session);
+  }
   ws.online = true;
-  // "Connecté" shows at once; an account read as it was is not written again
+  // "Connecté" shows at once
   if (sameEntry(ws.snapshot['me'], account)) ws.notify();
-  else await commit(ws, session, 'me', account);
+  else show(ws, session, 'me', account);
 
   const device = connect.deviceId;
   if (device !== null) {
@@ -227,7 +243,7 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
     if (outcome.kind === 'keep' && outcome.incomplete) complete = false;
   }
 
-  if (complete) await commit(ws, session, 'synced_at', { value: formatUtc({ epochMs: ws.clock.now() }) });
+  if (complete) await store(ws, session);
   ws._checkSession(session);
   if (complete && grants.includes('products')) await ws._sendQueuedDrafts(session);
   ws._checkSession(session);
@@ -242,6 +258,8 @@ async function run(
   pool: RequestPool,
   ending: () => boolean,
 ): Promise<Outcome> {
+  // a list still in the cache is decoded first: it is what the pass compares with, or removes
+  await ws._loadList(task.name);
   if (!task.granted) return stored(ws, session, task.name, null, ending);
   let result: Read;
   try {
@@ -295,10 +313,8 @@ async function stored(
 ): Promise<Outcome> {
   if (ending()) return { kind: 'keep', incomplete: false };
   try {
-    await commit(ws, session, name, change);
+    show(ws, session, name, change);
   } catch (failure) {
-    // a record too large to keep is not written: the entry held stays and the pass is incomplete
-    if (failure instanceof RecordTooLargeError) return { kind: 'keep', incomplete: true };
     return { kind: 'fatal', failure };
   }
   return { kind: 'store', change };
@@ -328,10 +344,12 @@ export async function pages(connect: Connect, name: string): Promise<JsonMap> {
 }
 
 /**
- * Reads a list again outside a pass (a draft became a product) and stores it like a pass does; a
- * failure other than a lost session is left to the next pass.
+ * Reads a list again outside a pass (a draft became a product) and stores it, whole, then shows it;
+ * a failure other than a lost session is left to the next pass.
  */
 export async function refreshList(ws: WorkspaceCore, name: string, session = ws.session): Promise<void> {
+  await ws._loadList(name);
+  ws._checkSession(session);
   const pool = new RequestPool(MAX_IN_FLIGHT);
   let result: ListResult;
   try {
@@ -343,10 +361,9 @@ export async function refreshList(ws: WorkspaceCore, name: string, session = ws.
     await pool.stop();
   }
   ws._checkSession(session);
-  if (result.changed)
-    await commit(ws, session, name, {
-      value: result.value,
-      marks: result.marks,
-      ...(result.cursor ? { cursor: result.cursor } : {}),
-    });
+  if (!result.changed) return;
+  const value = withMarks(result.value, result.marks, result.cursor ? { cursor: result.cursor } : {});
+  await ws.store.commit({ ...ws.snapshot, [name]: value }, [name]);
+  ws._checkSession(session);
+  show(ws, session, name, { value });
 }

@@ -70,12 +70,13 @@ describe('progressive display', () => {
     expect(ws.syncing).toBe(true);
     expect(ws.resource('dashboard')).toEqual({ sales: 3 });
     expect(ws.snapshot['products']).toBeUndefined();
-    // what is shown is already in the cache
-    expect((await readSnapshot(ws.vault))['dashboard']).toEqual({ sales: 3 });
+    // the cache takes the pass once it is complete: until then it holds only the account
+    expect(await readSnapshot(ws.vault)).toEqual({ me: ws.snapshot['me'] });
     held.open();
     await signing;
     expect(ws.resource('products')).toEqual({ items: [product(1)] });
     expect(ws.synchronizedAt).not.toBeNull();
+    expect(await readSnapshot(ws.vault)).toEqual(ws.snapshot);
   });
 });
 
@@ -180,10 +181,10 @@ describe('validators', () => {
     const products = ws.snapshot['products'];
 
     const writes: string[] = [];
-    const write = ws.vault.write.bind(ws.vault);
-    ws.vault.write = (name, map) => {
-      writes.push(name);
-      return write(name, map);
+    const commit = ws.vault.commit.bind(ws.vault);
+    ws.vault.commit = (records, removals) => {
+      writes.push(...records.map((r) => r.name));
+      return commit(records, removals);
     };
     const before = fake.sent('GET /products').length;
     await ws.sync();
@@ -236,31 +237,7 @@ describe('the snapshot in the cache', () => {
     await vault.write(LEGACY_SNAPSHOT_RECORD, legacy);
     expect(await readSnapshot(vault)).toEqual(legacy);
     expect(await vault.read(LEGACY_SNAPSHOT_RECORD)).toEqual({});
-    expect(await vault.read('snapshot:products')).toEqual({ value: { items: [product(4)] } });
+    expect(await vault.read('snapshot:me')).toEqual({ value: legacy.me });
     expect(await readSnapshot(vault)).toEqual(legacy);
   });
-
-  it('a list too large for one record is not written: the old entry stays and the pass is incomplete', async () => {
-    const fake = await fakeServer();
-    serveSeller(
-      fake,
-      { vendor_id: 12, readable: ALL_GRANTS, sale_alerts: false },
-      { products: [product(1)] },
-    );
-    const ws = workspaceFor(fake.origin);
-    await ws.start();
-    await ws.signIn('awa@demo.kelmor.test', 'secret-password');
-    const syncedAt = ws.synchronizedAt;
-    // three pages of 12 MB each: every answer is under the answer limit, the list is not
-    const filler = 'x'.repeat(12 * 1024 * 1024);
-    fake.on('GET', '/products', (r) => {
-      const page = Number(r.query.get('page'));
-      return { json: { items: [{ id: page, title: filler }], next_page: page < 3 ? page + 1 : null } };
-    });
-    await ws.sync();
-    expect(ws.notice).toBe('Synchronisation incomplète. Réessayez.');
-    expect(ws.resource('products')).toEqual({ items: [product(1)] });
-    expect(ws.synchronizedAt).toBe(syncedAt);
-    expect((await readSnapshot(ws.vault))['products']).toEqual({ items: [product(1)] });
-  }, 30_000);
 });

@@ -43,6 +43,14 @@ export interface WorkspaceView {
   readonly owner: string | null;
   readonly synchronizedAt: string | null;
   resource(name: string): JsonMap;
+  /**
+   * The long lists ("products", "orders", "notifications") are decoded from the cache after the
+   * start: a page that shows one asks for it when it opens; the workspace notifies once it is in
+   * `snapshot`. Never fails.
+   */
+  loadList(name: string): Promise<void>;
+  /** True while a list the cache may hold is not in `snapshot` yet. */
+  listPending(name: string): boolean;
   /** The marketplace this build talks to. */
   readonly origin: MarketplaceOrigin;
 

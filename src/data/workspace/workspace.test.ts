@@ -92,6 +92,10 @@ describe('start', () => {
     await until(again, () => again.ready);
     expect(again.signedIn).toBe(true);
     expect(again.syncing).toBe(true);
+    expect(again.resource('dashboard')).toEqual(first.resource('dashboard'));
+    // the lists follow from the cache, not from the pass still waiting for "/me"
+    await until(again, () => again.snapshot['products'] !== undefined);
+    expect(again.syncing).toBe(true);
     expect(again.resource('products')).toEqual({ items: [product(1), product(2)] });
     held.open();
     await started;

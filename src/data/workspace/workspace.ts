@@ -10,6 +10,7 @@ import { asJson, textForm } from '../../domain/values';
 import { type Clock, systemClock } from '../../platform/clock';
 import type { CryptoSeam } from '../../platform/crypto';
 import type { HttpClientFactory } from '../../platform/http';
+import { type Idle, whenIdle } from '../../platform/idle';
 import type { SecureStorage } from '../../platform/secure_storage';
 import type { SellerChannel, Subscription } from '../../platform/seller_channel';
 import type { SqliteEngine } from '../../platform/sqlite';
@@ -36,6 +37,9 @@ import { deleteDraft, queueDraft, saveDraft, sendDraft, sendQueuedDrafts } from 
 import { goalRecordName, readGoal, writeGoal } from './goal';
 import { productImage } from './images';
 import { type ProductTexts, saveProduct, submitProduct } from './products';
+import { CachedLists } from './cached_lists';
+import type { ChunkRule } from './list_chunks';
+import { SnapshotStore } from './snapshot_store';
 import { pages } from './sync';
 import type { WorkspaceView } from './view';
 import {
@@ -64,6 +68,10 @@ export interface WorkspaceOptions {
   http: HttpClientFactory;
   clock?: Clock;
   picker?: PickerCleanup;
+  /** When the cached lists are decoded in the background (the platform's idle moments by default). */
+  idle?: Idle;
+  /** Smaller cache records than the shipped limits, for tests of large stores. */
+  cacheLimits?: { readonly maxRecordBytes?: number; readonly chunks?: ChunkRule };
 }
 
 export type Listener = () => void;
@@ -71,10 +79,12 @@ export type Listener = () => void;
 export class Workspace implements WorkspaceView, WorkspaceCore {
   readonly connect: Connect;
   readonly vault: Vault;
+  readonly store: SnapshotStore;
   readonly services: AndroidSellerServices;
   readonly clock: Clock;
   readonly http: HttpClientFactory;
   private readonly picker: PickerCleanup | undefined;
+  private readonly lists: CachedLists;
 
   // State. Written only by the workspace's own modules; screens read it.
   snapshot: JsonMap = {};
@@ -123,7 +133,15 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
       sqlite: options.sqlite,
       crypto: options.crypto,
       origin: options.connect.origin,
+      ...(options.cacheLimits?.maxRecordBytes !== undefined
+        ? { maxRecordBytes: options.cacheLimits.maxRecordBytes }
+        : {}),
     });
+    this.store = new SnapshotStore(
+      this.vault,
+      options.cacheLimits?.chunks ? { chunks: options.cacheLimits.chunks } : {},
+    );
+    this.lists = new CachedLists(this, options.idle ?? whenIdle);
     this.services = new AndroidSellerServices(options.channel);
   }
 
@@ -184,6 +202,22 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
 
   resource(name: string): JsonMap {
     return asJson(this.snapshot[name]);
+  }
+
+  loadList(name: string): Promise<void> {
+    return this.lists.load(name);
+  }
+
+  listPending(name: string): boolean {
+    return this.lists.pending(name);
+  }
+
+  _loadList(name: string): Promise<void> {
+    return this.lists.load(name);
+  }
+
+  _loadListsWhenIdle(): Promise<void> {
+    return this.lists.loadWhenIdle();
   }
 
   get synchronizedAt(): string | null {

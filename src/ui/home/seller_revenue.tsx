@@ -31,6 +31,7 @@ import {
   revenueSections,
 } from './seller_revenue_rules';
 import { WithdrawalForm } from './withdrawal_form';
+import { useCachedList } from '../kit/use_cached_list';
 
 const progressColor = portalTheme().portal.progress.color;
 
@@ -55,6 +56,8 @@ export function SellerRevenue() {
   const overview = useResource(workspace, 'overview');
   const stats = useResource(workspace, 'stats');
   const balance = useResource(workspace, 'balance');
+  useCachedList(workspace, 'orders');
+  useCachedList(workspace, 'notifications');
   const orders = useRows(workspace, 'orders');
   const notifications = useRows(workspace, 'notifications');
   const grants = workspace.grants;

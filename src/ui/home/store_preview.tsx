@@ -20,6 +20,7 @@ import {
 } from '../kit';
 import { openProduct } from '../products/product_form_pages';
 import { ProductThumb } from '../products/product_thumb';
+import { useCachedList } from '../kit/use_cached_list';
 import {
   productImageUrl,
   productTitle,
@@ -31,6 +32,7 @@ import {
 export function StorePreview() {
   const workspace = useWorkspace();
   const stack = useStack();
+  useCachedList(workspace, 'products');
   const dashboardEntry = workspace.snapshot['dashboard'];
   const productsEntry = workspace.snapshot['products'];
   const title = useMemo(() => storeTitle(asJson(dashboardEntry)), [dashboardEntry]);

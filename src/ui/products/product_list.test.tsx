@@ -50,10 +50,13 @@ const DRAFTS: JsonMap = {
 interface Options {
   portal?: boolean;
   figuresHidden?: boolean;
+  /** A products list the cache holds but the snapshot does not yet (a cold start). */
+  cached?: JsonMap;
 }
 
 async function renderList(snap: JsonMap, drafts: JsonMap = {}, options: Options = {}) {
   pw = productWorkspace(snap, drafts);
+  if (options.cached) await pw.workspace.store.commit({ products: options.cached }, ['products']);
   const page = <PageStack first={<ProductList />} />;
   render(
     <WorkspaceProvider workspace={pw.workspace}>
@@ -158,6 +161,12 @@ describe('ProductList', () => {
     expect(screen.getByText('Aucun produit trouvé')).toBeTruthy();
     expect(screen.getByText('Modifiez les filtres ou créez une fiche.')).toBeTruthy();
     expect(screen.queryByTestId('product-count')).toBeNull();
+  });
+
+  it('a catalogue still in the cache is decoded when the page opens, not shown as empty meanwhile', async () => {
+    await renderList({ me: account(GRANTS) }, {}, { cached: products(...CATALOGUE) });
+    expect(rowsShown()).toEqual(['product 1', 'product 2', 'product 3']);
+    expect(screen.queryByText('Aucun produit trouvé')).toBeNull();
   });
 
   it('an empty catalogue without drafts shows the message', async () => {

@@ -23,6 +23,7 @@ import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
 import { NO_PRODUCT_ACCESS, RequireGrant } from '../kit/require_grant';
 import { filteredRowKey } from '../kit/list_tuning';
 import { useWorkspace } from '../kit/workspace_context';
+import { useCachedList } from '../kit/use_cached_list';
 import { DraftPanel, ProductPanel } from './product_cards';
 import {
   draftEntries,
@@ -54,12 +55,14 @@ export function ProductList() {
 
 function GrantedProductList() {
   const workspace = useWorkspace();
+  useCachedList(workspace, 'products');
   return (
     <ProductCatalogue
       workspace={workspace}
       // both keep their identity until a synchronisation or a draft save replaces them
       products={workspace.snapshot['products']}
       drafts={workspace.draftList}
+      pending={workspace.listPending('products')}
     />
   );
 }
@@ -68,12 +71,15 @@ interface ProductListStateProps {
   workspace: WorkspaceView;
   products: JsonValue | undefined;
   drafts: readonly DraftRecord[];
+  /** The products are still being read from the cache: no "none found" meanwhile. */
+  pending: boolean;
 }
 
 const ProductCatalogue = memo(function ProductCatalogue({
   workspace,
   products,
   drafts,
+  pending,
 }: ProductListStateProps) {
   const stack = useStack();
   const [text, setText] = useState('');
@@ -168,7 +174,7 @@ const ProductCatalogue = memo(function ProductCatalogue({
       renderItem={renderEntry}
       keyExtractor={keyOf}
       header={header}
-      empty={EMPTY}
+      empty={pending ? null : EMPTY}
       contentStyle={styles.content}
       batch={8}
     />

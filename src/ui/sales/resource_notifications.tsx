@@ -27,6 +27,7 @@ import {
 } from '../kit';
 import { useMounted } from '../kit/use_mounted';
 import { useWorkspace } from '../kit/workspace_context';
+import { useCachedList } from '../kit/use_cached_list';
 import { ACCENT, resourceLayout } from './resource_layout';
 import { present } from './resource_rows';
 import { sectionListRows } from '../sections/section_rows';
@@ -49,6 +50,7 @@ export function NotificationsPage() {
     workspace.markSaleAlertsSeen().catch(() => {});
   }, [workspace]);
 
+  useCachedList(workspace, 'notifications');
   const notificationsEntry = workspace.snapshot['notifications'];
   const sectionsEntry = workspace.snapshot['sections'];
   const items = useMemo<Item[]>(() => {

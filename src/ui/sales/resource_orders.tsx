@@ -21,6 +21,7 @@ import {
 } from '../kit';
 import { useMounted } from '../kit/use_mounted';
 import { useWorkspace } from '../kit/workspace_context';
+import { useCachedList } from '../kit/use_cached_list';
 import { EXPORT_FAILURE, EXPORT_MIME_TYPE, exportFileName, salesCsvBytes } from './export_sales';
 import { useServices } from '../kit/services';
 import { boundsOf, CUSTOM_DATE, CUSTOM_RANGE, periodRange, type DayRange } from './periods';
@@ -65,6 +66,8 @@ export function OrdersPage() {
   const [picking, setPicking] = useState<{ index: number; today: Date } | null>(null);
   const exporting = useRef(false);
 
+  useCachedList(workspace, 'orders');
+  useCachedList(workspace, 'notifications');
   // snapshot entries are replaced, never changed in place: each is read once per synchronisation
   const ordersEntry = workspace.snapshot['orders'];
   const notificationsEntry = workspace.snapshot['notifications'];

@@ -113,6 +113,8 @@ export function fakeWorkspace(
     owner: null,
     synchronizedAt: null,
     resource: (name) => asJson(fields.snapshot[name]),
+    loadList: async () => {},
+    listPending: () => false,
     get origin() {
       return connect?.origin ?? FAKE_ORIGIN;
     },
