@@ -5,59 +5,28 @@
  */
 import { CameraUnavailableError, type Camera, type CameraRequest } from '../camera';
 import { webBlobFiles, type BlobFiles } from './blob_files';
+import { chooseFromInput } from './file_input';
+import { jpegName, redrawnAsJpeg } from './image_scale';
 
 function chooseImage(facing: CameraRequest['facing']): Promise<File | null> {
   if (typeof document === 'undefined')
     return Promise.reject(new CameraUnavailableError('No browser document'));
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.setAttribute('capture', facing === 'front' ? 'user' : 'environment');
-    input.style.display = 'none';
-    let settled = false;
-    const finish = (file: File | null): void => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
-    document.body.appendChild(input);
-    input.click();
-  });
+  return chooseFromInput('image/*', facing === 'front' ? 'user' : 'environment');
 }
 
+/** No wider than asked, as JPEG at the quality asked; a JPEG narrow enough is sent as taken. */
 async function scaled(file: File, { maxWidth, quality }: CameraRequest): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function') return file;
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    // not an image the browser can draw: sent as chosen, the marketplace decides
-    return file;
-  }
-  try {
-    if (bitmap.width <= maxWidth && file.type === 'image/jpeg') return file;
-    const width = Math.min(bitmap.width, maxWidth);
-    const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (context === null) return file;
-    context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', quality / 100),
-    );
-    return blob ?? file;
-  } finally {
-    bitmap.close();
-  }
+  const blob = await redrawnAsJpeg(
+    file,
+    (width, height) => {
+      if (width <= maxWidth && file.type === 'image/jpeg') return null;
+      const drawn = Math.min(width, maxWidth);
+      return { width: drawn, height: Math.max(1, Math.round((height * drawn) / width)) };
+    },
+    quality,
+  );
+  return blob ?? file;
 }
-
-const jpegName = (name: string): string => `${name.replace(/\.[^.]*$/, '') || 'photo'}.jpg`;
 
 export function createWebCamera(files: BlobFiles = webBlobFiles): Camera {
   return {

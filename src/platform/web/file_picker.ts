@@ -4,6 +4,7 @@
  * HTTP client reads back; the addresses stay valid until `clearTemporaryCopies` revokes them.
  */
 import type { FilePicker, PickKind } from '../file_picker';
+import { chooseFromInput } from './file_input';
 import { jpegName, scaledImage } from './image_scale';
 
 const acceptOf = (kind: PickKind): string =>
@@ -33,23 +34,7 @@ export function createWebFilePicker(): FilePicker {
 function choose(kind: PickKind): Promise<File | null> {
   if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function')
     return Promise.reject(new Error('No browser document'));
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = acceptOf(kind);
-    input.style.display = 'none';
-    let settled = false;
-    const finish = (file: File | null): void => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
-    document.body.appendChild(input);
-    input.click();
-  });
+  return chooseFromInput(acceptOf(kind));
 }
 
 export const webFilePicker: FilePicker = createWebFilePicker();
