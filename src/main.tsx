@@ -12,16 +12,15 @@ import type { PlatformServices } from './platform/services';
 import { createPlatform } from './platform/select';
 import { SignIn } from './ui/sign_up/sign_in';
 import { PageStack, type StackHandle } from './ui/kit/navigation/page_stack';
-import {
-  ConfirmHost,
-  landmark,
-  NoticeHost,
-  PortalBackdrop,
-  PortalBrand,
-  PortalSpinner,
-  portalPaperSettings,
-  portalTheme,
-} from './ui/kit';
+// the kit's modules one by one: its index would bring every page's parts into the first download
+import { landmark } from './ui/kit/a11y';
+import { PortalBackdrop } from './ui/kit/backdrop';
+import { PortalBrand } from './ui/kit/brand';
+import { ConfirmHost } from './ui/kit/confirm';
+import { NoticeHost } from './ui/kit/notices';
+import { portalPaperSettings } from './ui/kit/paper_settings';
+import { PortalSpinner } from './ui/kit/spinner';
+import { portalTheme } from './ui/kit/theme';
 import { ServicesProvider } from './ui/kit/services';
 import { useWorkspace, WorkspaceProvider } from './ui/kit/workspace_context';
 import { forgetThumbnails } from './ui/products/product_image_memo';

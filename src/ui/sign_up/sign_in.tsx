@@ -1,24 +1,25 @@
 /** The sign-in screen: identifier and password, the last message of the workspace, and sign-up. */
-import { useCallback, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConnectError } from '../../data/connect';
-import { CreateAccount } from './create_account';
 import { useFormPage } from '../kit/form_page';
 import { Screen } from '../kit/screen';
 import { useStack } from '../kit/navigation/page_stack';
-import {
-  FIELD_OUTLINE_TOP,
-  landmark,
-  PortalBrand,
-  PortalButton,
-  PortalHeading,
-  PortalPanel,
-  PortalTextField,
-  portalColors,
-} from '../kit';
+// the kit's modules one by one: its index would bring every page's parts into the first download
+import { landmark } from '../kit/a11y';
+import { PortalBrand } from '../kit/brand';
+import { PortalButton } from '../kit/button';
+import { PortalHeading } from '../kit/heading';
+import { PortalPanel } from '../kit/panel';
+import { PortalSpinner } from '../kit/spinner';
+import { FIELD_OUTLINE_TOP, PortalTextField } from '../kit/text_field';
+import { portalColors } from '../kit/tokens';
 import { useWorkspace } from '../kit/workspace_context';
+
+// the sign-up form is loaded when it is opened: the first screen does not carry it
+const CreateAccount = lazy(() => import('./create_account').then((m) => ({ default: m.CreateAccount })));
 
 export const MISSING_CREDENTIALS = 'Saisissez votre identifiant et votre mot de passe.';
 /** Under the ten-device message: the way out when the marketplace could free no slot itself. */
@@ -62,7 +63,9 @@ export function SignIn() {
   const createAccount = useCallback(() => {
     stack?.push(() => (
       <Screen title="Créer un compte vendeur">
-        <CreateAccount />
+        <Suspense fallback={<PortalSpinner size={23} accessibilityLabel="Chargement…" />}>
+          <CreateAccount />
+        </Suspense>
       </Screen>
     ));
   }, [stack]);
