@@ -39,6 +39,8 @@ export interface WorkspaceCore {
   /** null while the network channel has not reported yet. */
   network: boolean | null;
   alertsActive: boolean;
+  /** The app is in front (the root says so); the sale feed is read live only then. */
+  foreground: boolean;
   saleAlertBadge: number;
   /** A sale notification was tapped: the home opens the notifications page. */
   saleAlertOpened: boolean;

@@ -102,5 +102,7 @@ export interface WorkspaceView {
   signIn(identifier: string, password: string): Promise<void>;
   signOut(): Promise<void>;
   start(): Promise<void>;
+  /** The app came to the front (true) or went behind (false): sales are followed live only in front. */
+  setForeground(active: boolean): void;
   dispose(): void;
 }

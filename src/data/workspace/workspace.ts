@@ -31,6 +31,7 @@ import * as lifecycle from './lifecycle';
 import type { PickerCleanup } from './lifecycle';
 import { markSaleAlertsSeen, refreshSaleBadge } from './alert_badge';
 import { setSaleAlerts } from './alerts';
+import { LiveSales } from './live_sales';
 import { readDraft, type DraftRecord, type DraftSheet } from './draft_record';
 import { deleteDraft, queueDraft, saveDraft, sendDraft, sendQueuedDrafts } from './drafts';
 import { goalRecordName, readGoal, writeGoal } from './goal';
@@ -85,6 +86,8 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   /** null while the network channel has not reported yet. */
   network: boolean | null = null;
   alertsActive = false;
+  /** The app is in front; the root reports each change (`setForeground`). */
+  foreground = true;
   /** Sale notifications received since the seller last opened the notifications page. */
   saleAlertBadge = 0;
   /** A sale notification was tapped: the home opens the notifications page (`takeSaleAlertOpen`). */
@@ -112,6 +115,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   private _version = 0;
   private draftsOf: JsonMap | null = null;
   private draftListCache: readonly DraftRecord[] = [];
+  private readonly liveSales = new LiveSales(this);
 
   constructor(options: WorkspaceOptions) {
     this.connect = options.connect;
@@ -139,6 +143,8 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   }
 
   notify(): void {
+    // every change of the flags the live sale feed depends on is followed by a notification
+    this.liveSales.update();
     this._version++;
     this.listeners.emit();
   }
@@ -219,7 +225,15 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     );
     this.alertOpens = this.services.saleAlertOpens(() => lifecycle.onSaleAlertOpen(this));
     this.alertsPosted = this.services.saleAlertsPosted(() => void this._refreshSaleBadge());
+    this.liveSales.begin();
     await lifecycle.start(this, this.picker);
+  }
+
+  /** The app came to the front (true) or went behind (false). */
+  setForeground(active: boolean): void {
+    if (active === this.foreground) return;
+    this.foreground = active;
+    this.notify();
   }
 
   /** True once per tap on a sale notification, for the screen that opens the notifications page. */
@@ -275,6 +289,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     this.alertOpens = null;
     this.alertsPosted?.cancel();
     this.alertsPosted = null;
+    this.liveSales.stop();
     this.listeners.clear();
   }
 

@@ -157,6 +157,7 @@ export function fakeWorkspace(
       });
     },
     start: async () => {},
+    setForeground: () => {},
     dispose: () => {},
   };
   return {
