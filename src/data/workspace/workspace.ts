@@ -9,7 +9,7 @@ import { ListenerSet } from '../../domain/listener_set';
 import { asJson, textForm } from '../../domain/values';
 import { type Clock, systemClock } from '../../platform/clock';
 import type { CryptoSeam } from '../../platform/crypto';
-import type { HttpClientFactory } from '../../platform/http';
+import type { HttpClientFactory, UploadProgress } from '../../platform/http';
 import type { SecureStorage } from '../../platform/secure_storage';
 import type { SellerChannel, Subscription } from '../../platform/seller_channel';
 import type { SqliteEngine } from '../../platform/sqlite';
@@ -324,8 +324,12 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     return queueDraft(this, sheet);
   }
 
-  sendDraft(id: string, files?: Readonly<Record<string, string>>): Promise<void> {
-    return sendDraft(this, id, files);
+  sendDraft(
+    id: string,
+    files?: Readonly<Record<string, string>>,
+    onProgress?: UploadProgress,
+  ): Promise<void> {
+    return sendDraft(this, id, files, onProgress);
   }
 
   deleteDraft(id: string): Promise<void> {
@@ -400,8 +404,12 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     return revokeMeta(this, change);
   }
 
-  submitIdentity(identity: JsonMap, documents: readonly (readonly [string, string])[]): Promise<JsonMap> {
-    return submitIdentity(this, identity, documents);
+  submitIdentity(
+    identity: JsonMap,
+    documents: readonly (readonly [string, string])[],
+    onProgress?: UploadProgress,
+  ): Promise<JsonMap> {
+    return submitIdentity(this, identity, documents, onProgress);
   }
 
   /** This installation's device identifier, null without a session. */

@@ -52,6 +52,14 @@ export {
   type PortalCardProps,
 } from './surfaces';
 export { PortalSpinner, type PortalSpinnerProps } from './spinner';
+export {
+  PortalUploadProgress,
+  useUploadProgress,
+  uploadPercent,
+  uploadText,
+  UPLOAD_LABEL,
+  type UploadProgressState,
+} from './upload_progress';
 export { PortalTopBar, type PortalTopBarProps } from './top_bar';
 export { PortalCheckBox, type PortalCheckBoxProps } from './check_box';
 export { PortalCountBadge, badgeLabel, badgeText, BADGE_MAX } from './count_badge';
