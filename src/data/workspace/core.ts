@@ -45,6 +45,8 @@ export interface WorkspaceCore {
   /** A sale notification was tapped: the home opens the notifications page. */
   saleAlertOpened: boolean;
   syncing: boolean;
+  /** Lists a pass is reading while none of them is held yet: the records gathered so far. */
+  arriving: Readonly<Record<string, number>>;
   notice: string | null;
   pendingSync: Promise<void> | null;
   /** The session of the pass in `pendingSync`. */

@@ -30,6 +30,11 @@ export interface WorkspaceView {
   /** A sale notification was tapped and the home has not opened the notifications page yet. */
   readonly saleAlertOpened: boolean;
   readonly syncing: boolean;
+  /**
+   * Lists a pass is reading while none of them is held yet (a first synchronisation), by name:
+   * the records gathered so far. Absent once the list is stored or the pass ended.
+   */
+  readonly arriving: Readonly<Record<string, number>>;
   readonly notice: string | null;
   /** Grows when a session ends: what a screen kept of an earlier session is stale. */
   readonly session: number;

@@ -93,6 +93,8 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   /** A sale notification was tapped: the home opens the notifications page (`takeSaleAlertOpen`). */
   saleAlertOpened = false;
   syncing = false;
+  /** Lists a pass is reading while none of them is held yet: the records gathered so far. */
+  arriving: Readonly<Record<string, number>> = {};
   notice: string | null = null;
   networkEvents: Subscription | null = null;
   alertOpens: Subscription | null = null;

@@ -95,6 +95,7 @@ export function fakeWorkspace(
       return fields.snapshot;
     },
     alertsActive: false,
+    arriving: {},
     get saleAlertBadge() {
       return fields.saleAlertBadge;
     },
