@@ -11,6 +11,7 @@ import type { JsonMap, JsonValue } from '../../domain/json';
 import { useStack } from '../kit/navigation/page_stack';
 import {
   css,
+  PortalArriving,
   PortalButton,
   PortalHeading,
   PortalList,
@@ -60,6 +61,7 @@ function GrantedProductList() {
       // both keep their identity until a synchronisation or a draft save replaces them
       products={workspace.snapshot['products']}
       drafts={workspace.draftList}
+      arriving={workspace.arriving['products'] ?? null}
     />
   );
 }
@@ -68,12 +70,15 @@ interface ProductListStateProps {
   workspace: WorkspaceView;
   products: JsonValue | undefined;
   drafts: readonly DraftRecord[];
+  /** Products gathered so far while a first synchronisation reads them; null otherwise. */
+  arriving: number | null;
 }
 
 const ProductCatalogue = memo(function ProductCatalogue({
   workspace,
   products,
   drafts,
+  arriving,
 }: ProductListStateProps) {
   const stack = useStack();
   const [text, setText] = useState('');
@@ -168,12 +173,14 @@ const ProductCatalogue = memo(function ProductCatalogue({
       renderItem={renderEntry}
       keyExtractor={keyOf}
       header={header}
-      empty={EMPTY}
+      empty={arriving !== null ? <PortalArriving count={arriving} {...ARRIVING_PRODUCTS} /> : EMPTY}
       contentStyle={styles.content}
       batch={8}
     />
   );
 });
+
+const ARRIVING_PRODUCTS = { one: 'produit reçu', many: 'produits reçus' } as const;
 
 const EMPTY = (
   <PortalMessage
