@@ -5,7 +5,6 @@
  */
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import { portalTheme } from './theme';
 import { portalColors } from './tokens';
@@ -51,15 +50,21 @@ export function useUploadProgress(mounted: () => boolean): UploadProgressState {
 }
 
 export const PortalUploadProgress = memo(function PortalUploadProgress({ percent }: { percent: number }) {
+  // drawn without animation: the bar is where the upload is
   return (
     <View style={styles.box}>
       <Text style={styles.text}>{uploadText(percent)}</Text>
-      <ProgressBar
-        progress={percent / 100}
-        color={portal.progress.color}
-        accessibilityLabel={UPLOAD_LABEL}
+      <View
+        accessible
+        role="progressbar"
+        aria-label={UPLOAD_LABEL}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
         style={styles.track}
-      />
+      >
+        <View style={[styles.fill, { width: `${percent}%` }]} />
+      </View>
     </View>
   );
 });
@@ -67,5 +72,6 @@ export const PortalUploadProgress = memo(function PortalUploadProgress({ percent
 const styles = StyleSheet.create({
   box: { marginBottom: 12 },
   text: { color: portalColors.muted, fontSize: 14, lineHeight: 20, marginBottom: 6 },
-  track: { backgroundColor: portal.progress.linearTrack, borderRadius: 2 },
+  track: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: portal.progress.linearTrack },
+  fill: { height: 4, backgroundColor: portal.progress.color },
 });
