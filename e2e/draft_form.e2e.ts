@@ -50,7 +50,14 @@ describe('draft form', () => {
     await byText(byTestId(page, 'draft-image-preview').filter({ visible: true }), 'panier.png').waitFor();
     await screenshot(page, 'draft-form-picked');
 
+    // the answer held a moment: the form shows how far the upload went meanwhile
+    suite.standIn.faults.inject('/business/drafts', { method: 'POST', delayMs: 1500 });
     await action(page, 'Enregistrer le produit').click();
+    const progress = byRole(page, 'progressbar', 'Envoi des fichiers').filter({ visible: true });
+    await progress.waitFor();
+    await byText(page, 'Envoi des fichiers… 100\u00a0%').filter({ visible: true }).waitFor();
+    assert.equal(await progress.getAttribute('aria-valuenow'), '100');
+    await screenshot(page, 'draft-form-uploading');
     await byRole(page, 'heading', 'Mes produits').filter({ visible: true }).waitFor();
     const sent = restRequests(suite.standIn, { method: 'POST', path: '/business/drafts' });
     assert.equal(sent.length, 1);

@@ -81,7 +81,10 @@ export function KelmorApp({ workspace, prepare, services = NO_SERVICES }: Kelmor
       wasSignedIn.current = workspace.signedIn;
     };
     const stopListening = workspace.subscribe(update);
+    workspace.setForeground(AppState.currentState !== 'background');
     const lifecycle = AppState.addEventListener('change', (state) => {
+      // 'inactive' (a system dialog over the app) keeps it in front
+      workspace.setForeground(state !== 'background');
       if (state === 'active') workspace.background(workspace.sync());
     });
     let shown = true;

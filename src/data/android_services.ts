@@ -51,6 +51,14 @@ export class AndroidSellerServices {
     return this.channel.listenSaleAlertsPosted?.(listener) ?? { cancel: () => undefined };
   }
 
+  /**
+   * While subscribed, the companion reads the sale feed itself (the app in front) and reports new
+   * sales; nothing where it does not.
+   */
+  watchSales(listener: () => void): Subscription {
+    return this.channel.watchSales?.(listener) ?? { cancel: () => undefined };
+  }
+
   /** Listens to the network state: only boolean events are delivered. Each call is its own subscription. */
   connectivity(listener: (connected: boolean) => void, onError?: (error: unknown) => void): Subscription {
     return this.channel.listenNetwork((event) => {

@@ -4,6 +4,7 @@
  * expo-background-task) that runs `runSaleAlertCheck`, and the notification permission.
  */
 import { isJsonInt } from '../domain/json';
+import { ListenerSet } from '../domain/listener_set';
 import type { Clock } from './clock';
 import type { HttpClient } from './http';
 import {
@@ -19,7 +20,7 @@ import {
   type SaleNotifier,
 } from './sale_alert_task';
 import type { SecureStorage } from './secure_storage';
-import type { AlertSubscription } from './seller_channel';
+import type { AlertSubscription, Subscription } from './seller_channel';
 
 const ALERT_TOKEN = /^[0-9a-f]{96}$/;
 
@@ -53,8 +54,13 @@ export interface SaleAlertCompanion {
   /** Sale notifications posted by this installation so far. */
   saleAlertsReceived(): Promise<number>;
   dismissSaleAlerts(): Promise<void>;
-  /** The background run: the check, then the task's own end when the subscription is gone. */
+  /**
+   * One check of the feed, then the task's own end when the subscription is gone. Checks run one
+   * at a time (the background task and the reader of the app in front share the cursor).
+   */
   check(http: HttpClient, notifier: SaleNotifier, clock: Clock): Promise<SaleAlertOutcome>;
+  /** Told after a check, whoever ran it, posted new sales. */
+  listenSales(onSales: () => void): Subscription;
 }
 
 function subscription(argument: unknown): AlertSubscription {
@@ -71,11 +77,48 @@ function subscription(argument: unknown): AlertSubscription {
 export function createSaleAlertCompanion(options: SaleAlertCompanionOptions): SaleAlertCompanion {
   const { storage, tasks } = options;
   const keys = alertStorageKeys(options.host);
+  const sales = new ListenerSet();
+  // the check under way: the next one starts after it, so that no sale is read twice from one cursor
+  let checking: Promise<unknown> = Promise.resolve();
 
   const stopAlerts = async (): Promise<void> => {
     await clearAlertState(storage, keys);
     if (await tasks.isRegistered(SALE_ALERT_TASK)) await tasks.unregister(SALE_ALERT_TASK);
   };
+
+  async function checkOnce(
+    http: HttpClient,
+    notifier: SaleNotifier,
+    clock: Clock,
+  ): Promise<SaleAlertOutcome> {
+    let postedSoFar = 0;
+    const counting: SaleNotifier = {
+      async post(notice) {
+        await notifier.post(notice);
+        postedSoFar++;
+      },
+    };
+    let outcome: SaleAlertOutcome;
+    try {
+      outcome = await runSaleAlertCheck({
+        origin: options.origin,
+        keys,
+        storage,
+        http,
+        notifier: counting,
+        clock,
+      });
+    } finally {
+      // sales posted before a later step failed are still news
+      if (postedSoFar > 0) sales.emit();
+    }
+    if (outcome.kind === 'ended' || outcome.kind === 'off') {
+      // nothing left to check: the periodic work ends with the subscription
+      if ((await readAlertState(storage, keys)) === null && (await tasks.isRegistered(SALE_ALERT_TASK)))
+        await tasks.unregister(SALE_ALERT_TASK);
+    }
+    return outcome;
+  }
 
   return {
     requestNotifications: () => options.requestPermission(),
@@ -109,21 +152,14 @@ export function createSaleAlertCompanion(options: SaleAlertCompanionOptions): Sa
 
     dismissSaleAlerts: () => options.dismissNotices(),
 
-    async check(http, notifier, clock) {
-      const outcome = await runSaleAlertCheck({
-        origin: options.origin,
-        keys,
-        storage,
-        http,
-        notifier,
-        clock,
-      });
-      if (outcome.kind === 'ended' || outcome.kind === 'off') {
-        // nothing left to check: the periodic work ends with the subscription
-        if ((await readAlertState(storage, keys)) === null && (await tasks.isRegistered(SALE_ALERT_TASK)))
-          await tasks.unregister(SALE_ALERT_TASK);
-      }
-      return outcome;
+    check(http, notifier, clock) {
+      const run = checking.then(() => checkOnce(http, notifier, clock));
+      checking = run.catch(() => undefined);
+      return run;
+    },
+
+    listenSales(onSales) {
+      return { cancel: sales.add(onSales) };
     },
   };
 }

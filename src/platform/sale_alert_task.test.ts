@@ -3,6 +3,7 @@
  * real feed and its faults; only the Android parts (WorkManager, the notification tray) are fakes.
  */
 import { startMarketplace, type TestMarketplace } from '../../marketplace';
+import { POLL_SECONDS } from '../../marketplace/routes/alerts';
 import { parseOrigin } from '../config';
 import { systemClock } from './clock';
 import { createNodeHttpClient } from './node/http';
@@ -156,7 +157,7 @@ describe('the background sale-alert check', () => {
     const sales = [m.addSale(a.vendorId), m.addSale(a.vendorId), m.addSale(a.vendorId)];
     const bodies = await feedBodies(a.token, start);
 
-    expect(await a.run()).toEqual({ kind: 'done', posted: 3 });
+    expect(await a.run()).toEqual({ kind: 'done', posted: 3, pollSeconds: POLL_SECONDS });
     expect(saleIds(a.tray)).toEqual(sales.map((s) => `kelmor-sale-${s.notificationId}`));
     expect(a.tray.log.slice(0, 3).map((n) => [n.title, n.body])).toEqual(
       bodies.map((body) => ['Nouvelle vente', body]),
@@ -166,19 +167,19 @@ describe('the background sale-alert check', () => {
     expect(await a.companion().saleAlertsReceived()).toBe(3);
 
     const feedReads = m.requests().filter((r) => r.path.endsWith('/sale-alerts/feed')).length;
-    expect(await a.run()).toEqual({ kind: 'done', posted: 0 });
+    expect(await a.run()).toEqual({ kind: 'done', posted: 0, pollSeconds: POLL_SECONDS });
     expect(a.tray.log).toHaveLength(4);
     expect(m.requests().filter((r) => r.path.endsWith('/sale-alerts/feed')).length).toBe(feedReads + 1);
 
     m.addSale(a.vendorId);
-    expect(await a.run()).toEqual({ kind: 'done', posted: 1 });
+    expect(await a.run()).toEqual({ kind: 'done', posted: 1, pollSeconds: POLL_SECONDS });
     expect(a.tray.log).toHaveLength(5); // a single sale brings no summary
   });
 
   it('reads on while the feed has more, within one run', async () => {
     const a = await alerting();
     for (let i = 0; i < 23; i++) m.addSale(a.vendorId);
-    expect(await a.run()).toEqual({ kind: 'done', posted: 23 });
+    expect(await a.run()).toEqual({ kind: 'done', posted: 23, pollSeconds: POLL_SECONDS });
     expect(new Set(saleIds(a.tray)).size).toBe(23);
   });
 
@@ -191,7 +192,7 @@ describe('the background sale-alert check', () => {
     expect(saleIds(a.tray)).toHaveLength(2);
     expect(await a.cursor()).toBe(start);
 
-    expect(await a.run()).toEqual({ kind: 'done', posted: 0 });
+    expect(await a.run()).toEqual({ kind: 'done', posted: 0, pollSeconds: POLL_SECONDS });
     expect(saleIds(a.tray)).toEqual(sales.map((s) => `kelmor-sale-${s.notificationId}`));
     expect(await a.cursor()).toBe(sales[1]?.notificationId);
   });
@@ -209,7 +210,7 @@ describe('the background sale-alert check', () => {
     await expect(a.run(mortal(a.storage, keys().state, 2))).rejects.toBeInstanceOf(ProcessKilled);
     expect(saleIds(a.tray)).toEqual(ids.slice(0, 2));
 
-    expect(await a.run()).toEqual({ kind: 'done', posted: 2 });
+    expect(await a.run()).toEqual({ kind: 'done', posted: 2, pollSeconds: POLL_SECONDS });
     // the second sale came again with the same identifier: the tray holds each sale once
     expect(saleIds(a.tray)).toEqual([...ids.slice(0, 2), ...ids.slice(1)]);
     expect([...a.tray.tray.keys()].filter((id) => id !== SALES_SUMMARY_ID)).toEqual(ids);
@@ -257,7 +258,7 @@ describe('the background sale-alert check', () => {
       expect(await a.cursor()).toBe(start);
       expect(await a.companion().alertsActive(a.device)).toBe(true);
 
-      expect(await a.run()).toEqual({ kind: 'done', posted: 1 });
+      expect(await a.run()).toEqual({ kind: 'done', posted: 1, pollSeconds: POLL_SECONDS });
       expect(saleIds(a.tray)).toEqual([`kelmor-sale-${sale.notificationId}`]);
     },
   );
@@ -271,6 +272,7 @@ describe('the background sale-alert check', () => {
       body: `{"items":[{"id":${next},"number":"12001","total":{"units":12500,"scale":0,"currency":"XOF"}}],"cursor":${next},"more":false}`,
     });
     m.clearRequests();
+    // this answer names no pace
     expect(await a.run()).toEqual({ kind: 'done', posted: 1 });
     expect(m.requests()[0]?.query['cursor']).toBe('9007199254740993');
     expect(a.tray.log[0]).toMatchObject({

@@ -112,8 +112,8 @@ export interface SaleAlertCheckOptions {
 export type SaleAlertOutcome =
   /** No alerts are on: nothing was asked. */
   | { readonly kind: 'off' }
-  /** The feed was read to its end (or to this run's page limit). */
-  | { readonly kind: 'done'; readonly posted: number }
+  /** The feed was read to its end (or to this run's page limit); `pollSeconds` as its last page asked. */
+  | { readonly kind: 'done'; readonly posted: number; readonly pollSeconds?: number }
   /** The subscription is gone: the state was cleared and the task should stop. */
   | { readonly kind: 'ended'; readonly posted: number }
   /** A failure to retry at the next period; the cursor is where the last posted sale left it. */
@@ -169,6 +169,7 @@ export async function runSaleAlertCheck(options: SaleAlertCheckOptions): Promise
     (await readAlertState(storage, keys))?.device === device && (await storage.get(keys.token)) === token;
 
   let posted = 0;
+  let pollSeconds: number | undefined;
   const shown: JsonMap[] = [];
   for (let page = 0; page < MAX_PAGES_PER_RUN; page++) {
     const feed = await readFeed(options, token, state.cursor);
@@ -177,6 +178,8 @@ export async function runSaleAlertCheck(options: SaleAlertCheckOptions): Promise
       return { kind: 'ended', posted };
     }
     if (feed.kind === 'retry') return { kind: 'retry', posted };
+    const asked = feed.answer['poll_seconds'];
+    pollSeconds = isJsonInt(asked) && asked > 0 ? Number(asked) : undefined;
 
     for (const item of rows(feed.answer)) {
       const id = saleId(item);
@@ -207,5 +210,5 @@ export async function runSaleAlertCheck(options: SaleAlertCheckOptions): Promise
       // each sale has its own notification already
     }
   }
-  return { kind: 'done', posted };
+  return { kind: 'done', posted, ...(pollSeconds !== undefined ? { pollSeconds } : {}) };
 }

@@ -52,6 +52,12 @@ export interface SellerChannel extends SellerCalls {
    * while it is in front). Absent where the companion cannot tell.
    */
   listenSaleAlertsPosted?(onPosted: () => void): Subscription;
+  /**
+   * While subscribed (the app in front), the companion reads the sale feed itself, at the server's
+   * pace and at most once a minute, and calls `onSales` when new sales were posted. Absent where
+   * the companion does not read the feed in the foreground.
+   */
+  watchSales?(onSales: () => void): Subscription;
 }
 
 /** No companion answers on this installation (the native module is missing). */

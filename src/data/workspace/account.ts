@@ -3,6 +3,7 @@
  * file and the devices linked to the account. Each is one request; the pages show the answers.
  */
 import { encodeJson, type JsonMap } from '../../domain/json';
+import type { UploadProgress } from '../../platform/http';
 import { ConnectError, pathSegment } from '../connect';
 import type { WorkspaceCore } from './core';
 
@@ -65,12 +66,14 @@ export function submitIdentity(
   ws: WorkspaceCore,
   identity: JsonMap,
   documents: readonly (readonly [key: string, path: string])[],
+  onProgress?: UploadProgress,
 ): Promise<JsonMap> {
   const files: Record<string, string> = {};
   for (const [key, path] of documents) files[key] = path;
   return ws.connect.call('POST', `${IDENTITY_PATH}/submit`, {
     fields: { identity: encodeJson(identity) },
     files,
+    ...(onProgress ? { onUploadProgress: onProgress } : {}),
   });
 }
 

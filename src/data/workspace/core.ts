@@ -42,10 +42,14 @@ export interface WorkspaceCore {
   /** null while the network channel has not reported yet. */
   network: boolean | null;
   alertsActive: boolean;
+  /** The app is in front (the root says so); the sale feed is read live only then. */
+  foreground: boolean;
   saleAlertBadge: number;
   /** A sale notification was tapped: the home opens the notifications page. */
   saleAlertOpened: boolean;
   syncing: boolean;
+  /** Lists a pass is reading while none of them is held yet: the records gathered so far. */
+  arriving: Readonly<Record<string, number>>;
   notice: string | null;
   pendingSync: Promise<void> | null;
   /** The session of the pass in `pendingSync`. */

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { asJson } from '../../domain/values';
 import type { JsonMap } from '../../domain/json';
 import type { FakeMarketplace } from './test_support/fake_marketplace';
@@ -176,6 +180,24 @@ describe('a draft sent at once', () => {
     expect(ws.drafts).toEqual({});
     expect(ws.resource('products')).toEqual({ items: [{ id: 501, title: 'Bazin a' }] });
     expect(await readSnapshot(ws.vault)).toMatchObject({ products: { items: [{ id: 501 }] } });
+  });
+
+  it('with files, tells the upload’s progress through to the whole body the server received', async () => {
+    fake.on('POST', '/business/drafts', { json: { product_id: 502 } });
+    const directory = mkdtempSync(join(tmpdir(), 'kelmor-upload-'));
+    try {
+      const photo = join(directory, 'robe.jpg');
+      writeFileSync(photo, Buffer.alloc(64 * 1024, 7));
+      await ws.saveDraft({ id: 'a', title: 'Robe', description: '', price: '9000', options: {} });
+      const told: [number, number][] = [];
+      await ws.sendDraft('a', { product_image: photo }, (sent, total) => told.push([sent, total]));
+      const received = Number(fake.sent('POST /business/drafts')[0]?.headers['content-length']);
+      expect(received).toBeGreaterThan(64 * 1024);
+      expect(told.at(-1)).toEqual([received, received]);
+      expect(ws.drafts).toEqual({});
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
   });
 
   it('keeps the draft when the answer names no product', async () => {

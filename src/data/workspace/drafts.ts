@@ -4,6 +4,7 @@
  * through `writeDrafts`, one at a time, so that two overlapping writes never lose one another.
  */
 import { encodeJson, isJsonMap, type JsonMap } from '../../domain/json';
+import type { UploadProgress } from '../../platform/http';
 import { ConnectError } from '../connect';
 import {
   checkSheet,
@@ -145,11 +146,16 @@ async function deliver(
   files: Readonly<Record<string, string>>,
   session: number,
   road: DraftRoad,
+  onProgress?: UploadProgress,
 ): Promise<boolean> {
   const body = draftBody(stored);
   const answer =
     Object.keys(files).length > 0
-      ? await ws.connect.call('POST', DRAFTS_PATH, { fields: { draft: encodeJson(body) }, files })
+      ? await ws.connect.call('POST', DRAFTS_PATH, {
+          fields: { draft: encodeJson(body) },
+          files,
+          ...(onProgress ? { onUploadProgress: onProgress } : {}),
+        })
       : await ws.connect.call('POST', DRAFTS_PATH, { body });
   confirmedProductId(answer, road);
   return writeDrafts(ws, (drafts) => (drafts[id] === stored ? withDraft(drafts, id, null) : null), session);
@@ -164,6 +170,7 @@ export async function sendDraft(
   ws: WorkspaceCore,
   id: string,
   files: Readonly<Record<string, string>> = {},
+  onProgress?: UploadProgress,
 ): Promise<void> {
   const session = ws.session;
   let claimed: SendClaim | null = null;
@@ -180,7 +187,7 @@ export async function sendDraft(
   }
   let removed: boolean;
   try {
-    removed = await deliver(ws, id, claimed.stored, files, session, 'form');
+    removed = await deliver(ws, id, claimed.stored, files, session, 'form', onProgress);
   } finally {
     claimed.release();
   }

@@ -42,6 +42,7 @@ type Settled = { ok: true; answer: Answer } | { ok: false; failure: unknown };
 /**
  * The list as a full read would give it now. `now` (the clock's time) lets the list be read by its
  * changes and keeps the cursor a full read brings; without it the list is read in full, cursor-less.
+ * `onRecords` is told the records gathered so far after each page of a full read.
  */
 export async function readList(
   connect: Connect,
@@ -49,13 +50,14 @@ export async function readList(
   pool: RequestPool,
   previous?: JsonValue,
   now?: number,
+  onRecords?: (count: number) => void,
 ): Promise<ListResult> {
   const cursor = listCursor(previous);
   if (changesUsable(cursor, now)) {
     const applied = await readChanges(connect, name, pool, previous, cursor);
     if (applied !== null) return applied;
   }
-  return readPages(connect, name, pool, previous, now);
+  return readPages(connect, name, pool, previous, now, onRecords);
 }
 
 async function readPages(
@@ -64,6 +66,7 @@ async function readPages(
   pool: RequestPool,
   previous: JsonValue | undefined,
   now: number | undefined,
+  onRecords: ((count: number) => void) | undefined,
 ): Promise<ListResult> {
   const held = reusable(previous);
   // pages asked before page 1's answer was in: they may have been served before it
@@ -118,6 +121,7 @@ async function readPages(
       if (etag !== null && (next === undefined || next === null || isJsonInt(next)))
         marks.push({ page, etag, next: next === undefined || next === null ? null : Number(next), ids });
     }
+    onRecords?.(collected.size);
     if (next === undefined || next === null) break;
     if (!isJsonInt(next) || next <= page || next > MAX_PAGE) throw badPaging();
     const following = Number(next);

@@ -21,6 +21,7 @@ import {
   type ListCursor,
   type PageMark,
 } from './snapshot_store';
+import { arrived, arrivingCounter } from './arriving';
 import { draftsRecord, type WorkspaceCore } from './core';
 
 export { MAX_PAGE, PER_PAGE, READ_AHEAD } from './list_reader';
@@ -78,6 +79,7 @@ export async function synchronize(ws: WorkspaceCore): Promise<void> {
       ws.notice = INTERRUPTED_NOTICE;
     }
   }
+  arrived(ws);
   ws.syncing = false;
   ws.notify();
 }
@@ -205,7 +207,8 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
       name,
       granted: grants.includes(name),
       summary: false,
-      read: async (pool: RequestPool) => readList(connect, name, pool, ws.snapshot[name], ws.clock.now()),
+      read: async (pool: RequestPool) =>
+        readList(connect, name, pool, ws.snapshot[name], ws.clock.now(), arrivingCounter(ws, session, name)),
     })),
     ...SINGLE_RESOURCES.map((name) => ({
       name,
@@ -230,6 +233,7 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
   await Promise.all(
     order.map(async (task) => {
       const outcome = await run(ws, session, task, pool, () => ending);
+      if (ws.session === session) arrived(ws, task.name);
       outcomes.set(task, outcome);
       if (outcome.kind === 'fatal') ending = true;
     }),

@@ -4,6 +4,7 @@
  */
 import type { MarketplaceOrigin } from '../../config';
 import type { JsonMap } from '../../domain/json';
+import type { UploadProgress } from '../../platform/http';
 import type { MetaChange } from './account';
 import type { DraftRecord, DraftSheet } from './draft_record';
 import type { ProductTexts } from './products';
@@ -29,6 +30,11 @@ export interface WorkspaceView {
   /** A sale notification was tapped and the home has not opened the notifications page yet. */
   readonly saleAlertOpened: boolean;
   readonly syncing: boolean;
+  /**
+   * Lists a pass is reading while none of them is held yet (a first synchronisation), by name:
+   * the records gathered so far. Absent once the list is stored or the pass ended.
+   */
+  readonly arriving: Readonly<Record<string, number>>;
   readonly notice: string | null;
   /** Grows when a session ends: what a screen kept of an earlier session is stale. */
   readonly session: number;
@@ -60,8 +66,11 @@ export interface WorkspaceView {
   draft(id: string): DraftRecord | null;
   saveDraft(sheet: DraftSheet): Promise<void>;
   queueDraft(sheet: DraftSheet): Promise<void>;
-  /** Sends the stored draft at once, with files by part name and local path. */
-  sendDraft(id: string, files?: Readonly<Record<string, string>>): Promise<void>;
+  /**
+   * Sends the stored draft at once, with files by part name and local path; `onProgress` is told
+   * as a body with files goes out (bytes sent, in all).
+   */
+  sendDraft(id: string, files?: Readonly<Record<string, string>>, onProgress?: UploadProgress): Promise<void>;
   deleteDraft(id: string): Promise<void>;
 
   // ---- products, images, alerts, goal
@@ -95,8 +104,15 @@ export interface WorkspaceView {
   saveSettings(body: JsonMap): Promise<JsonMap>;
   saveMeta(change: MetaChange & { readonly pixelId: string; readonly token: string }): Promise<JsonMap>;
   revokeMeta(change: MetaChange): Promise<JsonMap>;
-  /** The identity file: the "identity" map, then one file per document (key, local path) in order. */
-  submitIdentity(identity: JsonMap, documents: readonly (readonly [string, string])[]): Promise<JsonMap>;
+  /**
+   * The identity file: the "identity" map, then one file per document (key, local path) in order;
+   * `onProgress` is told as it goes out.
+   */
+  submitIdentity(
+    identity: JsonMap,
+    documents: readonly (readonly [string, string])[],
+    onProgress?: UploadProgress,
+  ): Promise<JsonMap>;
   devices(): Promise<JsonMap>;
   revokeDevice(deviceId: string): Promise<JsonMap>;
 
@@ -110,5 +126,7 @@ export interface WorkspaceView {
   signIn(identifier: string, password: string): Promise<void>;
   signOut(): Promise<void>;
   start(): Promise<void>;
+  /** The app came to the front (true) or went behind (false): sales are followed live only in front. */
+  setForeground(active: boolean): void;
   dispose(): void;
 }

@@ -9,7 +9,7 @@ import { ListenerSet } from '../../domain/listener_set';
 import { asJson, textForm } from '../../domain/values';
 import { type Clock, systemClock } from '../../platform/clock';
 import type { CryptoSeam } from '../../platform/crypto';
-import type { HttpClientFactory } from '../../platform/http';
+import type { HttpClientFactory, UploadProgress } from '../../platform/http';
 import { type Idle, whenIdle } from '../../platform/idle';
 import type { SecureStorage } from '../../platform/secure_storage';
 import type { SellerChannel, Subscription } from '../../platform/seller_channel';
@@ -32,6 +32,7 @@ import * as lifecycle from './lifecycle';
 import type { PickerCleanup } from './lifecycle';
 import { markSaleAlertsSeen, refreshSaleBadge } from './alert_badge';
 import { setSaleAlerts } from './alerts';
+import { LiveSales } from './live_sales';
 import { readDraft, type DraftRecord, type DraftSheet } from './draft_record';
 import { deleteDraft, queueDraft, saveDraft, sendDraft, sendQueuedDrafts } from './drafts';
 import { goalRecordName, readGoal, writeGoal } from './goal';
@@ -95,11 +96,15 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   /** null while the network channel has not reported yet. */
   network: boolean | null = null;
   alertsActive = false;
+  /** The app is in front; the root reports each change (`setForeground`). */
+  foreground = true;
   /** Sale notifications received since the seller last opened the notifications page. */
   saleAlertBadge = 0;
   /** A sale notification was tapped: the home opens the notifications page (`takeSaleAlertOpen`). */
   saleAlertOpened = false;
   syncing = false;
+  /** Lists a pass is reading while none of them is held yet: the records gathered so far. */
+  arriving: Readonly<Record<string, number>> = {};
   notice: string | null = null;
   networkEvents: Subscription | null = null;
   alertOpens: Subscription | null = null;
@@ -122,6 +127,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   private _version = 0;
   private draftsOf: JsonMap | null = null;
   private draftListCache: readonly DraftRecord[] = [];
+  private readonly liveSales = new LiveSales(this);
 
   constructor(options: WorkspaceOptions) {
     this.connect = options.connect;
@@ -157,6 +163,8 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   }
 
   notify(): void {
+    // every change of the flags the live sale feed depends on is followed by a notification
+    this.liveSales.update();
     this._version++;
     this.listeners.emit();
   }
@@ -253,7 +261,15 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     );
     this.alertOpens = this.services.saleAlertOpens(() => lifecycle.onSaleAlertOpen(this));
     this.alertsPosted = this.services.saleAlertsPosted(() => void this._refreshSaleBadge());
+    this.liveSales.begin();
     await lifecycle.start(this, this.picker);
+  }
+
+  /** The app came to the front (true) or went behind (false). */
+  setForeground(active: boolean): void {
+    if (active === this.foreground) return;
+    this.foreground = active;
+    this.notify();
   }
 
   /** True once per tap on a sale notification, for the screen that opens the notifications page. */
@@ -309,6 +325,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     this.alertOpens = null;
     this.alertsPosted?.cancel();
     this.alertsPosted = null;
+    this.liveSales.stop();
     this.listeners.clear();
   }
 
@@ -343,8 +360,12 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     return queueDraft(this, sheet);
   }
 
-  sendDraft(id: string, files?: Readonly<Record<string, string>>): Promise<void> {
-    return sendDraft(this, id, files);
+  sendDraft(
+    id: string,
+    files?: Readonly<Record<string, string>>,
+    onProgress?: UploadProgress,
+  ): Promise<void> {
+    return sendDraft(this, id, files, onProgress);
   }
 
   deleteDraft(id: string): Promise<void> {
@@ -419,8 +440,12 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     return revokeMeta(this, change);
   }
 
-  submitIdentity(identity: JsonMap, documents: readonly (readonly [string, string])[]): Promise<JsonMap> {
-    return submitIdentity(this, identity, documents);
+  submitIdentity(
+    identity: JsonMap,
+    documents: readonly (readonly [string, string])[],
+    onProgress?: UploadProgress,
+  ): Promise<JsonMap> {
+    return submitIdentity(this, identity, documents, onProgress);
   }
 
   /** This installation's device identifier, null without a session. */

@@ -12,6 +12,7 @@ import * as TaskManager from 'expo-task-manager';
 import { marketplace } from '../../config';
 import { systemClock } from '../clock';
 import { createSaleAlertCompanion, type SaleAlertCompanion } from '../sale_alert_companion';
+import { createForegroundSaleReader, type ForegroundSaleReader } from '../sale_alert_foreground';
 import {
   SALE_NOTICE_KIND,
   SALES_CHANNEL_DESCRIPTION,
@@ -95,6 +96,14 @@ export const nativeSaleAlerts: SaleAlertCompanion = createSaleAlertCompanion({
   requestPermission,
   notificationsAllowed,
   dismissNotices,
+});
+
+/** The feed read while the app is in front, through the same check as the task. */
+export const nativeSaleReader: ForegroundSaleReader = createForegroundSaleReader({
+  companion: nativeSaleAlerts,
+  http: createNativeHttpClient,
+  notifier: nativeSaleNotifier,
+  clock: systemClock,
 });
 
 export function defineSaleAlertTask(): void {

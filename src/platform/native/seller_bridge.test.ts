@@ -36,6 +36,7 @@ function fakeModule(): jest.Mocked<SaleAlertCompanion> {
     check: jest.fn(async (..._args: Parameters<SaleAlertCompanion['check']>): Promise<SaleAlertOutcome> => ({
       kind: 'off',
     })),
+    listenSales: jest.fn((_onSales: () => void) => ({ cancel: () => undefined })),
   };
 }
 

@@ -4,6 +4,7 @@
  * imports so that it runs in tests with stand-ins.
  */
 import type { SaleAlertCompanion } from '../sale_alert_companion';
+import type { ForegroundSaleReader } from '../sale_alert_foreground';
 import {
   CompanionUnavailableError,
   type AlertSubscription,
@@ -43,6 +44,7 @@ export function nativeSellerChannel(
   module: SaleAlertCompanion | null,
   network: NetworkStateSource,
   opens?: SaleAlertOpenSource,
+  reader?: ForegroundSaleReader,
 ): SellerChannel {
   const companion = (method: SellerMethod): SaleAlertCompanion => {
     if (module === null) throw new CompanionUnavailableError(method);
@@ -90,6 +92,10 @@ export function nativeSellerChannel(
 
     listenSaleAlertsPosted(onPosted: () => void): Subscription {
       return opens === undefined ? { cancel: () => undefined } : opens.listenPosted(onPosted);
+    },
+
+    watchSales(onSales: () => void): Subscription {
+      return reader === undefined ? { cancel: () => undefined } : reader.watch(onSales);
     },
   } satisfies SellerChannel;
 }

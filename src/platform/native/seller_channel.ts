@@ -2,7 +2,7 @@
 import { addNetworkStateListener, getNetworkStateAsync } from 'expo-network';
 
 import type { SellerChannel } from '../seller_channel';
-import { nativeSaleAlertOpens, nativeSaleAlerts } from './sale_alerts';
+import { nativeSaleAlertOpens, nativeSaleAlerts, nativeSaleReader } from './sale_alerts';
 import { nativeSellerChannel } from './seller_bridge';
 
 export function createNativeSellerChannel(): SellerChannel {
@@ -10,5 +10,6 @@ export function createNativeSellerChannel(): SellerChannel {
     nativeSaleAlerts,
     { addNetworkStateListener, getNetworkStateAsync },
     nativeSaleAlertOpens,
+    nativeSaleReader,
   ) satisfies SellerChannel;
 }

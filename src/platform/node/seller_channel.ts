@@ -34,6 +34,10 @@ export interface FakeSellerChannel extends SellerChannel {
   emitSaleAlertOpen(): void;
   /** Reports a sale notification shown while the app runs. */
   emitSaleAlertPosted(): void;
+  /** Reports new sales to every open watch of the feed. */
+  emitSales(): void;
+  /** Open watches of the sale feed. */
+  readonly watching: number;
 }
 
 type Script =
@@ -55,6 +59,7 @@ export function createFakeSellerChannel(
   const listeners = new Set<Listener>();
   const openListeners = new Set<{ readonly onOpen: () => void }>();
   const postedListeners = new Set<{ readonly onPosted: () => void }>();
+  const saleWatches = new Set<{ readonly onSales: () => void }>();
 
   /** Records the call, then answers as scripted; the answer is what the test says, typed or not. */
   async function call<Answer>(method: SellerMethod, argument?: unknown): Promise<Answer> {
@@ -97,6 +102,20 @@ export function createFakeSellerChannel(
       const listener = { onPosted };
       postedListeners.add(listener);
       return { cancel: () => void postedListeners.delete(listener) };
+    },
+
+    watchSales(onSales: () => void): Subscription {
+      const watch = { onSales };
+      saleWatches.add(watch);
+      return { cancel: () => void saleWatches.delete(watch) };
+    },
+
+    emitSales(): void {
+      for (const watch of [...saleWatches]) if (saleWatches.has(watch)) watch.onSales();
+    },
+
+    get watching(): number {
+      return saleWatches.size;
     },
 
     emitSaleAlertPosted(): void {

@@ -288,6 +288,44 @@ describe('the submission', () => {
     expect(photos.some((p) => existsSync(p))).toBe(false);
   });
 
+  it('shows how far the documents went while they are sent, and drops the bar after a refusal', async () => {
+    aw.serve({
+      'GET /business/identity': answer(record()),
+      'POST /business/identity/submit': answer(
+        { code: 'invalid_identity', message: 'Dossier incomplet ou invalide.', data: { status: 422 } },
+        422,
+      ),
+    });
+    await aw.open(<IdentityForm />);
+    await attachFile('Pièce d’identité', 'recto.jpg');
+    await attachPhoto('Portrait de vérification', 'Prendre un selfie');
+    await tickBoth();
+    // the upload as the platform reports it, held until the test says
+    const submit = aw.workspace.submitIdentity.bind(aw.workspace);
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let progress: ((sent: number, total: number) => void) | undefined;
+    jest.spyOn(aw.workspace, 'submitIdentity').mockImplementation(async (identity, documents, onProgress) => {
+      progress = onProgress;
+      await held;
+      return submit(identity, documents, onProgress);
+    });
+    // pressed without `settle`, which would wait for the held send
+    await press('Transmettre le dossier');
+    fireEvent.press(button('Confirmer'));
+    await waitFor(() => expect(progress).toBeDefined());
+    const bar = () => screen.queryByRole('progressbar', { name: 'Envoi des fichiers' });
+    expect(bar()).toHaveAccessibilityValue({ now: 0 });
+    act(() => progress?.(3_000_000, 3_000_000));
+    expect(screen.getByText('Envoi des fichiers… 100\u00a0%')).toBeTruthy();
+    expect(bar()).toHaveAccessibilityValue({ now: 100 });
+    release();
+    await waitFor(() =>
+      expect(screen.getByText('Vérifiez les champs ou les fichiers sélectionnés.')).toBeTruthy(),
+    );
+    expect(bar()).toBeNull();
+  });
+
   it('empties the fields and the documents when the marketplace takes a file and asks for another', async () => {
     aw.serve({
       'GET /business/identity': answer(record()),

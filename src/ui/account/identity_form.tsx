@@ -16,8 +16,10 @@ import {
   PortalPanel,
   portalColors,
   PortalSelect,
+  PortalUploadProgress,
   useOnlinePage,
   useServices,
+  useUploadProgress,
   useWorkspace,
 } from '../kit';
 import { AccountLine } from './account_line';
@@ -59,6 +61,7 @@ export function IdentityForm() {
   const workspace = useWorkspace();
   const page = useOnlinePage({ path: IDENTITY_PATH });
   const { run, mounted, busy, controller, field, value, setRecord, setMessage, onlineLayout } = page;
+  const { percent: sentPercent, onProgress, begin: beginUpload, end: endUpload } = useUploadProgress(mounted);
   const { confirmRun, currentRecord } = page;
   const { camera, fileSystem: files, filePicker: picker, launcher } = useServices();
 
@@ -177,7 +180,17 @@ export function IdentityForm() {
       const reviewed = () => [currentRecord(), chosenRef.current];
       await confirmRun({ title: T.confirmTitle, message: T.confirmMessage }, reviewed, async () => {
         const identity = identityMap(list, value, { kind, idType, acceptTerms, privacyRead }, record);
-        const answer = await workspace.submitIdentity(identity, documentParts(required, chosenRef.current));
+        let answer: JsonMap;
+        beginUpload();
+        try {
+          answer = await workspace.submitIdentity(
+            identity,
+            documentParts(required, chosenRef.current),
+            onProgress,
+          );
+        } finally {
+          endUpload();
+        }
         if (mounted()) {
           setRecord(answer);
           setMessage(T.received);
@@ -206,6 +219,9 @@ export function IdentityForm() {
       controller,
       clearCameraFiles,
       clearPickerCopies,
+      beginUpload,
+      onProgress,
+      endUpload,
     ],
   );
 
@@ -292,6 +308,7 @@ export function IdentityForm() {
               disabled={busy}
             />
             <View style={styles.gap} />
+            {sentPercent !== null ? <PortalUploadProgress percent={sentPercent} /> : null}
             <PortalButton
               label={T.send}
               onPress={() => void send(record, list, required)}

@@ -29,6 +29,7 @@ export { PortalHeading, type PortalHeadingProps } from './heading';
 export { PortalPanel, type PortalPanelProps, type PortalInsets } from './panel';
 export { PortalPill, type PortalPillProps } from './pill';
 export { PortalMessage, type PortalMessageProps } from './message';
+export { PortalArriving, arrivingText, ARRIVING_TITLE, type PortalArrivingProps } from './arriving';
 export { PortalMenuTile, type PortalMenuTileProps } from './menu_tile';
 export { PortalMetric, type PortalMetricProps } from './metric';
 export { PortalGlyph, type PortalGlyphProps } from './glyph';
@@ -52,6 +53,14 @@ export {
   type PortalCardProps,
 } from './surfaces';
 export { PortalSpinner, type PortalSpinnerProps } from './spinner';
+export {
+  PortalUploadProgress,
+  useUploadProgress,
+  uploadPercent,
+  uploadText,
+  UPLOAD_LABEL,
+  type UploadProgressState,
+} from './upload_progress';
 export { PortalTopBar, type PortalTopBarProps } from './top_bar';
 export { PortalCheckBox, type PortalCheckBoxProps } from './check_box';
 export { PortalCountBadge, badgeLabel, badgeText, BADGE_MAX } from './count_badge';

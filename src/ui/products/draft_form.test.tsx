@@ -187,6 +187,52 @@ describe('DraftForm', () => {
     expect(formOpen()).toBe(false);
   });
 
+  it('shows how far the files went while they are sent', async () => {
+    await open();
+    answer(200, { product_id: 79 });
+    picker.answer(dw.file('robe.jpg', 'JPEGDATA'));
+    type('Titre du produit', 'Robe');
+    type('Prix habituel', '9000');
+    await press('Choisir une image');
+    // the upload as the platform reports it: half of the body out, then held until the test says
+    const send = dw.workspace.sendDraft.bind(dw.workspace);
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let progress: ((sent: number, total: number) => void) | undefined;
+    jest.spyOn(dw.workspace, 'sendDraft').mockImplementation(async (id, files, onProgress) => {
+      progress = onProgress;
+      await held;
+      return send(id, files, onProgress);
+    });
+
+    fireEvent.press(button('Enregistrer le produit'));
+    await settle();
+    await waitFor(() => expect(progress).toBeDefined());
+    expect(screen.getByRole('progressbar', { name: 'Envoi des fichiers' })).toHaveAccessibilityValue({
+      now: 0,
+    });
+    act(() => progress?.(1536, 4096));
+    expect(shown('Envoi des fichiers… 37\u00a0%')).toBe(true);
+    expect(screen.getByRole('progressbar', { name: 'Envoi des fichiers' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 100,
+      now: 37,
+    });
+    release();
+    await waitFor(() => expect(formOpen()).toBe(false));
+    expect(screen.queryByRole('progressbar', { name: 'Envoi des fichiers' })).toBeNull();
+  });
+
+  it('shows no upload bar for a sheet sent without files', async () => {
+    await open();
+    answer(422, { code: 'invalid', message: 'Refusé.' });
+    const sendDraft = jest.spyOn(dw.workspace, 'sendDraft');
+    type('Titre du produit', 'Sac');
+    await press('Enregistrer le produit');
+    expect(sendDraft).toHaveBeenCalledWith(NEW_ID, {}, undefined);
+    expect(screen.queryByRole('progressbar', { name: 'Envoi des fichiers' })).toBeNull();
+  });
+
   it('a cancelled pick or a file without a local path changes nothing', async () => {
     await open();
     picker.answer(null);

@@ -29,6 +29,8 @@ import {
   type PortalSelectOption,
   portalPalette,
   portalColors,
+  PortalUploadProgress,
+  useUploadProgress,
 } from '../kit';
 import { DraftDateField, DraftFilePreview, DraftFixedField, DraftOptionalField } from './draft_fields';
 import {
@@ -101,6 +103,7 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
   const page = useFormPage();
   const { busy, run, confirmRun, controller, value, field, layout, mounted, setMessage } = page;
   const connected = workspace.connected;
+  const { percent: sentPercent, onProgress, begin: beginUpload, end: endUpload } = useUploadProgress(mounted);
 
   // fixed for the page's life: a new sheet keeps one id for all its saves
   const [id] = useState(() => draftId ?? uuid().toLowerCase());
@@ -183,13 +186,15 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
         for (const [key, file] of Object.entries(picked)) if (file !== undefined) paths[key] = file.path;
         const withFiles = Object.keys(paths).length > 0;
         try {
-          await workspace.sendDraft(id, paths);
+          if (withFiles) beginUpload();
+          await workspace.sendDraft(id, paths, withFiles ? onProgress : undefined);
           if (mounted()) stack?.pop();
           await workspace.sync();
         } catch (failure) {
           if (failure instanceof ConnectError && mounted()) setConflict(failure.status === 409);
           throw failure;
         } finally {
+          endUpload();
           if (withFiles) {
             filesRef.current = {};
             if (mounted()) setFiles({});
@@ -197,7 +202,20 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
           }
         }
       }),
-    [run, sheet, options, workspace, id, mounted, setMessage, stack, clearPickerCopies],
+    [
+      run,
+      sheet,
+      options,
+      workspace,
+      id,
+      mounted,
+      setMessage,
+      stack,
+      clearPickerCopies,
+      beginUpload,
+      onProgress,
+      endUpload,
+    ],
   );
 
   const remove = useCallback(
@@ -385,6 +403,7 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
             <PortalMessage title={TEXTS.optionsTitle} message={TEXTS.optionsText} icon="save_outlined" />
           ) : null}
           <View style={styles.gap} />
+          {sentPercent !== null ? <PortalUploadProgress percent={sentPercent} /> : null}
           <PortalButton
             mode="outlined"
             label="Enregistrer un brouillon"

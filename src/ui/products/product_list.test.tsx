@@ -175,6 +175,24 @@ describe('ProductList', () => {
     expect(rowsShown()).toEqual([]);
   });
 
+  it('while a first synchronisation reads the products, says how many came so far instead', async () => {
+    await renderList({ me: account(GRANTS) });
+    act(() => {
+      pw.workspace.arriving = { products: 2300 };
+      pw.workspace.notify();
+    });
+    expect(screen.getByText('Synchronisation en cours…')).toBeTruthy();
+    expect(screen.getByText('2\u00a0300 produits reçus pour l’instant.')).toBeTruthy();
+    expect(screen.queryByText('Aucun produit trouvé')).toBeNull();
+    act(() => {
+      pw.workspace.snapshot = snapshot(CATALOGUE);
+      pw.workspace.arriving = {};
+      pw.workspace.notify();
+    });
+    expect(screen.queryByText('Synchronisation en cours…')).toBeNull();
+    expect(rowsShown()).toHaveLength(3);
+  });
+
   it.each<[string, JsonMap, string, string]>([
     ['its state line', DRAFTS['d-1'] as JsonMap, 'Sac raphia', 'Envoi en attente de connexion.'],
     ['no state line', { id: 'x', title: 'Pagne' }, 'Pagne', 'Brouillon sur cet appareil'],

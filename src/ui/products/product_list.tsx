@@ -11,6 +11,7 @@ import type { JsonMap, JsonValue } from '../../domain/json';
 import { useStack } from '../kit/navigation/page_stack';
 import {
   css,
+  PortalArriving,
   PortalButton,
   PortalHeading,
   PortalList,
@@ -63,6 +64,7 @@ function GrantedProductList() {
       products={workspace.snapshot['products']}
       drafts={workspace.draftList}
       pending={workspace.listPending('products')}
+      arriving={workspace.arriving['products'] ?? null}
     />
   );
 }
@@ -73,6 +75,8 @@ interface ProductListStateProps {
   drafts: readonly DraftRecord[];
   /** The products are still being read from the cache: no "none found" meanwhile. */
   pending: boolean;
+  /** Products gathered so far while a first synchronisation reads them; null otherwise. */
+  arriving: number | null;
 }
 
 const ProductCatalogue = memo(function ProductCatalogue({
@@ -80,6 +84,7 @@ const ProductCatalogue = memo(function ProductCatalogue({
   products,
   drafts,
   pending,
+  arriving,
 }: ProductListStateProps) {
   const stack = useStack();
   const [text, setText] = useState('');
@@ -174,12 +179,20 @@ const ProductCatalogue = memo(function ProductCatalogue({
       renderItem={renderEntry}
       keyExtractor={keyOf}
       header={header}
-      empty={pending ? null : EMPTY}
+      empty={
+        arriving !== null ? (
+          <PortalArriving count={arriving} {...ARRIVING_PRODUCTS} />
+        ) : pending ? null : (
+          EMPTY
+        )
+      }
       contentStyle={styles.content}
       batch={8}
     />
   );
 });
+
+const ARRIVING_PRODUCTS = { one: 'produit reçu', many: 'produits reçus' } as const;
 
 const EMPTY = (
   <PortalMessage

@@ -501,3 +501,36 @@ describe('ResourceList, notifications', () => {
     expect(fake.setSaleAlerts).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a list still arriving', () => {
+  it.each<[ResourceKind, string, number, string, string]>([
+    ['orders', 'orders', 1200, '1\u00a0200 commandes reçues pour l’instant.', 'Aucune commande trouvée'],
+    ['orders', 'orders', 1, '1 commande reçue pour l’instant.', 'Aucune commande trouvée'],
+    [
+      'notifications',
+      'notifications',
+      300,
+      '300 notifications reçues pour l’instant.',
+      'Aucune notification',
+    ],
+  ])('%s: says how many came so far instead of the empty message', (kind, name, count, text, empty) => {
+    const fake = renderList(kind, { me: account({ grants: [kind] }) });
+    expect(screen.getByText(empty)).toBeTruthy();
+    act(() => {
+      fake.workspace.arriving = { [name]: count };
+      fake.workspace.notify();
+    });
+    expect(screen.getByText('Synchronisation en cours…')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(empty)).toBeNull();
+
+    // stored empty, the count gone: the list's own empty message again
+    act(() => {
+      fake.workspace.snapshot = { ...fake.workspace.snapshot, [name]: { items: [] } };
+      fake.workspace.arriving = {};
+      fake.workspace.notify();
+    });
+    expect(screen.queryByText('Synchronisation en cours…')).toBeNull();
+    expect(screen.getByText(empty)).toBeTruthy();
+  });
+});

@@ -17,6 +17,7 @@ import {
   PortalCard,
   PortalHeading,
   PortalIcon,
+  PortalArriving,
   PortalMessage,
   PortalPanel,
   PortalPill,
@@ -37,7 +38,11 @@ export const NO_NOTIFICATION_MESSAGE = 'Les données synchronisées apparaîtron
 
 const SALE_COLOR = portalPalette.mintGreen;
 
-type Item = { kind: 'section'; row: JsonMap } | { kind: 'empty' } | { kind: 'sale'; row: JsonMap };
+type Item =
+  | { kind: 'section'; row: JsonMap }
+  | { kind: 'empty' }
+  | { kind: 'arriving'; count: number }
+  | { kind: 'sale'; row: JsonMap };
 
 export function NotificationsPage() {
   const workspace = useWorkspace();
@@ -53,14 +58,17 @@ export function NotificationsPage() {
   useCachedList(workspace, 'notifications');
   const notificationsEntry = workspace.snapshot['notifications'];
   const sectionsEntry = workspace.snapshot['sections'];
+  // a first synchronisation still reading the sale notifications says how many came so far
+  const arriving = workspace.arriving['notifications'];
   const items = useMemo<Item[]>(() => {
     const sections = sectionListRows(asJson(sectionsEntry)['notifications']);
     const sales = rows(asJson(notificationsEntry));
     const list: Item[] = sections.map((row) => ({ kind: 'section', row }));
-    if (sales.length === 0 && sections.length === 0) list.push({ kind: 'empty' });
+    if (sales.length === 0 && arriving !== undefined) list.push({ kind: 'arriving', count: arriving });
+    else if (sales.length === 0 && sections.length === 0) list.push({ kind: 'empty' });
     for (let i = sales.length - 1; i >= 0; i--) list.push({ kind: 'sale', row: sales[i] as JsonMap });
     return list;
-  }, [sectionsEntry, notificationsEntry]);
+  }, [sectionsEntry, notificationsEntry, arriving]);
 
   const offered = workspace.me['sale_alerts'] === true;
   const alertsActive = workspace.alertsActive;
@@ -130,6 +138,8 @@ const renderItem: ListRenderItem<Item> = ({ item, index }) => {
       return <SectionNotice row={item.row} testID={`notice-row-${index}`} />;
     case 'sale':
       return <SaleNotice row={item.row} testID={`sale-row-${index}`} />;
+    case 'arriving':
+      return <PortalArriving count={item.count} one="notification reçue" many="notifications reçues" />;
     default:
       return (
         <PortalMessage

@@ -10,6 +10,7 @@ import { asJson, rows, statusLabel } from '../../domain/values';
 import { Screen } from '../kit/screen';
 import { useStack } from '../kit/navigation/page_stack';
 import {
+  PortalArriving,
   PortalFigureToggle,
   PortalHeading,
   PortalMessage,
@@ -89,6 +90,8 @@ export function OrdersPage() {
   );
   const drawn = useMemo(() => [...shown].reverse(), [shown]);
   const synchronised = holdsKey(asJson(ordersEntry), 'items');
+  // a first synchronisation still reading the orders says how many came so far
+  const arriving = workspace.arriving['orders'];
 
   const choosePeriod = useCallback((index: number) => {
     if (index === CUSTOM_DATE || index === CUSTOM_RANGE) {
@@ -207,11 +210,15 @@ export function OrdersPage() {
       keyExtractor={keyOf}
       header={header}
       empty={
-        <PortalMessage
-          icon="receipt_long_outlined"
-          title={NO_ORDER_TITLE}
-          message={synchronised ? NO_MATCH_MESSAGE : UNSYNCED_MESSAGE}
-        />
+        arriving !== undefined ? (
+          <PortalArriving count={arriving} one="commande reçue" many="commandes reçues" />
+        ) : (
+          <PortalMessage
+            icon="receipt_long_outlined"
+            title={NO_ORDER_TITLE}
+            message={synchronised ? NO_MATCH_MESSAGE : UNSYNCED_MESSAGE}
+          />
+        )
       }
       batch={12}
     />

@@ -95,6 +95,7 @@ export function fakeWorkspace(
       return fields.snapshot;
     },
     alertsActive: false,
+    arriving: {},
     get saleAlertBadge() {
       return fields.saleAlertBadge;
     },
@@ -159,6 +160,7 @@ export function fakeWorkspace(
       });
     },
     start: async () => {},
+    setForeground: () => {},
     dispose: () => {},
   };
   return {
