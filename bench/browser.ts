@@ -12,6 +12,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, newContext } from '../e2e/harness';
 import { findChromium } from '../e2e/chromium';
 import { home } from '../e2e/kelmor';
+import { isJsonMap, type JsonValue } from '../src/domain/json';
+import { foldText } from '../src/domain/search_text';
+import { textForm } from '../src/domain/values';
 import type { BenchStandIn } from './stand_in';
 
 const now = (): number => performance.now();
@@ -111,11 +114,53 @@ export async function measureHome(
   }
 }
 
-/** Searches typed and erased on the catalogue; each keystroke timed from the key to the painted list. */
+/** The words typed then erased letter by letter on the catalogue. */
+const SEARCHED_WORDS = ['savon', 'pagne wax', 'e'] as const;
+
+/**
+ * The count line each keystroke of the searches must end on, worked out from the store's titles
+ * (folded as the seller's search folds them; no line when nothing matches). A keystroke that leaves
+ * the count as it was (typing "n" after "savo" when every "savo" is a "savon") is painted with the
+ * next frame; judging it by a change of the line instead timed it to the next keystroke that changed it.
+ */
+export function searchedCounts(titles: readonly string[]): (string | null)[] {
+  const folded = titles.map(foldText);
+  const line = (text: string): string | null => {
+    const query = foldText(text.trim());
+    const n = folded.filter((title) => title.includes(query)).length;
+    return n === 0 ? null : `${n} produit(s)`;
+  };
+  const lines: (string | null)[] = [];
+  for (const word of SEARCHED_WORDS) {
+    for (let i = 1; i <= word.length; i++) lines.push(line(word.slice(0, i)));
+    for (let i = word.length - 1; i >= 0; i--) lines.push(line(word.slice(0, i)));
+  }
+  return lines;
+}
+
+/** The titles of the products of a "products" resource, as the seller's search reads them. */
+export function productTitles(products: JsonValue | undefined): string[] {
+  const items = isJsonMap(products) ? products['items'] : undefined;
+  if (!Array.isArray(items)) return [];
+  return (items as readonly JsonValue[]).map((item) => {
+    const title = isJsonMap(item) ? item['title'] : undefined;
+    return title === undefined || title === null ? '' : textForm(title);
+  });
+}
+
+/** How long a keystroke may take before it is given up on and counted at that length. */
+const KEYSTROKE_GIVE_UP_MS = 5000;
+
+/**
+ * Searches typed and erased on the catalogue of the store whose product titles are given; each
+ * keystroke timed from the key to the next frame painted and to the frame showing the list its text
+ * filters (the count line the titles give for it).
+ */
 export async function measureList(
   browser: Browser,
   standIn: BenchStandIn,
   email: string,
+  titles: readonly string[],
 ): Promise<ListFigures> {
   const context = await newContext(browser);
   context.setDefaultTimeout(WAIT_MS);
@@ -124,39 +169,41 @@ export async function measureList(
     const page = await context.newPage();
     await signIn(page, standIn, email);
     await home.navItem(page, 'Produits').click();
-    const count = page.getByTestId('product-count').filter({ visible: true });
+    const total = `${titles.length} produit(s)`;
     await page.waitForFunction(
-      () =>
-        /^[0-9]{4,} produit/.test(document.querySelector('[data-testid="product-count"]')?.textContent ?? ''),
-      null,
+      (t) => document.querySelector('[data-testid="product-count"]')?.textContent === t,
+      total,
       { timeout: WAIT_MS },
     );
-    const total = await count.textContent();
-    await page.evaluate(() => {
-      const times: number[] = [];
-      const frames: number[] = [];
-      (window as unknown as { keystrokes: number[] }).keystrokes = times;
-      (window as unknown as { frames: number[] }).frames = frames;
-      document.addEventListener(
-        'keydown',
-        () => {
-          const start = performance.now();
-          requestAnimationFrame(() => setTimeout(() => frames.push(performance.now() - start), 0));
-          const line = (): string | null | undefined =>
-            document.querySelector('[data-testid="product-count"]')?.textContent;
-          const before = line();
-          const check = (): void => {
-            if (line() !== before)
-              requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - start), 0));
-            else if (performance.now() - start < 5000) requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        },
-        true,
-      );
-    });
+    await page.evaluate(
+      ({ expected, giveUpMs }) => {
+        const times: number[] = [];
+        const frames: number[] = [];
+        (window as unknown as { keystrokes: number[] }).keystrokes = times;
+        (window as unknown as { frames: number[] }).frames = frames;
+        const awaited = [...expected];
+        document.addEventListener(
+          'keydown',
+          () => {
+            const start = performance.now();
+            const wanted = awaited.shift();
+            requestAnimationFrame(() => setTimeout(() => frames.push(performance.now() - start), 0));
+            const line = (): string | null =>
+              document.querySelector('[data-testid="product-count"]')?.textContent ?? null;
+            const check = (): void => {
+              if (line() === wanted || performance.now() - start >= giveUpMs)
+                requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - start), 0));
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          },
+          true,
+        );
+      },
+      { expected: searchedCounts(titles), giveUpMs: KEYSTROKE_GIVE_UP_MS },
+    );
     const field = page.getByPlaceholder('Rechercher un produit…').filter({ visible: true });
-    for (const word of ['savon', 'pagne wax', 'e']) {
+    for (const word of SEARCHED_WORDS) {
       await field.click();
       for (const char of word) {
         await page.keyboard.press(char === ' ' ? 'Space' : char);

@@ -11,7 +11,8 @@ import { spawnSync } from 'node:child_process';
 
 import { DEMO_EMAILS } from '../marketplace';
 import { decodeJson, encodeJson } from '../src/domain/json';
-import { launch, measureHome, measureList, measureStart } from './browser';
+import { asJson } from '../src/domain/values';
+import { launch, measureHome, measureList, measureStart, productTitles } from './browser';
 import { measureCache } from './cache_records';
 import { largeRecord, measurePass, measureVault } from './data_pass';
 import { snapshotDocument } from './json_doc';
@@ -177,7 +178,12 @@ async function main(): Promise<void> {
     target('cold reload → home from cache, large / small', b, 1.5, x(b));
     target('cold reload → synchronised, large / small', c, 3, x(c));
 
-    const list = await measureList(browser, standIn, DEMO_EMAILS.grande);
+    const list = await measureList(
+      browser,
+      standIn,
+      DEMO_EMAILS.grande,
+      productTitles(asJson(record['value'])['products']),
+    );
     out(
       `  product list (5 000 products): ${list.mountedAfterSearches} rows mounted after searches typed and erased; keystroke → next paint median ${ms(list.keystrokeMedianMs)}, worst ${ms(list.keystrokeMaxMs)}; keystroke → filtered list painted median ${ms(list.listMedianMs)}, worst ${ms(list.listMaxMs)}`,
     );

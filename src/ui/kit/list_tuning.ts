@@ -15,11 +15,10 @@ export const LONG_LIST_TUNING = {
 } as const;
 
 /**
- * The key of a row in a list narrowed by a filter. The list keeps each row's measured place by key:
- * after a search, a row keeps the place it had in the short list while it now stands thousands of rows
- * lower, and the list, believing those rows on screen, kept mounting more (2 297 after two minutes of
- * 5 000 products). A key of its own per filter starts the places afresh.
+ * The key of a row in a list narrowed by a filter: its place. The list keeps each row's measured
+ * place by key; keyed by product, a row kept the place it had in the short list while it now stood
+ * thousands of rows lower, and the list, believing those rows on screen, kept mounting more (2 297
+ * after two minutes of 5 000 products). Keyed by place, a measure always belongs to that place, and a
+ * keystroke redraws the rows already mounted with their new products instead of mounting new ones.
  */
-export function filteredRowKey(filter: string, rowKey: string): string {
-  return `${filter}\u0000${rowKey}`;
-}
+export const rowPlaceKey = (_row: unknown, index: number): string => String(index);

@@ -22,7 +22,7 @@ import {
 } from '../kit';
 import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
 import { NO_PRODUCT_ACCESS, RequireGrant } from '../kit/require_grant';
-import { filteredRowKey } from '../kit/list_tuning';
+import { rowPlaceKey } from '../kit/list_tuning';
 import { useWorkspace } from '../kit/workspace_context';
 import { useCachedList } from '../kit/use_cached_list';
 import { DraftPanel, ProductPanel } from './product_cards';
@@ -109,10 +109,6 @@ const ProductCatalogue = memo(function ProductCatalogue({
     [draftsShown, productsShown],
   );
 
-  // rows are keyed per filter: measured places never carry over from one result list to the next
-  const filterKey = `${statusFilter ?? ''}\u0000${listQuery}`;
-  const keyOf = useCallback((entry: ProductListEntry) => filteredRowKey(filterKey, entry.key), [filterKey]);
-
   const draft = useCallback(
     (draftId: string | null) => openProductDraft(stack, workspace, draftId),
     [stack, workspace],
@@ -177,7 +173,7 @@ const ProductCatalogue = memo(function ProductCatalogue({
       testID="product-list"
       data={entries}
       renderItem={renderEntry}
-      keyExtractor={keyOf}
+      keyExtractor={rowPlaceKey}
       header={header}
       empty={
         arriving !== null ? (
