@@ -244,6 +244,11 @@ describe('seller home', () => {
     const { page } = await suite.open();
     await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
     await home.navItem(page, 'Produits').waitFor();
+    // the end of the first pass is shown: none of its requests can reach the server after the log is cleared
+    await home
+      .overview(page)
+      .getByText(/^Actualisé le /)
+      .waitFor();
 
     suite.standIn.clearRequests();
     await page.clock.setFixedTime(Date.now() + 31 * 24 * 3600 * 1000);
