@@ -151,6 +151,29 @@ export async function waitUntil(
 }
 
 /**
+ * The changes made to the page's document during its next `frames` animation frames: none while a
+ * screen only waits (its animations run in the browser, not through React).
+ */
+export function domChangesOverFrames(page: Page, frames: number): Promise<number> {
+  return page.evaluate(async (count) => {
+    let changes = 0;
+    const observer = new MutationObserver((records) => {
+      changes += records.length;
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    for (let frame = 0; frame < count; frame++)
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    observer.disconnect();
+    return changes;
+  }, frames);
+}
+
+/**
  * Routes the page's requests that `match` through `handle`. An answer still on its way when the test
  * closes its page can no longer be read: that request is dropped quietly rather than failing the run
  * after the test ended.

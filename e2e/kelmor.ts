@@ -78,10 +78,7 @@ export async function signInAsVendor(page: Page, standIn: TestMarketplace, email
   return id;
 }
 
-/**
- * Holds every "/me" request of the page in the browser until released: a synchronisation pass then
- * stays under way for as long as the test likes.
- */
+/** Requests of the page held in the browser until released. */
 export interface HeldRequests {
   /** The requests held so far (released or not). */
   readonly count: number;
@@ -89,11 +86,10 @@ export interface HeldRequests {
   release(): Promise<void>;
 }
 
-export async function holdAccountReads(page: Page): Promise<HeldRequests> {
+async function holdRequests(page: Page, match: (url: URL) => boolean): Promise<HeldRequests> {
   const held: Route[] = [];
   let released = false;
-  const pattern = (url: URL): boolean => url.pathname === `${REST_PREFIX}/me`;
-  await page.route(pattern, async (route) => {
+  await page.route(match, async (route) => {
     if (released) return route.continue();
     held.push(route);
   });
@@ -107,6 +103,19 @@ export async function holdAccountReads(page: Page): Promise<HeldRequests> {
       await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
     },
   };
+}
+
+/** Holds every "/me" request: a synchronisation pass then stays under way for as long as the test likes. */
+export function holdAccountReads(page: Page): Promise<HeldRequests> {
+  return holdRequests(page, (url) => url.pathname === `${REST_PREFIX}/me`);
+}
+
+/**
+ * Holds the script of the seller home (its own chunk, loaded behind the start-up screen): released
+ * once the rest of the start is done, it arrives when nothing else would draw the page.
+ */
+export function holdHomeCode(page: Page): Promise<HeldRequests> {
+  return holdRequests(page, (url) => /\/signed_in_home-[0-9a-f]+\.js$/.test(url.pathname));
 }
 
 /**

@@ -3,10 +3,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DEMO_EMAILS } from '../marketplace';
-import { browserSuite, byText, restRequests, screenshot, waitUntil } from './harness';
+import { browserSuite, byText, domChangesOverFrames, restRequests, screenshot, waitUntil } from './harness';
 import {
   confirmDialog,
   holdAccountReads,
+  holdHomeCode,
   home,
   nudgeUntilNewPass,
   signIn,
@@ -30,10 +31,20 @@ describe('seller home', () => {
     // a second pass reading "/me" means that the first one has ended, its snapshot stored
     await nudgeUntilNewPass(page, () => held.count >= 1);
     const seenBefore = restRequests(suite.standIn, { path: '/me' }).length;
+    const homeCode = await holdHomeCode(page);
     await page.reload();
 
-    // the new start is under way: its first pass is waiting for "/me"
-    await waitUntil('the first pass after the reload', () => held.count >= 2);
+    // the new start is under way: its first pass is waiting for "/me", the home's code is on its way
+    await waitUntil('the first pass after the reload', () => held.count >= 2 && homeCode.count >= 1);
+    await page.getByLabel(STARTUP_LABEL).waitFor();
+    // the ring turns by itself: a redraw at every frame would keep the home from being drawn
+    assert.equal(
+      await domChangesOverFrames(page, 10),
+      0,
+      'the start-up screen is drawn again while it waits',
+    );
+    // the code arrives when nothing else changes: the home must draw itself from the cache
+    await homeCode.release();
     await waitForHome(page);
     // the tabs come from the account stored in the cache: nothing has been read from the server yet
     for (const label of ['Produits', 'Ventes'])
@@ -233,6 +244,11 @@ describe('seller home', () => {
     const { page } = await suite.open();
     await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
     await home.navItem(page, 'Produits').waitFor();
+    // the end of the first pass is shown: none of its requests can reach the server after the log is cleared
+    await home
+      .overview(page)
+      .getByText(/^Actualisé le /)
+      .waitFor();
 
     suite.standIn.clearRequests();
     await page.clock.setFixedTime(Date.now() + 31 * 24 * 3600 * 1000);
