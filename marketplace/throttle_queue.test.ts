@@ -102,6 +102,7 @@ describe('attempts in flight', () => {
   });
 });
 
+// 24 checks at the demo's real password cost: seconds of processor work on a busy machine
 it('demo mode: 24 parallel right sign-ins from one address, eight per seller, are all accepted', async () => {
   const demo = await startMarketplace({ seed: 'demo' });
   try {
@@ -120,4 +121,4 @@ it('demo mode: 24 parallel right sign-ins from one address, eight per seller, ar
   } finally {
     await demo.close();
   }
-});
+}, 30_000);
