@@ -195,6 +195,11 @@ describe('start-up and sign-in', () => {
     await back.waitFor();
     await byText(page, 'Créer un compte vendeur').waitFor();
     assert.equal(await signInScreen.identifier(page).isVisible(), false);
+    // the form arrives with its own code, then asks for its options
+    await waitUntil(
+      'the sign-up options to be asked',
+      () => restRequests(suite.standIn, { path: '/signup/options' }).length > 0,
+    );
     await screenshot(page, 'create-account-page');
 
     await back.click();
