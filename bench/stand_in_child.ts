@@ -1,12 +1,6 @@
 /** The bench's stand-in process: the "large" seed with test controls, driven by its parent over IPC. */
 import { REST_PREFIX, startMarketplace } from '../marketplace';
 
-/**
- * The stand-in option that turns the incremental-list extension off: the bench then measures the
- * conditional pass every server gives.
- */
-export const EXTENSION_SWITCH = 'incrementalLists';
-
 interface Ask {
   readonly id: number;
   readonly op: string;
@@ -17,7 +11,8 @@ async function main(): Promise<void> {
   const port = Number(process.argv[2]);
   const webRoot = process.argv[3];
   const withoutExtension = process.argv.includes('--without-extension');
-  const switches: Record<string, unknown> = withoutExtension ? { [EXTENSION_SWITCH]: false } : {};
+  // without the changed-since read of the lists, the bench measures the conditional pass every server gives
+  const switches = withoutExtension ? { extensions: { listChanges: false } } : {};
   const m = await startMarketplace({
     port,
     seed: 'large',
