@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const webRoot = process.argv[3];
   const withoutExtension = process.argv.includes('--without-extension');
   // without the changed-since read of the lists, the bench measures the conditional pass every server gives
-  const switches = withoutExtension ? { extensions: { listChanges: false } } : {};
+  const switches = withoutExtension ? { extensions: { validators: true, listChanges: false } } : {};
   const m = await startMarketplace({
     port,
     seed: 'large',
