@@ -1,5 +1,6 @@
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAILS, startMarketplace, type Marketplace } from './index';
 import { call } from './test_support';
+import { FRENCH_MONTHS } from '../src/domain/dates';
 
 const clock = (): number => Date.UTC(2026, 2, 15, 10, 30);
 
@@ -23,25 +24,10 @@ async function signIn(m: Marketplace, email: string): Promise<string> {
   return answer.body['access_token'] as string;
 }
 
-const FRENCH_MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
-
 /** "12 mars 2026" or "12 mars 2026 à 14:05" as UTC milliseconds; NaN for anything else. */
 function frenchMoment(text: string): number {
   const m = /^(\d{1,2}) (\S+) (\d{4})(?: à (\d{2}):(\d{2}))?$/.exec(text);
-  const month = FRENCH_MONTHS.indexOf(m?.[2] ?? '');
+  const month = (FRENCH_MONTHS as readonly string[]).indexOf(m?.[2] ?? '');
   if (m === null || month < 0) return Number.NaN;
   return Date.UTC(Number(m[3]), month, Number(m[1]), Number(m[4] ?? 0), Number(m[5] ?? 0));
 }

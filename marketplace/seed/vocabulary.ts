@@ -1,4 +1,5 @@
 /** Names, places and goods of Côte d’Ivoire and Senegal for the demo data. */
+import { FRENCH_MONTHS } from '../../src/domain/dates';
 import type { Prng } from './prng';
 
 export const FIRST_NAMES = [
@@ -311,25 +312,10 @@ export const DESCRIPTION_LINES = [
   'Satisfait ou remboursé pendant 7 jours.',
 ] as const;
 
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-] as const;
-
 /** "12 mars 2026", as the sections show their dates. */
 export function frenchDay(ms: number): string {
   const d = new Date(ms);
-  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+  return `${d.getUTCDate()} ${FRENCH_MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
 
 /** "12 mars 2026 à 14:05". */

@@ -128,3 +128,19 @@ export function instantOf(value: ParsedDateTime): UtcInstant {
   local.setHours(d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds());
   return { epochMs: local.getTime(), micros: value.micros };
 }
+
+/** The months' names in French, January first, as dates are written for the seller. */
+export const FRENCH_MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+] as const;

@@ -2,6 +2,7 @@
  * The revenue of the last twelve months, from the synchronised orders: the same paid orders, dates
  * and exact sums as the period revenue of the sales lists, one calendar month (local) at a time.
  */
+import { FRENCH_MONTHS } from '../../domain/dates';
 import type { JsonMap } from '../../domain/json';
 import { money } from '../../domain/values';
 import { portalAmount } from '../kit';
@@ -31,21 +32,6 @@ const SHORT_MONTHS = [
   'nov.',
   'déc.',
 ] as const;
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-] as const;
-
 export interface RevenueMonth {
   /** Under its bar: "janv.". */
   readonly short: string;
@@ -78,7 +64,7 @@ export function revenueChartData(
     const index = first.getMonth();
     months.push({
       short: SHORT_MONTHS[index] as string,
-      name: `${MONTHS[index] as string} ${first.getFullYear()}`,
+      name: `${FRENCH_MONTHS[index] as string} ${first.getFullYear()}`,
       sum: paidSum(rows, saleTimes),
     });
   }
