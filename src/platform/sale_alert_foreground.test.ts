@@ -5,10 +5,11 @@
 import { startMarketplace, type TestMarketplace } from '../../marketplace';
 import { parseOrigin } from '../config';
 import { FakeClock } from '../test_support/fake_clock';
+import { testSaleAlertCompanion } from '../test_support/sale_alert_companion';
 import type { HttpClient } from './http';
 import { createNodeHttpClient } from './node/http';
 import { createMemorySecureStorage } from './node/secure_storage';
-import { createSaleAlertCompanion, type SaleAlertCompanion } from './sale_alert_companion';
+import type { SaleAlertCompanion } from './sale_alert_companion';
 import {
   createForegroundSaleReader,
   FOREGROUND_MAX_POLL_MS,
@@ -44,20 +45,7 @@ async function alertsOn() {
   });
   const answer = (await response.json()) as { token: string; cursor: number; device_id: string };
   const storage = createMemorySecureStorage();
-  const registered = new Set<string>();
-  const companion = createSaleAlertCompanion({
-    origin: m.origin,
-    host: parseOrigin(m.origin).host,
-    storage,
-    tasks: {
-      isRegistered: async (name) => registered.has(name),
-      register: async (name) => void registered.add(name),
-      unregister: async (name) => void registered.delete(name),
-    },
-    requestPermission: async () => true,
-    notificationsAllowed: async () => true,
-    dismissNotices: async () => undefined,
-  });
+  const companion = testSaleAlertCompanion(m.origin, storage);
   await companion.startAlerts({ device: answer.device_id, token: answer.token, cursor: answer.cursor });
   const posted: SaleNotice[] = [];
   const notifier = { post: async (notice: SaleNotice) => void posted.push(notice) };

@@ -10,12 +10,13 @@ import { join } from 'node:path';
 import { ALL_GRANTS, startMarketplace, type TestMarketplace } from '../../../marketplace';
 import { parseOrigin } from '../../config';
 import { FakeClock } from '../../test_support/fake_clock';
+import { testSaleAlertCompanion } from '../../test_support/sale_alert_companion';
 import { createNodeCrypto } from '../../platform/node/crypto';
 import { createNodeHttpClient } from '../../platform/node/http';
 import { createMemorySecureStorage } from '../../platform/node/secure_storage';
 import { createNodeSqlite } from '../../platform/node/sqlite';
 import { nativeSellerChannel } from '../../platform/native/seller_bridge';
-import { createSaleAlertCompanion, type SaleAlertCompanion } from '../../platform/sale_alert_companion';
+import type { SaleAlertCompanion } from '../../platform/sale_alert_companion';
 import { createForegroundSaleReader, FOREGROUND_MIN_POLL_MS } from '../../platform/sale_alert_foreground';
 import type { SaleAlertOutcome } from '../../platform/sale_alert_task';
 import { Connect } from '../connect';
@@ -48,20 +49,7 @@ describe('a sale made while the app is open, through the Android companion', () 
     const seller = await m.createSeller({ grants: [...ALL_GRANTS], store: 'small', saleAlerts: true });
     const storage = createMemorySecureStorage();
     const origin = parseOrigin(m.origin);
-    const registered = new Set<string>();
-    const companion = createSaleAlertCompanion({
-      origin: m.origin,
-      host: origin.host,
-      storage,
-      tasks: {
-        isRegistered: async (name) => registered.has(name),
-        register: async (name) => void registered.add(name),
-        unregister: async (name) => void registered.delete(name),
-      },
-      requestPermission: async () => true,
-      notificationsAllowed: async () => true,
-      dismissNotices: async () => undefined,
-    });
+    const companion = testSaleAlertCompanion(m.origin, storage);
     const reads: Promise<SaleAlertOutcome>[] = [];
     const watched: Pick<SaleAlertCompanion, 'check' | 'listenSales'> = {
       check: (...args) => {
