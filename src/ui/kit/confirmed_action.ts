@@ -39,7 +39,10 @@ export function confirmGuard(state: ConfirmGuardState): ConfirmedAction {
   };
 }
 
-/** The guard of one page for as long as it is shown; `state` is read at each step, never kept. */
+/**
+ * The guard of one page for as long as it is shown. It keeps the first `state` it is given and calls
+ * its functions at each step, so they must read refs (the page's mounted and busy refs), not values.
+ */
 export function useConfirmGuard(state: ConfirmGuardState): ConfirmedAction {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   return useMemo(() => confirmGuard(state), []);
