@@ -22,7 +22,7 @@ export const SIGN_IN_STORAGE_REFUSED =
   'Les données de ce téléphone n’ont pas pu être préparées pour la connexion. Vos brouillons sont conservés. Réessayez.';
 
 const signInStorageRefused = (): ConnectError =>
-  new ConnectError(0, 'local_storage', SIGN_IN_STORAGE_REFUSED);
+  new ConnectError(503, 'local_storage', SIGN_IN_STORAGE_REFUSED);
 
 /** Deletes the copies a file picker keeps of files picked in earlier runs. */
 export interface PickerCleanup {
