@@ -48,6 +48,33 @@ describe('POST /business/drafts', () => {
     expect(m.products(s.vendorId)).toHaveLength(before + 1);
   });
 
+  it('says plainly whether the content was applied: not once the product was submitted on the site', async () => {
+    const id = randomUUID();
+    const send = (title: string) =>
+      call(m, 'POST', '/business/drafts', {
+        token: s.token,
+        body: { id, title, description: '', price: '900' },
+      });
+    const first = await send('Savon noir');
+    expect(first.body).toMatchObject({ status: 'draft', created: true, applied: true });
+    expect((await send('Savon noir au karité')).body).toMatchObject({ created: false, applied: true });
+    const productId = first.body['product_id'] as number;
+    m.editProduct(productId, { status: 'pending' });
+    const late = await send('Savon noir, nouvelle recette');
+    expect(late.status).toBe(200);
+    expect(late.body).toEqual({
+      product_id: productId,
+      id,
+      status: 'pending',
+      created: false,
+      applied: false,
+    });
+    expect(m.products(s.vendorId).find((p) => p.id === productId)).toMatchObject({
+      title: 'Savon noir au karité',
+      status: 'pending',
+    });
+  });
+
   it('takes a multipart form with the image stored under a generated name and served as an image', async () => {
     const form = draftForm(
       { id: randomUUID(), title: 'Pagne wax', description: 'Coton', price: '12000' },

@@ -5,7 +5,7 @@
 import { startMarketplace, type TestMarketplace } from '../marketplace';
 import type { JsonMap } from '../src/domain/json';
 import type { Workspace } from '../src/data/workspace';
-import { DRAFTS_PATH } from '../src/data/workspace/draft_record';
+import { DRAFTS_PATH, NOT_APPLIED_LINE } from '../src/data/workspace/draft_record';
 import { storeDraft } from '../src/data/workspace/drafts';
 import {
   newDevice,
@@ -124,4 +124,44 @@ describe('the queue and the seller at the same time', () => {
     expect(siteTitles()).toEqual(['Boubou nouveau 2500']);
     expect(ws.drafts).toEqual({});
   });
+});
+
+describe('a draft sent again after its answer was lost, once the product was submitted on the site', () => {
+  it.each(['the queue', 'the form'])(
+    'sent by %s: the draft stays with a line saying what happened, the site keeps its version',
+    async (road) => {
+      await ws.saveDraft(sheet(A, 'Pagne A', '1000'));
+      proxy.loseAnswer('POST', DRAFTS_PATH);
+      await expect(ws.sendDraft(A)).rejects.toMatchObject({ status: 0 });
+      const made = m.products(vendorId).find((p) => p.title === 'Pagne A') as { id: number };
+      m.editProduct(made.id, { status: 'pending' });
+
+      // the seller improves the draft and sends it again
+      const edited = sheet(A, 'Pagne A brodé', '1200');
+      if (road === 'the queue') {
+        await ws.queueDraft(edited);
+        await ws.sync();
+        expect([ws.online, ws.notice]).toEqual([true, null]);
+      } else {
+        await ws.saveDraft(edited);
+        await expect(ws.sendDraft(A)).rejects.toThrow(NOT_APPLIED_LINE);
+      }
+      const kept = { title: 'Pagne A brodé', price: '1200' };
+      expect(ws.draft(A)).toMatchObject({
+        ...kept,
+        queue: { queued: false, message: NOT_APPLIED_LINE, conflict: true },
+      });
+      expect(await ws.vault.read(`drafts:${vendorId}`)).toMatchObject({ [A]: kept });
+      expect(m.products(vendorId).find((p) => p.id === made.id)).toMatchObject({
+        title: 'Pagne A',
+        status: 'pending',
+      });
+
+      // kept out of the queue: the next pass does not send it again
+      m.clearRequests();
+      await ws.sync();
+      expect(postedTitles()).toEqual([]);
+      expect(ws.draft(A)?.title).toBe('Pagne A brodé');
+    },
+  );
 });

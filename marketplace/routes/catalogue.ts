@@ -92,9 +92,16 @@ export function catalogueRoutes(api: Api): void {
         .prepare('SELECT * FROM products WHERE vendor_id = ? AND draft_uuid = ?')
         .get(session.vendorId, uuid.toLowerCase()) as ProductRow | undefined;
       // A draft sent again (its answer was lost) names the same product; while the product is still
-      // a draft, the newer content replaces the older one.
+      // a draft, the newer content replaces the older one. Once submitted on the site it is no longer
+      // the draft's to change: the answer says plainly that this content was not applied.
       if (known && known.status !== 'draft')
-        return { product_id: known.id, id: known.draft_uuid, status: known.status, created: false };
+        return {
+          product_id: known.id,
+          id: known.draft_uuid,
+          status: known.status,
+          created: false,
+          applied: false,
+        };
       const imagePath =
         image && imageKind ? storeFile(ctx, session.vendorId, image, imageKind, 'public') : null;
       const downloadPath = download
@@ -113,7 +120,7 @@ export function catalogueRoutes(api: Api): void {
                download_path = COALESCE(?, download_path), modified_at = ?, version = version + 1 WHERE id = ?`,
           )
           .run(text.title, text.description, text.price, imagePath, downloadPath, now, known.id);
-        return { product_id: known.id, id: known.draft_uuid, status: 'draft', created: false };
+        return { product_id: known.id, id: known.draft_uuid, status: 'draft', created: false, applied: true };
       }
       const id = Number(
         ctx.db
@@ -133,7 +140,7 @@ export function catalogueRoutes(api: Api): void {
             uuid.toLowerCase(),
           ).lastInsertRowid,
       );
-      return { product_id: id, id: uuid.toLowerCase(), status: 'draft', created: true };
+      return { product_id: id, id: uuid.toLowerCase(), status: 'draft', created: true, applied: true };
     })();
   });
 

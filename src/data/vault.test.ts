@@ -13,6 +13,7 @@ import { createNodeSqlite } from '../platform/node/sqlite';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { SqliteEngine } from '../platform/sqlite';
 import { createWebCrypto } from '../platform/web/crypto';
+import { faultySqlite } from '../test_support/faulty_sqlite';
 import { faultyStorage, KeystoreFault, type FaultyStorage } from '../test_support/faulty_storage';
 import { CACHE_PAGE_SIZE, MAX_RECORD_BYTES, RecordTooLargeError, Vault, VaultError } from './vault';
 
@@ -529,5 +530,37 @@ describe('records written together', () => {
     await vault.clear();
     await expect(vault.commit([record], [])).rejects.toBeInstanceOf(VaultError);
     expect(await vault.read('a')).toEqual({});
+  });
+});
+
+describe('a transaction that can be neither committed nor rolled back', () => {
+  it('resets the connection: the writes after it, queued or new, land on their own and survive', async () => {
+    const faulty = faultySqlite(() => createNodeSqlite(directory));
+    const cache = new Vault({ storage, sqlite: faulty.engine(), crypto: createNodeCrypto(), origin });
+    await cache.write('drafts:12', { n: 0 });
+    const record = await cache.seal('snapshot:me', { vendor_id: 12 });
+    faulty.refuse('COMMIT');
+    faulty.refuse('ROLLBACK');
+    const committing = cache.commit([record], []);
+    // queued behind the transaction, on the connection it left open
+    const queued = cache.write('drafts:12', { n: 1 });
+    await expect(committing).rejects.toThrow('SQLite COMMIT refused');
+    await queued;
+    await cache.write('drafts:13', { n: 2 });
+    // a later transaction's rollback undoes nothing of them
+    faulty.refuse('DELETE FROM cache');
+    await expect(cache.commit([], ['drafts:13'])).rejects.toThrow('SQLite DELETE FROM cache refused');
+    expect(faulty.failed).toEqual(['COMMIT', 'ROLLBACK', 'DELETE FROM cache']);
+
+    const reopened = new Vault({
+      storage,
+      sqlite: createNodeSqlite(directory),
+      crypto: createNodeCrypto(),
+      origin,
+    });
+    expect(await reopened.read('drafts:12')).toEqual({ n: 1 });
+    expect(await reopened.read('drafts:13')).toEqual({ n: 2 });
+    expect(await reopened.read('snapshot:me')).toEqual({});
+    await reopened.clear();
   });
 });

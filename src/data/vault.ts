@@ -6,7 +6,7 @@ import { marketplace, type MarketplaceOrigin } from '../config';
 import { Base64Error, decodeBase64, encodeBase64 } from '../domain/base64';
 import { decodeJson, encodeJson, utf8, type JsonMap } from '../domain/json';
 import { asJson } from '../domain/values';
-import { GCM_NONCE_BYTES, GCM_TAG_BYTES, type CryptoSeam } from '../platform/crypto';
+import { GCM_NONCE_BYTES, GCM_TAG_BYTES, GcmAuthenticationError, type CryptoSeam } from '../platform/crypto';
 import type { SecureStorage } from '../platform/secure_storage';
 import { NotABlobError, type SqlDatabase, type SqliteEngine } from '../platform/sqlite';
 
@@ -29,7 +29,7 @@ export const MAX_RECORD_BYTES = 32 * 1024 * 1024;
 const SELECT_PAYLOAD = 'SELECT payload AS blob FROM cache WHERE name = ?';
 const DELETE_PAYLOAD = 'DELETE FROM cache WHERE name = ?';
 const UPSERT_PAYLOAD = 'INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)';
-const KEEP_ONLY = 'DELETE FROM cache WHERE substr(name, 1, ?) <> ?';
+const KEEP_ONLY = 'DELETE FROM cache WHERE substr(name, 1, ?) <> ? OR name = ?';
 /** Names from a prefix to the first text past it (its last character raised by one): an index range. */
 const SELECT_NAMES = 'SELECT name FROM cache WHERE name >= ? AND name < ? ORDER BY name';
 
@@ -41,6 +41,27 @@ export class VaultError extends Error {
 /** A record past `MAX_RECORD_BYTES`: it was not written, and the record of that name is unchanged. */
 export class RecordTooLargeError extends VaultError {
   override name = 'RecordTooLargeError';
+}
+
+/**
+ * The cache was cleared, emptied or its connection reset while the operation waited: nothing was
+ * read or written, and nothing stored was proved damaged.
+ */
+export class CacheChangedError extends VaultError {
+  override name = 'CacheChangedError';
+}
+
+/**
+ * Whether a failure proves stored data damaged: a payload that does not authenticate or decode, a
+ * key record that is not a key. Anything else is the storage refusing, which may pass.
+ */
+export function provesDamage(failure: unknown): boolean {
+  if (failure instanceof GcmAuthenticationError) return true;
+  return (
+    failure instanceof VaultError &&
+    !(failure instanceof RecordTooLargeError) &&
+    !(failure instanceof CacheChangedError)
+  );
 }
 
 export interface VaultOptions {
@@ -83,6 +104,8 @@ export class Vault {
    * with another operation's (which would join the transaction, or be undone by its rollback).
    */
   private lane: Promise<unknown> = Promise.resolve();
+  /** Each connection replaced after a failed rollback, and the one that took its place. */
+  private readonly successors = new WeakMap<SqlDatabase, SqlDatabase>();
   private _generation = 0;
   /** The generation a `clear` that completed began: its file starts empty. */
   private emptied = -1;
@@ -137,7 +160,7 @@ export class Vault {
     const { database, key } = await this._ready();
     let payload: Uint8Array | null;
     try {
-      payload = await this.inLane(database, () => database.firstBlob(SELECT_PAYLOAD, [name]));
+      payload = await this.inLane(database, (db) => db.firstBlob(SELECT_PAYLOAD, [name]));
     } catch (error) {
       if (error instanceof NotABlobError) throw new VaultError(`Cache record "${name}" holds no bytes`);
       throw error;
@@ -164,10 +187,11 @@ export class Vault {
   async write(name: string, map: JsonMap): Promise<void> {
     const { database } = await this._ready();
     const { payload, generation } = await this.seal(name, map);
-    await this.inLane(database, async () => {
+    await this.inLane(database, async (db) => {
       // a write sealed before a `keepOnly` or a `clear` is not stored after it
-      if (generation !== this._generation) throw new VaultError('The cache was emptied during the operation');
-      await database.run(UPSERT_PAYLOAD, [name, payload]);
+      if (generation !== this._generation)
+        throw new CacheChangedError('The cache was emptied during the operation');
+      await db.run(UPSERT_PAYLOAD, [name, payload]);
     });
   }
 
@@ -198,24 +222,47 @@ export class Vault {
   async commit(writes: readonly SealedRecord[], removals: readonly string[]): Promise<void> {
     const { database } = await this._ready();
     if (writes.some((record) => record.generation !== this._generation))
-      throw new VaultError('The cache was cleared since these records were sealed');
-    await this.inLane(database, async () => {
-      await database.exec('BEGIN IMMEDIATE');
+      throw new CacheChangedError('The cache was cleared since these records were sealed');
+    await this.inLane(database, async (db) => {
+      await db.exec('BEGIN IMMEDIATE');
       try {
-        for (const name of removals) await database.run(DELETE_PAYLOAD, [name]);
-        for (const record of writes) await database.run(UPSERT_PAYLOAD, [record.name, record.payload]);
-        await database.exec('COMMIT');
+        for (const name of removals) await db.run(DELETE_PAYLOAD, [name]);
+        for (const record of writes) await db.run(UPSERT_PAYLOAD, [record.name, record.payload]);
+        await db.exec('COMMIT');
       } catch (error) {
-        await database.exec('ROLLBACK').catch(() => undefined);
+        // a connection left inside its transaction would take the next writes into it, and a later
+        // rollback would undo them: it is closed (which ends the transaction) and opened again
+        await db.exec('ROLLBACK').catch(() => this.reconnect(db));
         throw error;
       }
     });
   }
 
+  /**
+   * Replaces a connection whose transaction could not be ended: the operations waiting for it run
+   * on its successor. When no new connection can be had, the cache is closed and the next
+   * operation opens it again.
+   */
+  private async reconnect(stale: SqlDatabase): Promise<void> {
+    await stale.close().catch(() => undefined);
+    let fresh: SqlDatabase | null = null;
+    try {
+      fresh = await openCache(this.sqlite, this.fileName);
+    } catch {
+      // the next operation opens afresh
+    }
+    if (this.database !== stale) {
+      await fresh?.close().catch(() => undefined);
+      return;
+    }
+    this.database = fresh;
+    if (fresh !== null) this.successors.set(stale, fresh);
+  }
+
   /** Deletes the record of that name; nothing happens when there is none. */
   async remove(name: string): Promise<void> {
     const { database } = await this._ready();
-    await this.inLane(database, () => database.run(DELETE_PAYLOAD, [name]));
+    await this.inLane(database, (db) => db.run(DELETE_PAYLOAD, [name]));
   }
 
   /** The names of the records that begin with `prefix`, in order; no payload is read. */
@@ -223,35 +270,42 @@ export class Vault {
     if (prefix === '') throw new RangeError('A name prefix cannot be empty');
     const { database } = await this._ready();
     const past = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
-    const rows = await this.inLane(database, () => database.all(SELECT_NAMES, [prefix, past]));
+    const rows = await this.inLane(database, (db) => db.all(SELECT_NAMES, [prefix, past]));
     return rows.map((row) => String(row['name']));
   }
 
   /**
-   * Deletes every record but those whose name begins with `prefix` (ASCII); the key and the file stay
-   * for the ones kept. Completes with how many were kept. A cache without a key holds nothing
-   * readable: nothing is kept, and no key is made for it.
+   * Deletes every record but those whose name begins with `prefix` (ASCII), and the record named
+   * `except` among those; the key and the file stay for the ones kept. Completes with how many were
+   * kept. A cache without a key holds nothing readable: nothing is kept, and no key is made for it.
    */
-  async keepOnly(prefix: string): Promise<number> {
+  async keepOnly(prefix: string, except: string | null = null): Promise<number> {
     const unopened = this.database === null && this.pendingOpen === null && this.pendingClear === null;
     if (unopened && (await this.storage.get(this.keyRecord)) === null) return 0;
     const { database } = await this._ready();
     // what was sealed before this point is refused by `write` and `commit` from now on
     this._generation++;
-    return this.inLane(database, async () => {
-      await database.run(KEEP_ONLY, [prefix.length, prefix]);
-      const kept = await database.first('SELECT count(*) AS kept FROM cache');
+    return this.inLane(database, async (db) => {
+      await db.run(KEEP_ONLY, [prefix.length, prefix, except]);
+      const kept = await db.first('SELECT count(*) AS kept FROM cache');
       // the deleted records leave the file's pages; a file that cannot be rebuilt now keeps them sealed
-      await database.exec('VACUUM').catch(() => undefined);
+      await db.exec('VACUUM').catch(() => undefined);
       return Number(kept?.['kept'] ?? 0);
     });
   }
 
-  /** Runs one operation on the database once those before it ended, on the database it was given. */
-  private inLane<T>(database: SqlDatabase, step: () => Promise<T>): Promise<T> {
+  /**
+   * Runs one operation on the database once those before it ended, on the connection it was given
+   * or the one that replaced it (`reconnect`); never on the cache of a later `clear`.
+   */
+  private inLane<T>(database: SqlDatabase, step: (db: SqlDatabase) => Promise<T>): Promise<T> {
     const run = async (): Promise<T> => {
-      if (this.database !== database) throw new VaultError('The cache was cleared during the operation');
-      return step();
+      let current = database;
+      for (let next = this.successors.get(current); next !== undefined; next = this.successors.get(current))
+        current = next;
+      if (this.database !== current)
+        throw new CacheChangedError('The cache was cleared during the operation');
+      return step(current);
     };
     const next = this.lane.then(run, run);
     this.lane = next.catch(() => undefined);
@@ -317,7 +371,7 @@ export class Vault {
     await this.open();
     const { database, key } = this;
     if (database === null || key === null || this.pendingClear !== null)
-      throw new VaultError('The cache was cleared during the operation');
+      throw new CacheChangedError('The cache was cleared during the operation');
     return { database, key };
   }
 }

@@ -17,11 +17,11 @@ export const DRAFTS_RECORD_PREFIX = 'drafts:';
 export const draftsRecord = (owner: string): string => DRAFTS_RECORD_PREFIX + owner;
 
 /**
- * What a purge leaves on the phone: the sellers' unsent drafts (a cache that cannot be sorted then
- * stays whole, and the purge fails), the drafts when the cache can be sorted and else nothing, or
+ * What a purge leaves on the phone: the sellers' unsent drafts (a cache that refuses to be sorted
+ * then stays whole, and the purge fails), the drafts of sellers other than the one signing out, or
  * nothing at all.
  */
-export type PurgeKeeps = 'drafts' | 'drafts if readable' | 'nothing';
+export type PurgeKeeps = 'drafts' | 'drafts of others' | 'nothing';
 
 export interface WorkspaceCore {
   readonly connect: Connect;

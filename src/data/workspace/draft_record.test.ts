@@ -3,6 +3,7 @@ import { ConnectError } from '../connect';
 import {
   checkSheet,
   confirmedProductId,
+  contentApplied,
   type DraftOptions,
   FRESH_QUEUE,
   readDraft,
@@ -112,5 +113,24 @@ describe('the answer to a sent draft', () => {
   it.each(['form', 'queue'] as const)('sent by the %s names its product', (road) => {
     expect(confirmedProductId({ product_id: 501 }, road)).toBe(501);
     expect(confirmedProductId({ product_id: 2n ** 60n }, road)).toBe(2n ** 60n);
+  });
+
+  it.each([
+    ['the plain contract: a product id alone', { product_id: 5 }, true],
+    ['a product created from it', { product_id: 5, created: true, applied: true }, true],
+    ['a draft product updated with it', { product_id: 5, created: false, status: 'draft' }, true],
+    [
+      'a product submitted meanwhile, said plainly',
+      { product_id: 5, status: 'pending', applied: false },
+      false,
+    ],
+    [
+      'a product no longer a draft, without "applied"',
+      { product_id: 5, created: false, status: 'pending' },
+      false,
+    ],
+    ['"applied" that is not the value true', { product_id: 5, applied: 'true' }, false],
+  ] as const)('took the content or not: %s', (_what, answer, applied) => {
+    expect(contentApplied(answer)).toBe(applied);
   });
 });

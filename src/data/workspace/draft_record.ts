@@ -4,7 +4,7 @@
  * the device; `readDraft` and `storedDraft` are the only two places that know that layout.
  */
 import { isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
-import { connectErrors } from '../connect';
+import { ConnectError, connectErrors } from '../connect';
 
 /** Where drafts are sent, at once or from the queue. */
 export const DRAFTS_PATH = '/business/drafts';
@@ -13,6 +13,9 @@ export const QUEUED_LINE = 'Envoi en attente de connexion.';
 export const RETRY_LINE = 'Nouvelle tentative à la prochaine synchronisation.';
 export const MANUAL_LINE = 'Envoi à reprendre manuellement.';
 export const CONFLICT_LINE = 'Conflit avec le site. Ouvrez le brouillon pour le comparer.';
+/** The product was submitted on the site before this version arrived: the site kept its own. */
+export const NOT_APPLIED_LINE =
+  'Produit déjà soumis sur le site : ce brouillon n’y a pas été appliqué. Reportez vos changements dans sa fiche produit (Mes produits).';
 
 export type DraftOptions = Readonly<Record<string, JsonValue>>;
 
@@ -123,4 +126,29 @@ export function confirmedProductId(answer: JsonMap, road: DraftRoad): number | b
   if (!isJsonInt(id))
     throw road === 'form' ? connectErrors.draftNotConfirmed() : connectErrors.draftAnswerIncomplete();
   return id;
+}
+
+/**
+ * Whether the marketplace took the draft's content. A server that says so (`applied`) is taken at
+ * its word, and only the JSON value true confirms it. One that does not (the plain contract: a
+ * product id) is taken at its product id, unless its answer itself says that the product existed
+ * already and is no longer a draft, which a draft's send cannot change.
+ */
+export function contentApplied(answer: JsonMap): boolean {
+  if (Object.hasOwn(answer, 'applied')) return answer['applied'] === true;
+  const status = answer['status'];
+  return !(answer['created'] === false && typeof status === 'string' && status !== 'draft');
+}
+
+/** The draft stays on the device with `NOT_APPLIED_LINE`, out of the queue, and is not sent again as it is. */
+export function notAppliedState(attempts: number | null): DraftQueueState {
+  return { queued: false, attempts, message: NOT_APPLIED_LINE, conflict: true };
+}
+
+/** The failure a send ends with when the site did not take the draft's content; the draft was kept. */
+export class DraftNotAppliedError extends ConnectError {
+  constructor() {
+    super(409, 'draft_not_applied', NOT_APPLIED_LINE);
+    this.name = 'DraftNotAppliedError';
+  }
 }

@@ -10,10 +10,13 @@ import {
   checkSheet,
   confirmedProductId,
   CONFLICT_LINE,
+  contentApplied,
   draftBody,
+  DraftNotAppliedError,
   DRAFTS_PATH,
   FRESH_QUEUE,
   MANUAL_LINE,
+  notAppliedState,
   readDraft,
   RETRY_LINE,
   storedDraft,
@@ -136,8 +139,10 @@ function claim(ws: WorkspaceCore, id: string, stored: JsonMap): SendClaim {
 
 /**
  * Sends one stored draft (with the files picked for it, by part name and local path) and, once the
- * marketplace names the product it became, removes it unless it changed meanwhile. Completes with
- * whether it was removed. Every failure is the caller's.
+ * marketplace names the product it became and took its content, removes it unless it changed
+ * meanwhile. Completes with whether it was removed. When the content was not taken (the product was
+ * submitted on the site before this send arrived) the draft stays, with a line saying so, and the
+ * send fails with `DraftNotAppliedError`. Every failure is the caller's.
  */
 async function deliver(
   ws: WorkspaceCore,
@@ -158,6 +163,17 @@ async function deliver(
         })
       : await ws.connect.call('POST', DRAFTS_PATH, { body });
   confirmedProductId(answer, road);
+  if (!contentApplied(answer)) {
+    const draft = readDraft(id, stored);
+    const attempts = road === 'queue' ? (draft.queue?.attempts ?? 0) + 1 : (draft.queue?.attempts ?? null);
+    await writeDrafts(
+      ws,
+      (drafts) =>
+        drafts[id] === stored ? withDraft(drafts, id, storedDraft(draft, notAppliedState(attempts))) : null,
+      session,
+    );
+    throw new DraftNotAppliedError();
+  }
   return writeDrafts(ws, (drafts) => (drafts[id] === stored ? withDraft(drafts, id, null) : null), session);
 }
 
@@ -249,6 +265,8 @@ async function sendQueued(ws: WorkspaceCore, id: string, stored: JsonMap, sessio
     return await deliver(ws, id, stored, {}, session, 'queue');
   } catch (failure) {
     if (!(failure instanceof ConnectError) || failure.status === 401) throw failure;
+    // kept with its own line already, for the seller to carry over to the product
+    if (failure instanceof DraftNotAppliedError) return false;
     // a version the seller saved during the send wins over this bookkeeping
     await writeDrafts(
       ws,

@@ -9,7 +9,7 @@ export {
 export type { Listener, PickerCleanup, WorkspaceOptions } from './workspace';
 export type { WorkspaceView } from './view';
 export { INCOMPLETE_NOTICE, INTERRUPTED_NOTICE, MAX_PAGE, SELLER_CHANGED_NOTICE } from './sync';
-export { CONFLICT_LINE, MANUAL_LINE, QUEUED_LINE, RETRY_LINE } from './draft_record';
+export { CONFLICT_LINE, MANUAL_LINE, NOT_APPLIED_LINE, QUEUED_LINE, RETRY_LINE } from './draft_record';
 export type { DraftOptions, DraftQueueState, DraftRecord, DraftSheet } from './draft_record';
 export { productPath } from './products';
 export type { ProductTexts } from './products';

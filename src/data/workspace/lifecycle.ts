@@ -3,9 +3,8 @@
  * back), sign-in, sign-out, the purge that ends a session, the network events and the joining of
  * passes. It works on the core only; `Workspace` wires it.
  */
-import { GcmAuthenticationError } from '../../platform/crypto';
 import { ConnectError, SessionRecordError } from '../connect';
-import { RecordTooLargeError, VaultError } from '../vault';
+import { provesDamage } from '../vault';
 import { DRAFTS_RECORD_PREFIX, draftsRecord, type PurgeKeeps, type WorkspaceCore } from './core';
 import { synchronize } from './sync';
 
@@ -18,6 +17,12 @@ export const ERASE_FAILED_NOTICE =
 export const READ_REFUSED_NOTICE =
   'Les données de ce téléphone n’ont pas pu être lues, rien n’a été effacé. Redémarrez l’application pour réessayer.';
 export const OPERATION_FAILED_NOTICE = 'Impossible de terminer l’opération. Réessayez.';
+/** The data of the session before could not be sorted out for a sign-in: nothing was lost, nothing signed in. */
+export const SIGN_IN_STORAGE_REFUSED =
+  'Les données de ce téléphone n’ont pas pu être préparées pour la connexion. Vos brouillons sont conservés. Réessayez.';
+
+const signInStorageRefused = (): ConnectError =>
+  new ConnectError(503, 'local_storage', SIGN_IN_STORAGE_REFUSED);
 
 /** Deletes the copies a file picker keeps of files picked in earlier runs. */
 export interface PickerCleanup {
@@ -73,13 +78,12 @@ export async function start(ws: WorkspaceCore, picker: PickerCleanup | undefined
 }
 
 /**
- * Only these prove the stored data damaged (a record that is not ours, a payload that does not
- * authenticate or decode, a key record that is not a key); anything else is the storage refusing,
- * which may pass.
+ * Only these prove the stored data damaged (a session record that is not ours, a payload that does
+ * not authenticate or decode, a key record that is not a key); anything else is the storage
+ * refusing, which may pass.
  */
 function provedDamaged(failure: unknown): boolean {
-  if (failure instanceof VaultError) return !(failure instanceof RecordTooLargeError);
-  return failure instanceof SessionRecordError || failure instanceof GcmAuthenticationError;
+  return failure instanceof SessionRecordError || provesDamage(failure);
 }
 
 /** Reads back the stored session, snapshot and drafts; false when there is no session to resume. */
@@ -129,8 +133,13 @@ function deferStartPurge(ws: WorkspaceCore): void {
 
 export async function signIn(ws: WorkspaceCore, identifier: string, password: string): Promise<void> {
   if (ws._startPurge) await ws._startPurge;
-  // a cache that cannot even be sorted now goes whole: else it would stop every sign-in
-  await purge(ws, 'drafts if readable');
+  try {
+    // a storage that refuses once is tried again; one that keeps refusing deletes nothing more
+    // and the sign-in stops, told (a cache proved damaged goes whole inside the purge)
+    await purge(ws).catch(() => purge(ws));
+  } catch {
+    throw signInStorageRefused();
+  }
   await ws.connect.signIn(identifier, password);
   ws.signedIn = true;
   ws.notice = null;
@@ -151,8 +160,9 @@ export async function signOut(ws: WorkspaceCore): Promise<void> {
     } catch {
       ws.notice = SIGN_OUT_NOTICE;
     }
-    // the session is over whatever the storage refused: its record is deleted or signed out first
-    const erased = await purge(ws, 'nothing').catch(() => false);
+    // the session is over whatever the storage refused: its record is deleted or signed out first;
+    // the drafts other sellers left on this phone stay theirs
+    const erased = await purge(ws, 'drafts of others').catch(() => false);
     if (!erased) ws.notice = ERASE_FAILED_NOTICE;
   } finally {
     ws._signingOut--;
@@ -165,13 +175,14 @@ export async function signOut(ws: WorkspaceCore): Promise<void> {
  * is tried whatever failed before it, and the first failure is raised at the end. False when a
  * record could only be neutralised (signed out, key replaced), not deleted.
  *
- * Only the seller's own sign-out (and damaged data) erases everything. A session that ends
- * otherwise (expired, refused, another seller's answer, the next sign-in) keeps the drafts records:
- * they are read only under their own seller's vendor id, so that seller finds them at the next
- * sign-in and no other seller ever sees them. Everything else goes, and a write of the ended
- * session still under way is not stored (`Vault.keepOnly`).
+ * A session that ends without the seller signing out (expired, refused, another seller's answer,
+ * the next sign-in) keeps the drafts records: they are read only under their own seller's vendor
+ * id, so that seller finds them at the next sign-in and no other seller ever sees them. The
+ * seller's own sign-out keeps the other sellers' ones only. Everything else goes, and a write of the
+ * ended session still under way is not stored (`Vault.keepOnly`).
  */
 export async function purge(ws: WorkspaceCore, keeps: PurgeKeeps = 'drafts'): Promise<boolean> {
+  const owner = ws._owner;
   ws._endSession();
   ws.signedIn = false;
   ws.online = false;
@@ -191,18 +202,33 @@ export async function purge(ws: WorkspaceCore, keeps: PurgeKeeps = 'drafts'): Pr
     }
   };
   const session = await attempt(() => ws.connect.clear());
-  const cache = await attempt(async () => {
-    if (keeps !== 'nothing') {
-      try {
-        if ((await ws.vault.keepOnly(DRAFTS_RECORD_PREFIX)) > 0) return true;
-      } catch (failure) {
-        if (keeps === 'drafts') throw failure;
-      }
-    }
-    return ws.vault.clear();
-  });
+  const cache = await attempt(() => clearCache(ws, keeps, owner));
   if (failures.length > 0) throw failures[0];
   return session && cache;
+}
+
+/**
+ * The cache's part of a purge. Only proof of damage (a key record that is not a key: nothing in the
+ * file can be read) makes a purge that keeps drafts delete them; a storage that refuses deletes
+ * nothing and fails. A sign-out tries once more, then erases the whole cache: the seller asked for
+ * their data to go, and it cannot be told apart now. Without a known seller it erases everything.
+ */
+async function clearCache(ws: WorkspaceCore, keeps: PurgeKeeps, owner: string | null): Promise<boolean> {
+  const signingOut = keeps === 'drafts of others';
+  if (keeps === 'nothing' || (signingOut && owner === null)) return ws.vault.clear();
+  const except = signingOut && owner !== null ? draftsRecord(owner) : null;
+  let kept: number;
+  try {
+    kept = await (signingOut
+      ? ws.vault
+          .keepOnly(DRAFTS_RECORD_PREFIX, except)
+          .catch(() => ws.vault.keepOnly(DRAFTS_RECORD_PREFIX, except))
+      : ws.vault.keepOnly(DRAFTS_RECORD_PREFIX));
+  } catch (failure) {
+    if (signingOut || provesDamage(failure)) return ws.vault.clear();
+    throw failure;
+  }
+  return kept > 0 ? true : ws.vault.clear();
 }
 
 /** The sales of a session that ended leave the tray, once nothing can post another. */

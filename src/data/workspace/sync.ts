@@ -9,7 +9,6 @@
 import { formatUtc } from '../../domain/dates';
 import { encodeJson, isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
 import { type Connect, ConnectError } from '../connect';
-import { RecordTooLargeError, VaultError } from '../vault';
 import { readList, UnexpectedData, type ListResult } from './list_reader';
 import { RequestPool } from './request_pool';
 import {
@@ -22,7 +21,8 @@ import {
   type PageMark,
 } from './snapshot_store';
 import { arrived, arrivingCounter } from './arriving';
-import { draftsRecord, type WorkspaceCore } from './core';
+import type { WorkspaceCore } from './core';
+import { keptDrafts } from './kept_drafts';
 
 export { MAX_PAGE, PER_PAGE, READ_AHEAD } from './list_reader';
 
@@ -45,12 +45,6 @@ export const SELLER_CHANGED_NOTICE =
 const expired = (): ConnectError => new ConnectError(401, 'expired', 'Votre session a expiré.');
 const unreadableSeller = (): ConnectError => new ConnectError(502, 'format', 'Compte vendeur illisible.');
 const sellerChanged = (): ConnectError => new ConnectError(401, 'seller_changed', SELLER_CHANGED_NOTICE);
-
-/** A drafts record proved damaged holds nothing to recover; a cache that refused to answer fails the pass. */
-function unlessDamaged(failure: unknown): JsonMap {
-  if (failure instanceof VaultError && !(failure instanceof RecordTooLargeError)) return {};
-  throw failure;
-}
 
 export async function synchronize(ws: WorkspaceCore): Promise<void> {
   const session = ws.session;
@@ -168,7 +162,7 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
   if (owner !== null && owner !== String(vendorId)) throw sellerChanged();
   if (owner === null) {
     // the first pass of a session: drafts this seller left in an earlier one come back
-    const drafts = await ws.vault.read(draftsRecord(String(vendorId))).catch(unlessDamaged);
+    const drafts = await keptDrafts(ws, String(vendorId));
     ws._checkSession(session);
     ws.drafts = drafts;
   }

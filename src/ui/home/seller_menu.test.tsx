@@ -7,6 +7,7 @@ import { Providers } from '../kit/test_support/render';
 import { ConfirmHost, portalPaperSettings, portalTheme } from '../kit';
 import { fakeWorkspace, type FakeWorkspace } from '../test_support/fake_workspace';
 import { WorkspaceProvider } from '../kit/workspace_context';
+import { readDraft } from '../../data/workspace/draft_record';
 import { SellerMenu } from './seller_menu';
 
 const ALL = ['products', 'orders', 'notifications', 'dashboard', 'stats', 'balance', 'profile'];
@@ -110,9 +111,26 @@ describe('SellerMenu', () => {
     fireEvent.press(within(navBar()).getByLabelText('Menu'));
     await askSignOut();
     expect(screen.getByText('Les copies et brouillons locaux seront effacés.')).toBeTruthy();
+    expect(screen.queryByText(/non envoyé/)).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Annuler')));
     expect(fake.signOut).not.toHaveBeenCalled();
     await askSignOut();
+    await act(async () => fireEvent.press(screen.getByText('Confirmer')));
+    expect(fake.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [1, '1 brouillon non envoyé sera effacé.'],
+    [3, '3 brouillons non envoyés seront effacés.'],
+  ])('with %i unsent draft(s), the sign-out question also says how many go', async (count, line) => {
+    const fake = fakeWorkspace({ signedIn: true, grants: ['products'] });
+    const drafts = Array.from({ length: count }, (_, i) => readDraft(`d${i}`, { title: `Brouillon ${i}` }));
+    Object.assign(fake.workspace, { draftList: drafts });
+    await renderHome(fake);
+    fireEvent.press(within(navBar()).getByLabelText('Menu'));
+    await act(async () => fireEvent.press(screen.getByTestId('menu-tile-Se déconnecter')));
+    expect(screen.getByText('Les copies et brouillons locaux seront effacés.')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Confirmer')));
     expect(fake.signOut).toHaveBeenCalledTimes(1);
   });

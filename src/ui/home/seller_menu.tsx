@@ -20,6 +20,7 @@ import {
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Screen } from '../kit/screen';
+import { signOutQuestion } from './sign_out_question';
 import { PageStack, type StackHandle } from '../kit/navigation/page_stack';
 import {
   css,
@@ -161,11 +162,8 @@ export function SellerMenu() {
   const signOut = useCallback(
     () =>
       confirmThen(
-        {
-          title: 'Se déconnecter',
-          message: 'Les copies et brouillons locaux seront effacés.',
-          action: 'Confirmer',
-        },
+        // the drafts as they stand when the seller asks: every one of them is erased
+        signOutQuestion(workspace.draftList.length),
         () => [],
         () => workspace.signOut(),
       ),

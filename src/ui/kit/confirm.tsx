@@ -12,11 +12,14 @@ export const defaultConfirmAction = 'Confirmer';
 export interface ConfirmOptions {
   title: string;
   message: string;
+  /** A line under the message, for what this time adds to it (none unless given). */
+  detail?: string;
   /** Label of the button that confirms; "Confirmer" unless given. */
   action?: string;
 }
 
-interface Request extends Required<ConfirmOptions> {
+interface Request extends Required<Omit<ConfirmOptions, 'detail'>> {
+  detail: string | null;
   resolve: (confirmed: boolean) => void;
 }
 
@@ -34,13 +37,21 @@ function settle(request: Request, confirmed: boolean) {
  * action button is pressed; "Annuler", a tap outside the dialog or the back gesture give false. With no
  * `ConfirmHost` mounted nothing can be asked, so the answer is false.
  */
-export function confirm({ title, message, action = defaultConfirmAction }: ConfirmOptions): Promise<boolean> {
+export function confirm({
+  title,
+  message,
+  detail,
+  action = defaultConfirmAction,
+}: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     if (hosts === 0) {
       resolve(false);
       return;
     }
-    publish({ ...snapshot(), queue: [...snapshot().queue, { title, message, action, resolve }] });
+    publish({
+      ...snapshot(),
+      queue: [...snapshot().queue, { title, message, detail: detail ?? null, action, resolve }],
+    });
   });
 }
 
@@ -70,6 +81,7 @@ export function ConfirmHost() {
         <Dialog.Title>{shown?.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.message}>{shown?.message}</Text>
+          {shown?.detail ? <Text style={[styles.message, styles.detail]}>{shown.detail}</Text> : null}
         </Dialog.Content>
         <Dialog.Actions>
           <PortalButton mode="text" label="Annuler" onPress={cancel} style={styles.action} />
@@ -86,5 +98,6 @@ export function ConfirmHost() {
 
 const styles = StyleSheet.create({
   message: { color: muted, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
+  detail: { marginTop: 8, fontWeight: '700' },
   action: { alignSelf: 'auto' },
 });

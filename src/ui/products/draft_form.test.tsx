@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { Text } from 'react-native';
 
 import type { JsonMap } from '../../domain/json';
+import { NOT_APPLIED_LINE } from '../../data/workspace';
 import { asJson } from '../../domain/values';
 import { json } from '../../test_support/loopback';
 import { PageStack, type StackHandle } from '../kit/navigation/page_stack';
@@ -274,6 +275,23 @@ describe('DraftForm', () => {
     // the picked files went with the attempt
     expect(screen.getByTestId('draft-image-preview')).not.toHaveTextContent('sac.png');
     expect(picker.cleared).toBe(1);
+    expect(dw.sync).not.toHaveBeenCalled();
+  });
+
+  it('a reply saying the site did not take the content keeps the draft, with that line', async () => {
+    await open({ drafts: { [KEPT_ID]: { id: KEPT_ID, title: 'Sac' } }, draftId: KEPT_ID });
+    answer(200, { product_id: 12, status: 'pending', created: false, applied: false });
+    await press('Enregistrer le produit');
+    expect(formOpen()).toBe(true);
+    expect(shown(NOT_APPLIED_LINE)).toBe(true);
+    expect(shown(CONFLICT)).toBe(true);
+    expect(button('Enregistrer le produit')).toBeDisabled();
+    expect(dw.workspace.drafts[KEPT_ID]).toMatchObject({
+      title: 'Sac',
+      _queued: false,
+      _queue_message: NOT_APPLIED_LINE,
+      _conflict: true,
+    });
     expect(dw.sync).not.toHaveBeenCalled();
   });
 
