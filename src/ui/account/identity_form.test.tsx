@@ -245,11 +245,13 @@ describe('the submission', () => {
     const parts = multipartParts(sent!);
     expect(parts.map((p) => [p.name, p.filename ?? null])).toEqual([
       ['identity', null],
+      ['idempotency_key', null],
       ['front', 'recto.jpg'],
       ['selfie', 'camera-2.jpg'],
       ['back', 'camera-1.jpg'],
     ]);
-    expect(parts.slice(1).map((p) => p.data)).toEqual(['bytes of recto.jpg', 'selfie', 'verso']);
+    expect(parts[1]?.data).toMatch(/^[0-9a-f]{32}$/);
+    expect(parts.slice(2).map((p) => p.data)).toEqual(['bytes of recto.jpg', 'selfie', 'verso']);
     const identity = JSON.parse(parts[0]!.data) as JsonMap;
     expect(Object.keys(identity)).toEqual([
       'first_name',
