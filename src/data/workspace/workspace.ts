@@ -244,6 +244,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
 
   _endSession(): void {
     this._session++;
+    this.writeKeys.clear();
   }
 
   /** Stops work begun in an earlier session before it writes into this one. */

@@ -63,6 +63,15 @@ describe('WriteKeys', () => {
     expect(await attempts(writeKeys(), steps)).toEqual([keys[0], keys[1]]);
   });
 
+  it('forgets every held key when cleared (a session ends)', async () => {
+    const wk = writeKeys();
+    const sent = await attempts(wk, [['a', connectErrors.unreachable()]]);
+    expect(wk.unanswered(1, 'settings', 'a')).toBe(true);
+    wk.clear();
+    expect(wk.unanswered(1, 'settings', 'a')).toBe(false);
+    expect([...sent, ...(await attempts(wk, [['a', null]]))]).toEqual([keys[0], keys[1]]);
+  });
+
   it('uses the key the caller brings for a new attempt, and refuses one of another form', async () => {
     const wk = writeKeys();
     const fresh = 'f'.repeat(32);

@@ -30,6 +30,11 @@ export class WriteKeys {
   /** `uuid` makes the keys of new attempts (version-4 UUIDs). */
   constructor(private readonly uuid: () => string) {}
 
+  /** A session ends: nothing of its writes (a typed token among their contents) is kept. */
+  clear(): void {
+    this.held.clear();
+  }
+
   /** Whether an attempt of `write` with this content went unanswered in this session. */
   unanswered(session: number, write: string, content: string): boolean {
     const held = this.held.get(write);
