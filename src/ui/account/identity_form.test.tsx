@@ -367,6 +367,38 @@ describe('the submission', () => {
     expect(aw.picker.cleanups).toBe(0);
   });
 
+  it('sent again after its answer was lost, the file is received, not "changed by someone else"', async () => {
+    // the marketplace takes the first file, whose answer is lost; then only that key may come back
+    let taken: string | null = null;
+    aw.serve({
+      'GET /business/identity': answer(record()),
+      'POST /business/identity/submit': (request, response) => {
+        const key = multipartParts(request).find((p) => p.name === 'idempotency_key')?.data ?? null;
+        if (taken === null) {
+          taken = key;
+          response.socket?.destroy();
+          return;
+        }
+        if (key !== taken)
+          return answer({ code: 'identity_unavailable', data: { status: 409 } }, 409)(request, response);
+        answer({ ...record(), ...PENDING })(request, response);
+      },
+    });
+    await aw.open(<IdentityForm />);
+    type('Prénom', 'Fatou');
+    await attachFile('Pièce d’identité', 'recto.jpg');
+    await attachPhoto('Portrait de vérification', 'Prendre un selfie');
+    await tickBoth();
+    await confirmSend();
+    expect(screen.getByText('Connexion au serveur indisponible.')).toBeTruthy();
+    await confirmSend();
+    expect(aw.requests('POST', '/business/identity/submit')).toHaveLength(2);
+    expect(screen.queryByText('Les données ont changé. Votre saisie reste disponible.')).toBeNull();
+    expect(
+      screen.getAllByText('Dossier reçu. Votre demande sera examinée sous 72 heures.').length,
+    ).toBeGreaterThan(0);
+  });
+
   it('deletes its photographs and the picker copies when the page closes', async () => {
     aw.serve({ 'GET /business/identity': answer(record()) });
     const close = await aw.open(<IdentityForm />);
