@@ -200,7 +200,7 @@ describe('money pages', () => {
     await screenshot(page, 'withdrawal-sent');
   });
 
-  it('after a lost answer: back to the fields, the advice to check the follow-up, a pass, no retry', async () => {
+  it('after a lost answer: the advice to check the follow-up, the amount to type again, a pass, no retry', async () => {
     const { page } = await suite.open();
     const vendorId = suite.standIn.vendors[DEMO_EMAILS.awa] as number;
     const earlier = suite.standIn.inspect(vendorId).withdrawals.length;
@@ -227,7 +227,12 @@ describe('money pages', () => {
       () => restRequests(suite.standIn, { path: '/me' }).length > passes,
     );
     await byRole(page, 'button', 'Prévisualiser').waitFor();
-    assert.equal(await field(page, 'Montant').inputValue(), '1500');
+    // the request may be recorded: another one takes the amount typed anew
+    assert.equal(await field(page, 'Montant').inputValue(), '');
+    assert.equal(
+      await field(page, 'Identifiant de la méthode configurée sur le site').inputValue(),
+      'orange-money',
+    );
     assert.deepEqual(sentByPage, ['POST']);
     const received = restRequests(suite.standIn, { method: 'POST', path: REQUEST });
     assert.ok(received.length >= 1 && received.every((r) => r.fault === 'cut'));

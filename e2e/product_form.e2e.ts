@@ -73,12 +73,12 @@ describe('product form', () => {
     await byRole(page, 'button', 'Comparer avec le site').click();
     await byText(page, 'Version du site : Titre du site · 9900').waitFor();
     assert.equal(await field(page, 'Titre du produit').inputValue(), 'Mon titre');
-    // the price, untouched since the seller's own save, shows the site's newer one and is saved as it
-    assert.equal(await field(page, 'Prix habituel').inputValue(), '9900');
+    // the price the seller typed and saved earlier keeps the seller's text, shown for comparison
+    assert.equal(await field(page, 'Prix habituel').inputValue(), '12500');
     await byRole(page, 'button', 'Enregistrer').click();
     await byText(page, 'Produit enregistré.').waitFor();
     stored = suite.standIn.products(vendorId).find((p) => p.id === product.id);
-    assert.deepEqual([stored?.title, stored?.price], ['Mon titre', 9900]);
+    assert.deepEqual([stored?.title, stored?.price], ['Mon titre', 12500]);
   });
 
   it('submits a draft for moderation once confirmed, with a key of 32 hexadecimal digits', async () => {

@@ -7,6 +7,7 @@ import type { Context } from '../context';
 import { fail, notFound } from '../core/errors';
 import { isRecord } from '../core/values';
 import { productSheet, type ProductRow } from '../store/records';
+import { bodyContent, earlierAnswer, idempotencyKey, remember } from '../store/replays';
 import { IMAGE_TYPES, readForm, sniff, storeFile } from '../store/uploads';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -150,6 +151,15 @@ export function catalogueRoutes(api: Api): void {
 
   api.signed('POST', '/business/products/:id/save', 'products', ({ session, params, body }) => {
     const product = ownedProduct(ctx, session.vendorId, params['id']);
+    // a save sent again after its answer was lost gets the first answer, not a conflict with itself
+    const scope = {
+      vendorId: session.vendorId,
+      write: `product-save:${product.id}`,
+      key: idempotencyKey(body['idempotency_key']),
+      content: bodyContent(body),
+    };
+    const earlier = earlierAnswer(ctx, scope);
+    if (earlier !== undefined) return earlier;
     const version = versionOf(body);
     const text = productText(body, 'invalid_fields');
     const result = ctx.db
@@ -160,7 +170,7 @@ export function catalogueRoutes(api: Api): void {
       .run(text.title, text.description, text.price, ctx.now(), product.id, version);
     if (result.changes === 0)
       fail(409, 'conflict', 'Le produit a changé depuis sa lecture.', { version: product.version });
-    return productSheet(ctx, ownedProduct(ctx, session.vendorId, params['id']));
+    return remember(ctx, scope, productSheet(ctx, ownedProduct(ctx, session.vendorId, params['id'])));
   });
 
   api.signed('POST', '/business/products/:id/submit', 'products', ({ session, params, body }) => {

@@ -5,6 +5,7 @@ import { fail } from '../core/errors';
 import { DAY_MS, isRecord } from '../core/values';
 import { vendorRow } from '../store/accounts';
 import { readForm, sniff, storeFile, type FileKind } from '../store/uploads';
+import { earlierAnswer, hasEarlierAnswers, idempotencyKey, remember } from '../store/replays';
 import { PRIVACY_PATH, TERMS_PATH } from './signup';
 
 export const TERMS_VERSION = '2025-09';
@@ -73,6 +74,7 @@ function calendarDate(text: string): number | undefined {
 }
 
 const DOCUMENTS = ['front', 'selfie', 'back', 'company_document'] as const;
+const IDENTITY_WRITE = 'identity-submit';
 
 function acceptedDocument(key: string, kind: FileKind | null): boolean {
   if (!kind) return false;
@@ -86,10 +88,25 @@ export function identityRoutes(api: Api): void {
   api.signed('GET', '/business/identity', null, ({ session }) => identityRecord(ctx, session.vendorId));
 
   api.signed('POST', '/business/identity/submit', null, async ({ req, session }) => {
-    // Refused before a byte of the documents is read: a seller who may not submit sends nothing.
-    if (identityRecord(ctx, session.vendorId)['available'] !== true)
+    // Refused before a byte of the documents is read: a seller who may not submit sends nothing,
+    // unless it may be the file just received sent again after its answer was lost.
+    if (
+      identityRecord(ctx, session.vendorId)['available'] !== true &&
+      !hasEarlierAnswers(ctx, session.vendorId, IDENTITY_WRITE)
+    )
       fail(409, 'identity_unavailable', 'Aucun nouveau dossier n’est attendu pour ce compte.');
-    const form = await readForm(ctx, req, { fields: ['identity'], files: DOCUMENTS });
+    const form = await readForm(ctx, req, { fields: ['identity', 'idempotency_key'], files: DOCUMENTS });
+    const scope = {
+      vendorId: session.vendorId,
+      write: IDENTITY_WRITE,
+      key: idempotencyKey(form.fields.get('idempotency_key')),
+      content: JSON.stringify([
+        form.fields.get('identity') ?? '',
+        [...form.files].map(([key, bytes]) => [key, bytes.length]),
+      ]),
+    };
+    const earlier = earlierAnswer(ctx, scope);
+    if (earlier !== undefined) return earlier;
     // The state may have moved while the documents arrived.
     if (identityRecord(ctx, session.vendorId)['available'] !== true)
       fail(409, 'identity_unavailable', 'Aucun nouveau dossier n’est attendu pour ce compte.');
@@ -168,6 +185,6 @@ export function identityRoutes(api: Api): void {
         );
       ctx.db.prepare("UPDATE accounts SET identity_state = 'pending' WHERE id = ?").run(session.vendorId);
     })();
-    return identityRecord(ctx, session.vendorId);
+    return remember(ctx, scope, identityRecord(ctx, session.vendorId));
   });
 }

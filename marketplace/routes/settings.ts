@@ -3,6 +3,7 @@ import type { Api } from '../api';
 import type { Context } from '../context';
 import { fail, notFound } from '../core/errors';
 import { vendorRow } from '../store/accounts';
+import { bodyContent, earlierAnswer, idempotencyKey, remember } from '../store/replays';
 
 export const STORE_FIELDS = [
   'store_name',
@@ -76,6 +77,15 @@ export function settingsRoutes(api: Api): void {
   api.signed('GET', '/business/settings', 'profile', ({ session }) => settingsRecord(ctx, session.vendorId));
 
   api.signed('POST', '/business/settings/save', 'profile', ({ session, body }) => {
+    // a save sent again after its answer was lost gets the first answer, not a conflict with itself
+    const scope = {
+      vendorId: session.vendorId,
+      write: 'settings-save',
+      key: idempotencyKey(body['idempotency_key']),
+      content: bodyContent(body),
+    };
+    const earlier = earlierAnswer(ctx, scope);
+    if (earlier !== undefined) return earlier;
     const version = body['version'];
     if (typeof version !== 'number' || !Number.isInteger(version))
       fail(400, 'missing_version', 'La version du profil est requise.');
@@ -105,6 +115,6 @@ export function settingsRoutes(api: Api): void {
       .run({ ...storeFields(next), show_email: next.show_email, vendor: session.vendorId, version });
     if (result.changes === 0)
       fail(409, 'conflict', 'Le profil a changé depuis sa lecture.', { version: current.version });
-    return settingsRecord(ctx, session.vendorId);
+    return remember(ctx, scope, settingsRecord(ctx, session.vendorId));
   });
 }

@@ -1,11 +1,14 @@
 /**
  * The account pages' writes and the device list: store settings, the Meta connection, the identity
- * file and the devices linked to the account. Each is one request; the pages show the answers.
+ * file and the devices linked to the account. Each is one request; the pages show the answers. A
+ * write sent again with the same content after its answer could not be read carries the first
+ * attempt's key (`WriteKeys`), so the marketplace answers it as the first one.
  */
 import { encodeJson, type JsonMap } from '../../domain/json';
 import type { UploadProgress } from '../../platform/http';
 import { ConnectError, pathSegment } from '../connect';
 import type { WorkspaceCore } from './core';
+import type { WriteKeys } from './write_keys';
 
 export const SETTINGS_PATH = '/business/settings';
 export const META_PATH = '/business/meta';
@@ -14,48 +17,60 @@ export const DEVICES_PATH = '/devices';
 
 /** A device identifier that can be revoked: 32 lower-case hexadecimal digits. */
 export const REVOCABLE_DEVICE = /^[a-f0-9]{32}$/;
-const IDEMPOTENCY_KEY = /^[0-9a-f]{32}$/;
 
 const invalidDevice = (): ConnectError => new ConnectError(400, 'invalid_device', 'Appareil inconnu.');
-const invalidKey = (): Error => new Error('an idempotency key is 32 lower-case hexadecimal digits');
 
 /** The server's own settings record, with its "version". */
 export function readSettings(ws: WorkspaceCore): Promise<JsonMap> {
   return ws.connect.read(SETTINGS_PATH);
 }
 
-/** The store's public details, against the "version" of the server's own record (carried in `body`). */
-export function saveSettings(ws: WorkspaceCore, body: JsonMap): Promise<JsonMap> {
-  return ws.connect.call('POST', `${SETTINGS_PATH}/save`, { body });
+/**
+ * The store's public details, against the "version" of the server's own record (carried in `body`),
+ * with an "idempotency_key" after them.
+ */
+export function saveSettings(ws: WorkspaceCore, keys: WriteKeys, body: JsonMap): Promise<JsonMap> {
+  const path = `${SETTINGS_PATH}/save`;
+  return keys.send(ws.session, path, encodeJson(body), (key) =>
+    ws.connect.call('POST', path, { body: { ...body, idempotency_key: key } }),
+  );
 }
 
 export interface MetaChange {
   /** The "revision" of the record shown, sent back unchanged. */
   readonly revision: JsonMap[string] | undefined;
-  /** A fresh key for each attempt. */
+  /** The key of a new attempt: a fresh one for each save whose content differs. */
   readonly idempotencyKey: string;
+}
+
+/** One Meta change, "revision" and "idempotency_key" first, as the page sends them. */
+function changeMeta(
+  ws: WorkspaceCore,
+  keys: WriteKeys,
+  method: 'POST' | 'DELETE',
+  change: MetaChange,
+  rest: JsonMap,
+): Promise<JsonMap> {
+  const revision = change.revision ?? null;
+  return keys.send(
+    ws.session,
+    META_PATH,
+    encodeJson({ method, revision, ...rest }),
+    (key) => ws.connect.call(method, META_PATH, { body: { revision, idempotency_key: key, ...rest } }),
+    change.idempotencyKey,
+  );
 }
 
 export function saveMeta(
   ws: WorkspaceCore,
+  keys: WriteKeys,
   change: MetaChange & { readonly pixelId: string; readonly token: string },
 ): Promise<JsonMap> {
-  if (!IDEMPOTENCY_KEY.test(change.idempotencyKey)) return Promise.reject(invalidKey());
-  return ws.connect.call('POST', META_PATH, {
-    body: {
-      revision: change.revision ?? null,
-      idempotency_key: change.idempotencyKey,
-      pixel_id: change.pixelId,
-      token: change.token,
-    },
-  });
+  return changeMeta(ws, keys, 'POST', change, { pixel_id: change.pixelId, token: change.token });
 }
 
-export function revokeMeta(ws: WorkspaceCore, change: MetaChange): Promise<JsonMap> {
-  if (!IDEMPOTENCY_KEY.test(change.idempotencyKey)) return Promise.reject(invalidKey());
-  return ws.connect.call('DELETE', META_PATH, {
-    body: { revision: change.revision ?? null, idempotency_key: change.idempotencyKey },
-  });
+export function revokeMeta(ws: WorkspaceCore, keys: WriteKeys, change: MetaChange): Promise<JsonMap> {
+  return changeMeta(ws, keys, 'DELETE', change, {});
 }
 
 /**
@@ -64,25 +79,42 @@ export function revokeMeta(ws: WorkspaceCore, change: MetaChange): Promise<JsonM
  */
 export function submitIdentity(
   ws: WorkspaceCore,
+  keys: WriteKeys,
   identity: JsonMap,
   documents: readonly (readonly [key: string, path: string])[],
   onProgress?: UploadProgress,
 ): Promise<JsonMap> {
   const files: Record<string, string> = {};
   for (const [key, path] of documents) files[key] = path;
-  return ws.connect.call('POST', `${IDENTITY_PATH}/submit`, {
-    fields: { identity: encodeJson(identity) },
-    files,
-    ...(onProgress ? { onUploadProgress: onProgress } : {}),
-  });
+  const text = encodeJson(identity);
+  const path = `${IDENTITY_PATH}/submit`;
+  return keys.send(ws.session, path, JSON.stringify([text, documents]), (key) =>
+    ws.connect.call('POST', path, {
+      fields: { identity: text, idempotency_key: key },
+      files,
+      ...(onProgress ? { onUploadProgress: onProgress } : {}),
+    }),
+  );
 }
 
 export function readDevices(ws: WorkspaceCore): Promise<JsonMap> {
   return ws.connect.read(DEVICES_PATH);
 }
 
-/** Ends another device's session; an identifier of any other form is refused before anything is sent. */
-export function revokeDevice(ws: WorkspaceCore, deviceId: string): Promise<JsonMap> {
-  if (!REVOCABLE_DEVICE.test(deviceId)) return Promise.reject(invalidDevice());
-  return ws.connect.call('DELETE', `${DEVICES_PATH}/${pathSegment(deviceId)}`);
+/**
+ * Ends another device's session; an identifier of any other form is refused before anything is
+ * sent. Sent again after its answer could not be read, a 404 for that same device says the first
+ * attempt did it: the revocation is done.
+ */
+export async function revokeDevice(ws: WorkspaceCore, keys: WriteKeys, deviceId: string): Promise<JsonMap> {
+  if (!REVOCABLE_DEVICE.test(deviceId)) throw invalidDevice();
+  const path = `${DEVICES_PATH}/${pathSegment(deviceId)}`;
+  const retry = keys.unanswered(ws.session, path, '');
+  try {
+    return await keys.send(ws.session, path, '', () => ws.connect.call('DELETE', path));
+  } catch (failure) {
+    if (retry && failure instanceof ConnectError && failure.status === 404)
+      return { deleted: true, device_id: deviceId };
+    throw failure;
+  }
 }

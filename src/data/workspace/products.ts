@@ -2,10 +2,11 @@
  * Changes to a product of the store: its three texts saved against the version read, and the
  * request for moderation. The caller synchronises afterwards so that the list shows the outcome.
  */
-import type { JsonMap, JsonValue } from '../../domain/json';
+import { encodeJson, type JsonMap, type JsonValue } from '../../domain/json';
 import { textForm } from '../../domain/values';
 import { connectErrors, pathSegment } from '../connect';
 import type { WorkspaceCore } from './core';
+import type { WriteKeys } from './write_keys';
 
 /** The texts the seller edits on the product sheet. */
 export interface ProductTexts {
@@ -24,22 +25,27 @@ export function productPath(product: JsonMap): string {
 
 /**
  * Saves the texts against the version that was loaded (which goes back unchanged); completes with
- * the record the marketplace now holds. A 409 says someone changed the product meanwhile.
+ * the record the marketplace now holds. A 409 says someone changed the product meanwhile. The same
+ * save sent again after its answer could not be read carries the first attempt's key, so the
+ * marketplace answers it as the first one rather than as a conflict with itself.
  */
 export function saveProduct(
   ws: WorkspaceCore,
+  keys: WriteKeys,
   product: JsonMap,
   texts: ProductTexts,
   loaded: JsonMap,
 ): Promise<JsonMap> {
-  return ws.connect.call('POST', `${productPath(product)}/save`, {
-    body: {
-      title: texts.title,
-      description: texts.description,
-      price: texts.price,
-      version: loaded['version'] ?? null,
-    },
-  });
+  const path = `${productPath(product)}/save`;
+  const body: JsonMap = {
+    title: texts.title,
+    description: texts.description,
+    price: texts.price,
+    version: loaded['version'] ?? null,
+  };
+  return keys.send(ws.session, path, encodeJson(body), (key) =>
+    ws.connect.call('POST', path, { body: { ...body, idempotency_key: key } }),
+  );
 }
 
 /**

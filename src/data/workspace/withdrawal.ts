@@ -1,11 +1,13 @@
 /**
  * A withdrawal in two calls: the preview, where the marketplace computes the fee and the net amount
  * and signs what it reviewed, and the request, which carries that signature back. The request is
- * never repeated: without an answer the seller is told to check the follow-up instead.
+ * never repeated: without an answer that can be read the seller is told to check the follow-up
+ * instead.
  */
 import type { JsonMap } from '../../domain/json';
 import { ConnectError, connectErrors, failedInRenewal } from '../connect';
 import type { WorkspaceCore } from './core';
+import { unanswered } from './unanswered';
 
 export const WITHDRAWAL_PREVIEW_PATH = '/business/withdrawals/preview';
 export const WITHDRAWAL_REQUEST_PATH = '/business/withdrawals/request';
@@ -25,7 +27,7 @@ export interface WithdrawalReview {
   readonly result: JsonMap;
 }
 
-/** How a request ended when it did not fail: received, or sent without any answer. */
+/** How a request ended when it did not fail: received, or sent without an answer that could be read. */
 export type WithdrawalOutcome = 'received' | 'unanswered';
 
 /** Whether the two (already trimmed) inputs may be previewed: a positive amount of 1–9 digits and a method. */
@@ -52,10 +54,10 @@ export async function previewWithdrawal(
 }
 
 /**
- * Sends the reviewed request once. A lost answer (status 0) is an outcome, not a failure: the
- * marketplace may have received it, so it is never retried. A renewal of the session that got no
- * answer is a failure like any other: the request was refused or never sent, nothing was recorded.
- * Every other refusal is thrown.
+ * Sends the reviewed request once. A lost answer (status 0), or a 2xx answer that cannot be read
+ * (cut short), is an outcome, not a failure: the marketplace may have recorded the request, so it
+ * is never retried. A renewal of the session that got no answer is a failure like any other: the
+ * request was refused or never sent, nothing was recorded. Every other refusal is thrown.
  */
 export async function requestWithdrawal(
   ws: WorkspaceCore,
@@ -67,10 +69,9 @@ export async function requestWithdrawal(
   try {
     await ws.connect.call('POST', WITHDRAWAL_REQUEST_PATH, { body });
   } catch (failure) {
-    if (failure instanceof ConnectError && failure.status === 0) {
-      if (failedInRenewal(failure)) throw connectErrors.unreachable();
-      return 'unanswered';
-    }
+    if (unanswered(failure)) return 'unanswered';
+    if (failure instanceof ConnectError && failure.status === 0 && failedInRenewal(failure))
+      throw connectErrors.unreachable();
     throw failure;
   }
   return 'received';

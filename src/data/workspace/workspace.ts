@@ -43,6 +43,7 @@ import type { ChunkRule } from './list_chunks';
 import { SnapshotStore } from './snapshot_store';
 import { pages } from './sync';
 import type { WorkspaceView } from './view';
+import { WriteKeys } from './write_keys';
 import {
   previewWithdrawal,
   requestWithdrawal,
@@ -128,6 +129,8 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   private draftsOf: JsonMap | null = null;
   private draftListCache: readonly DraftRecord[] = [];
   private readonly liveSales = new LiveSales(this);
+  /** The keys of saves whose answer could not be read, for their retries. */
+  private readonly writeKeys: WriteKeys;
 
   constructor(options: WorkspaceOptions) {
     this.connect = options.connect;
@@ -149,6 +152,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     );
     this.lists = new CachedLists(this, options.idle ?? whenIdle);
     this.services = new AndroidSellerServices(options.channel);
+    this.writeKeys = new WriteKeys(() => options.crypto.randomUUID());
   }
 
   // ---- observable ----------------------------------------------------------------------------
@@ -240,6 +244,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
 
   _endSession(): void {
     this._session++;
+    this.writeKeys.clear();
   }
 
   /** Stops work begun in an earlier session before it writes into this one. */
@@ -373,7 +378,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   }
 
   saveProduct(product: JsonMap, texts: ProductTexts, loaded: JsonMap): Promise<JsonMap> {
-    return saveProduct(this, product, texts, loaded);
+    return saveProduct(this, this.writeKeys, product, texts, loaded);
   }
 
   submitProduct(product: JsonMap, loaded: JsonMap, idempotencyKey: string): Promise<void> {
@@ -429,15 +434,15 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   }
 
   saveSettings(body: JsonMap): Promise<JsonMap> {
-    return saveSettings(this, body);
+    return saveSettings(this, this.writeKeys, body);
   }
 
   saveMeta(change: MetaChange & { readonly pixelId: string; readonly token: string }): Promise<JsonMap> {
-    return saveMeta(this, change);
+    return saveMeta(this, this.writeKeys, change);
   }
 
   revokeMeta(change: MetaChange): Promise<JsonMap> {
-    return revokeMeta(this, change);
+    return revokeMeta(this, this.writeKeys, change);
   }
 
   submitIdentity(
@@ -445,7 +450,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     documents: readonly (readonly [string, string])[],
     onProgress?: UploadProgress,
   ): Promise<JsonMap> {
-    return submitIdentity(this, identity, documents, onProgress);
+    return submitIdentity(this, this.writeKeys, identity, documents, onProgress);
   }
 
   /** This installation's device identifier, null without a session. */
@@ -458,6 +463,6 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   }
 
   revokeDevice(deviceId: string): Promise<JsonMap> {
-    return revokeDevice(this, deviceId);
+    return revokeDevice(this, this.writeKeys, deviceId);
   }
 }

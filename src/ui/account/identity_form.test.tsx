@@ -245,11 +245,13 @@ describe('the submission', () => {
     const parts = multipartParts(sent!);
     expect(parts.map((p) => [p.name, p.filename ?? null])).toEqual([
       ['identity', null],
+      ['idempotency_key', null],
       ['front', 'recto.jpg'],
       ['selfie', 'camera-2.jpg'],
       ['back', 'camera-1.jpg'],
     ]);
-    expect(parts.slice(1).map((p) => p.data)).toEqual(['bytes of recto.jpg', 'selfie', 'verso']);
+    expect(parts[1]?.data).toMatch(/^[0-9a-f]{32}$/);
+    expect(parts.slice(2).map((p) => p.data)).toEqual(['bytes of recto.jpg', 'selfie', 'verso']);
     const identity = JSON.parse(parts[0]!.data) as JsonMap;
     expect(Object.keys(identity)).toEqual([
       'first_name',
@@ -363,6 +365,38 @@ describe('the submission', () => {
     expect(disabled('Transmettre le dossier')).toBe(false);
     expect(existsSync(join(aw.directory, 'camera-1.jpg'))).toBe(true);
     expect(aw.picker.cleanups).toBe(0);
+  });
+
+  it('sent again after its answer was lost, the file is received, not "changed by someone else"', async () => {
+    // the marketplace takes the first file, whose answer is lost; then only that key may come back
+    let taken: string | null = null;
+    aw.serve({
+      'GET /business/identity': answer(record()),
+      'POST /business/identity/submit': (request, response) => {
+        const key = multipartParts(request).find((p) => p.name === 'idempotency_key')?.data ?? null;
+        if (taken === null) {
+          taken = key;
+          response.socket?.destroy();
+          return;
+        }
+        if (key !== taken)
+          return answer({ code: 'identity_unavailable', data: { status: 409 } }, 409)(request, response);
+        answer({ ...record(), ...PENDING })(request, response);
+      },
+    });
+    await aw.open(<IdentityForm />);
+    type('Prénom', 'Fatou');
+    await attachFile('Pièce d’identité', 'recto.jpg');
+    await attachPhoto('Portrait de vérification', 'Prendre un selfie');
+    await tickBoth();
+    await confirmSend();
+    expect(screen.getByText('Connexion au serveur indisponible.')).toBeTruthy();
+    await confirmSend();
+    expect(aw.requests('POST', '/business/identity/submit')).toHaveLength(2);
+    expect(screen.queryByText('Les données ont changé. Votre saisie reste disponible.')).toBeNull();
+    expect(
+      screen.getAllByText('Dossier reçu. Votre demande sera examinée sous 72 heures.').length,
+    ).toBeGreaterThan(0);
   });
 
   it('deletes its photographs and the picker copies when the page closes', async () => {

@@ -22,7 +22,7 @@ export function MetaForm() {
   const page = useOnlinePage({ path: META_PATH });
   const { run, confirmRun, mounted, busy, field, value, controller, currentRecord, setRecord, setMessage } =
     page;
-  const { load, onlineLayout } = page;
+  const { load, onlineLayout, savedFields } = page;
 
   const save = useCallback(
     async (record: JsonMap, revoke = false): Promise<void> => {
@@ -33,6 +33,7 @@ export function MetaForm() {
             ? await workspace.revokeMeta(change)
             : await workspace.saveMeta({ ...change, pixelId: value('pixel'), token: value('token') });
           if (!mounted()) return;
+          if (!revoke) savedFields(['pixel']);
           setRecord(answer);
           setMessage(revoke ? T.revoked : T.saved);
         } finally {
@@ -48,7 +49,19 @@ export function MetaForm() {
         );
       else await run(operation);
     },
-    [mounted, run, confirmRun, currentRecord, uuid, workspace, value, setRecord, setMessage, controller],
+    [
+      mounted,
+      run,
+      confirmRun,
+      currentRecord,
+      uuid,
+      workspace,
+      value,
+      savedFields,
+      setRecord,
+      setMessage,
+      controller,
+    ],
   );
 
   const content = (record: JsonMap): ReactNode => (

@@ -118,6 +118,7 @@ describe('saving', () => {
       ['address_state', 'Lagunes'],
       ['show_email', true],
       ['version', 4],
+      ['idempotency_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
     expect(screen.getByText('Profil enregistré.')).toBeTruthy();
     expect(aw.sync).toHaveBeenCalledTimes(1);

@@ -39,6 +39,7 @@ const CYAN = portalPalette.accentCyan;
 const MINT = portalPalette.mintGreen;
 const WHITE = portalColors.white;
 
+const STORE_KEYS = STORE_FIELDS.map(([key]) => key);
 const label = (key: string): string => STORE_FIELDS.find(([k]) => k === key)?.[1] ?? key;
 
 export function Settings() {
@@ -49,7 +50,7 @@ export function Settings() {
     cachedSettings(workspace.resource('settings'), workspace.resource('profile')),
   );
   const page = useOnlinePage({ path: SETTINGS_PATH, cachedRecord: () => cached });
-  const { record, setRecord, run, mounted, busy, field, value, setMessage, onlineLayout } = page;
+  const { record, setRecord, run, mounted, busy, field, value, setMessage, onlineLayout, savedFields } = page;
   const [showEmail, setShowEmail] = useState<boolean | null>(null);
   const [conflict, setConflict] = useState(false);
   const connected = workspace.connected;
@@ -85,11 +86,13 @@ export function Settings() {
         }
         if (!mounted()) return;
         setConflict(false);
+        // compared from now on with what the marketplace holds ("ci" is held as "CI")
+        savedFields(STORE_KEYS);
         setRecord(answer);
         setMessage(T.saved);
         await workspace.sync();
       }),
-    [run, value, showEmail, workspace, mounted, setRecord, setMessage],
+    [run, value, showEmail, workspace, mounted, savedFields, setRecord, setMessage],
   );
 
   const reload = useCallback(

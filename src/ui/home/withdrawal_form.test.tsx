@@ -248,6 +248,33 @@ describe('WithdrawalForm', () => {
     expect(screen.getByTestId('withdrawal-entry')).toBeTruthy();
   });
 
+  it.each<[string, Route]>([
+    ['lost', (_q, r) => void r.socket?.destroy()],
+    [
+      'cut short',
+      (_q, r) => {
+        r.writeHead(200, { 'Content-Type': 'application/json' });
+        r.end('{"id": 41, "status": "pen');
+      },
+    ],
+  ])(
+    'an answer %s: the advice, the amount emptied, one synchronisation and no second request',
+    async (_case, route) => {
+      serve({ [`POST ${PREVIEW}`]: answer(200, REVIEWED), [`POST ${REQUEST}`]: route });
+      open();
+      await toReview();
+      await confirmRequest('Envoyer la demande');
+      await until(text(UNANSWERED));
+      expect(fw.sync).toHaveBeenCalledTimes(1);
+      expect(screen.getByLabelText(AMOUNT).props.value).toBe('');
+      // a preview now asks for the amount again: nothing is sent
+      fireEvent.press(button('Prévisualiser'));
+      await until(text(INVALID));
+      expect(fw.bodies('POST', PREVIEW)).toHaveLength(1);
+      expect(fw.bodies('POST', REQUEST)).toHaveLength(1);
+    },
+  );
+
   it.each<[number, string, number]>([
     [409, 'Les données ont changé. Votre saisie reste disponible.', 1],
     [422, 'Vérifiez les champs ou les fichiers sélectionnés.', 0],

@@ -1,7 +1,8 @@
 /**
  * A withdrawal request in two steps: the seller types an amount and a method and asks for a
  * preview (fee and net computed by the marketplace), then confirms it. The request is sent once;
- * a lost answer sends the seller to the withdrawal follow-up rather than to a second request.
+ * an answer lost or unreadable sends the seller to the withdrawal follow-up rather than to a second
+ * request: the amount is emptied and the balance refreshed.
  */
 import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -90,11 +91,15 @@ export function WithdrawalForm({ workspace }: WithdrawalFormProps) {
           if (failure instanceof ConnectError && failure.status === 409) await workspace.sync();
           throw failure;
         }
-        if (mounted()) setMessage(outcome === 'received' ? T.received : T.unanswered);
+        if (mounted()) {
+          setMessage(outcome === 'received' ? T.received : T.unanswered);
+          // the request may be recorded: a second one takes the amount typed anew, after the advice
+          if (outcome === 'unanswered') controller('amount').setText('');
+        }
         await workspace.sync();
       },
     );
-  }, [confirmRun, setReview, workspace, mounted, setMessage]);
+  }, [confirmRun, setReview, workspace, mounted, setMessage, controller]);
 
   const change = useCallback(() => setReview(null), [setReview]);
 

@@ -51,6 +51,16 @@ export interface FormPage {
   controller(key: string, initial?: JsonValue): TextController;
   field(key: string, label: string, options?: FieldOptions): ReactNode;
   value(key: string): string;
+  /**
+   * The fields `keys` were just saved: they are compared from now on with the record the server
+   * answers, which they take when it holds their text in another form.
+   */
+  savedFields(keys: readonly string[]): void;
+  /**
+   * The record about to be shown holds `values`: every field the seller has typed in keeps its text,
+   * even one saved since; the others take the record's.
+   */
+  keepTypedFields(values: Readonly<Record<string, JsonValue | undefined>>): void;
   /** Runs one operation; never fails. A refusal shows as the message. */
   run(operation: () => Promise<void>): Promise<void>;
   /**
@@ -108,6 +118,17 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
   }, []);
 
   const value = useCallback((key: string) => controller(key).text.trim(), [controller]);
+
+  const savedFields = useCallback((keys: readonly string[]) => {
+    for (const key of keys) controllers.current.get(key)?.saved();
+  }, []);
+
+  const keepTypedFields = useCallback((values: Readonly<Record<string, JsonValue | undefined>>) => {
+    for (const [key, recordValue] of Object.entries(values)) {
+      const typed = controllers.current.get(key);
+      if (typed?.typed === true) typed.keep(shownText(recordValue));
+    }
+  }, []);
 
   const run = useCallback(
     async (operation: () => Promise<void>): Promise<void> => {
@@ -178,13 +199,28 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
       controller,
       field,
       value,
+      savedFields,
+      keepTypedFields,
       run,
       confirmThen,
       confirmRun,
       layout,
       mounted: () => mountedRef.current,
     }),
-    [busy, message, controller, field, value, run, confirmThen, confirmRun, layout, mountedRef],
+    [
+      busy,
+      message,
+      controller,
+      field,
+      value,
+      savedFields,
+      keepTypedFields,
+      run,
+      confirmThen,
+      confirmRun,
+      layout,
+      mountedRef,
+    ],
   );
 }
 
@@ -221,7 +257,7 @@ function FormField({
       <PortalTextField
         label={label}
         value={text}
-        onChangeText={controller.setText}
+        onChangeText={controller.type}
         multiline={multiline}
         numberOfLines={lines}
         style={multiline ? { minHeight: 24 * lines + 32, maxHeight: 24 * lines + 32 } : undefined}

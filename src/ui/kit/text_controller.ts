@@ -10,14 +10,43 @@ export class TextController {
     this.shown = _text;
   }
 
+  /** The seller has typed in this field (since it was created). */
+  private typedIn = false;
+
   /**
    * A record with `text` for this field has arrived: the field takes it unless the seller has
-   * edited it (spaces around the text aside, as the form sends it trimmed).
+   * edited it (spaces around the text aside, as the form sends it trimmed; a text that differs from
+   * the new one only by such spaces stays as it is).
    */
   follow(text: string): void {
-    if (this._text.trim() === this.shown.trim()) this.setText(text);
+    if (text === this.shown) return;
+    const own = this._text.trim();
+    if (own === this.shown.trim() && own !== text.trim()) this.setText(text);
     this.shown = text;
   }
+
+  /**
+   * The field's text was just saved: it now counts as the record's, so that the record the server
+   * answers (which may hold it normalised, "ci" as "CI") is what it is compared with from then on.
+   */
+  saved(): void {
+    this.shown = this._text;
+  }
+
+  /** A record with `text` for this field arrives next, and the field keeps its own text whatever. */
+  keep(text: string): void {
+    this.shown = text;
+  }
+
+  get typed(): boolean {
+    return this.typedIn;
+  }
+
+  /** The seller's own input. */
+  readonly type = (value: string): void => {
+    this.typedIn = true;
+    this.setText(value);
+  };
 
   get text(): string {
     return this._text;

@@ -242,7 +242,9 @@ describe('saving', () => {
     type('Prix habituel', '16000\n');
     await press('Enregistrer');
     expect(raw('POST', `${PRODUCT}/save`)).toEqual([
-      '{"title":"Robe brodée bleue","description":"Coton, taille M","price":"16000","version":3}',
+      expect.stringMatching(
+        /^\{"title":"Robe brodée bleue","description":"Coton, taille M","price":"16000","version":3,"idempotency_key":"[0-9a-f]{32}"\}$/,
+      ),
     ]);
     expect(screen.getByText('Produit enregistré.')).toBeTruthy();
     expect(fw.sync).toHaveBeenCalledTimes(1);

@@ -38,6 +38,8 @@ import { useServices } from '../kit/services';
 import { idempotencyKey } from '../kit/uuid';
 
 const CYAN = portalPalette.accentCyan;
+/** The fields the sheet saves. */
+const TEXT_KEYS = ['title', 'description', 'price'] as const;
 const YELLOW = portalPalette.yellow;
 
 export interface ProductFormProps {
@@ -51,6 +53,7 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
   const page = useOnlinePage({ path });
   const { record, setRecord, load, run, mounted, setMessage, value, field, busy, layout, onlineLayout } =
     page;
+  const { savedFields, keepTypedFields } = page;
   const { confirmRun, currentRecord } = page;
   const { uuid } = useServices();
   const [conflict, setConflict] = useState(false);
@@ -70,13 +73,15 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
         }
         // the page's own updates wait for it to be shown; the synchronisation runs whatever
         if (mounted()) {
+          // compared from now on with what the marketplace holds ("01500" is held as "1500")
+          savedFields(TEXT_KEYS);
           setRecord(answer);
           idempotency.current = null;
           setMessage(T.saved);
         }
         await workspace.sync();
       }),
-    [run, value, workspace, product, mounted, setRecord, setMessage],
+    [run, value, workspace, product, mounted, savedFields, setRecord, setMessage],
   );
 
   const compare = useCallback(
@@ -84,12 +89,18 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
       run(async () => {
         const answer = await workspace.read(path);
         if (!mounted()) return;
+        // the site's version is for comparison: what the seller typed stays, saved or not
+        keepTypedFields({
+          title: answer['title'],
+          description: answer['description'],
+          price: answer['price'],
+        });
         setRecord(answer);
         setConflict(false);
         idempotency.current = null;
         setMessage(siteVersionMessage(answer));
       }),
-    [run, workspace, path, mounted, setRecord, setMessage],
+    [run, workspace, path, mounted, keepTypedFields, setRecord, setMessage],
   );
 
   const submit = useCallback(

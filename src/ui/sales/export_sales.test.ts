@@ -60,6 +60,15 @@ describe('salesCsv', () => {
     );
   });
 
+  it.each<[string, JsonValue]>([
+    ['without its currency', { units: 700, scale: 0 }],
+    ['with a currency that is not a text', { units: 700, scale: 0, currency: 7 }],
+    ['with a real amount', { units: 7.5, scale: 0, currency: 'XOF' }],
+  ])('leaves "Montant" empty where "Total" reads "Indisponible": an amount %s', (_case, total) => {
+    const line = salesCsv([{ id: 15, status: 'completed', total }], times).split('\r\n')[1];
+    expect(line).toBe('"15";"";"Terminée";"Indisponible";;');
+  });
+
   it('with no order is the header alone', () => {
     expect(salesCsv([], times)).toBe('Commande;Date;Statut;Total;Montant;Jour');
   });
@@ -97,6 +106,8 @@ describe('plainAmount', () => {
     [MONEY(7, 0, 'EUR'), '7'],
     [{ units: 1.5, scale: 0, currency: 'XOF' }, ''],
     [{ units: 1, scale: 9, currency: 'XOF' }, ''],
+    [{ units: 700, scale: 0 }, ''],
+    [{ units: 700, scale: 0, currency: 7 }, ''],
     ['6500 XOF', ''],
     [undefined, ''],
   ])('of %p is %s', (value, text) => {

@@ -5,7 +5,8 @@ import { asJson, textForm } from '../../domain/values';
 
 /**
  * The amount of a Money value as a plain number in the currency's unit ("6500", "-2,50"), with a
- * decimal comma and an ASCII minus; "" when the value is not a Money value. Written by this module
+ * decimal comma and an ASCII minus; "" when the value is not a Money value, so wherever the
+ * "Total" column reads "Indisponible" (an amount without its currency included). Written by this module
  * from integers alone, so it is left unquoted for spreadsheets to read as a number.
  */
 export function plainAmount(value: JsonValue | undefined): string {
@@ -13,6 +14,7 @@ export function plainAmount(value: JsonValue | undefined): string {
   const units = m['units'];
   const scale = m['scale'];
   if (!isJsonInt(units) || !isJsonInt(scale) || Number(scale) < 0 || Number(scale) > 8) return '';
+  if (typeof m['currency'] !== 'string') return '';
   const whole = BigInt(units);
   const digits = (whole < 0n ? -whole : whole).toString().padStart(Number(scale) + 1, '0');
   const cut = digits.length - Number(scale);
