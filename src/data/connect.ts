@@ -41,8 +41,13 @@ export {
   type SendOptions,
 } from './connect_transport';
 
-/** Waits of the throttled-read retry: 1 s after the first refusal, 2 s after the second. */
+/**
+ * Waits of the throttled-read retry where the server asks none: 1 s after the first refusal, 2 s
+ * after the second. A "Retry-After" replaces them up to `READ_RETRY_MAX_WAIT_MS`; a longer wait
+ * asked ends the read with that refusal at once, as the seller can retry sooner by hand.
+ */
 export const READ_RETRY_DELAYS_MS: readonly number[] = [1000, 2000];
+export const READ_RETRY_MAX_WAIT_MS = 30_000;
 
 /** Failures of the renewal a request waited for, so of no exchange of the request itself. */
 const renewalFailures = new WeakSet<ConnectError>();
@@ -179,8 +184,10 @@ export class Connect {
       try {
         return await attempt();
       } catch (error) {
-        const wait = READ_RETRY_DELAYS_MS[n];
-        if (!isThrottled(error) || wait === undefined) throw error;
+        const planned = READ_RETRY_DELAYS_MS[n];
+        if (!isThrottled(error) || planned === undefined) throw error;
+        const wait = error.retryAfterMs ?? planned;
+        if (wait > READ_RETRY_MAX_WAIT_MS) throw error;
         await sleep(this.clock, wait);
       }
     }
