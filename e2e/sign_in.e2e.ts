@@ -103,7 +103,12 @@ describe('start-up and sign-in', () => {
     // the log hides the password but shows that one was sent, with the sign-in's request id
     const { idempotency_key: requestId, ...sent } = logins[0]?.body as Record<string, unknown>;
     assert.match(String(requestId), /^[0-9a-f]{32}$/);
-    assert.deepEqual(sent, { identifier: DEMO_EMAILS.awa, password: '[redacted]' });
+    // and the phone's own secret, never shown in the log either
+    assert.deepEqual(sent, {
+      identifier: DEMO_EMAILS.awa,
+      password: '[redacted]',
+      device_proof: '[redacted]',
+    });
   });
 
   it('a sign-in refused at the device limit says so, and how to free a device', async () => {

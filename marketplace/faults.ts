@@ -43,7 +43,14 @@ export interface RecordedRequest {
   fault?: 'status' | 'cut' | 'malformed' | 'delay';
 }
 
-const SECRET_KEYS = new Set(['password', 'password_confirmation', 'token', 'refresh_token', 'access_token']);
+const SECRET_KEYS = new Set([
+  'password',
+  'password_confirmation',
+  'token',
+  'refresh_token',
+  'access_token',
+  'device_proof',
+]);
 
 /** Deeper bodies are refused by the recorder rather than walked (the walk is recursive). */
 export const MAX_RECORDED_DEPTH = 64;
