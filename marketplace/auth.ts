@@ -151,7 +151,8 @@ function knownDevice(ctx: Context, accountId: number, proof: string | null): str
   const row = ctx.db
     .prepare('SELECT 1 FROM known_devices WHERE proof_hash = ? AND account_id = ? AND seen_at > ?')
     .get(key, accountId, ctx.now() - KNOWN_DEVICE_MS);
-  return row === undefined ? null : key;
+  // one lane per phone and account: a phone shared by two sellers is two known devices
+  return row === undefined ? null : `${accountId}:${key}`;
 }
 
 function rememberDevice(ctx: Context, accountId: number, proof: string, deviceId: string): void {
