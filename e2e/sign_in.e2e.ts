@@ -127,6 +127,18 @@ describe('start-up and sign-in', () => {
     await screenshot(page, 'sign-in-device-limit');
   });
 
+  it('a sign-in refused for too many attempts says the wait the marketplace asked', async () => {
+    suite.standIn.faults.inject('/login', {
+      status: 429,
+      body: { code: 'too_many_attempts' },
+      retryAfter: 900,
+    });
+    const { page } = await suite.open();
+    await signIn(page, DEMO_EMAILS.awa, suite.standIn.demoPassword);
+    await byText(page, 'Trop de tentatives. Attendez 15 minutes avant de réessayer.').waitFor();
+    assert.equal(await signInScreen.password(page).inputValue(), '');
+  });
+
   it('while a sign-in is under way the screen is busy and a second press sends nothing', async () => {
     const { page } = await suite.open();
     let releaseLogin = (): void => {};

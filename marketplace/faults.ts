@@ -25,6 +25,8 @@ export interface Fault {
   readonly malformed?: boolean;
   /** Only requests of this method; any method when omitted. */
   readonly method?: 'GET' | 'POST' | 'DELETE';
+  /** With `status`: the "Retry-After" header sent (seconds, or any text). */
+  readonly retryAfter?: number | string;
 }
 
 export interface RecordedRequest {
@@ -173,6 +175,7 @@ export class TestControls {
       }
       if (fault.status !== undefined) {
         record.fault = 'status';
+        if (fault.retryAfter !== undefined) reply.header('retry-after', String(fault.retryAfter));
         const body =
           fault.body === undefined ? { code: 'injected_fault', message: 'Panne simulée.' } : fault.body;
         await reply
