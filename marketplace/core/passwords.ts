@@ -47,6 +47,7 @@ interface Job {
 
 interface Pending {
   readonly job: Job;
+  readonly urgent: boolean;
   readonly resolve: (key: Buffer) => void;
   readonly reject: (error: Error) => void;
 }
@@ -146,8 +147,9 @@ export class PasswordHasher {
       fail(503, 'server_busy', 'Serveur momentanément occupé. Réessayez dans un instant.');
     return new Promise<Buffer>((resolve, reject) => {
       const job: Job = { id: this.nextId++, password, salt, keylen, N, r, p, maxmem: SCRYPT.maxmem };
-      if (urgent) this.queue.unshift({ job, resolve, reject });
-      else this.queue.push({ job, resolve, reject });
+      // urgent checks in order of arrival, all before the others
+      const at = urgent ? this.queue.findIndex((p) => !p.urgent) : -1;
+      this.queue.splice(at < 0 ? this.queue.length : at, 0, { job, urgent, resolve, reject });
       this.dispatch();
     });
   }
