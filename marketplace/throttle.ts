@@ -16,7 +16,7 @@
  *   without a failure for an hour is forgotten.
  * While free failures remain, as many checks may run at once as failures remain; past them, one.
  *
- * A known device (a phone that proved, with the secret it was given at an earlier sign-in, that
+ * A known device (a phone that proved, with the secret it sent at an earlier right sign-in, that
  * it signed in to this account before) has a lane of its own: the same numbers, counted on its
  * own failures only. Guesses from elsewhere never lock, slow or queue it, and its checks go ahead
  * of the others at the password hasher.
@@ -79,6 +79,8 @@ interface Waiter {
 /** A known device's lane: its own failure times within the window, oldest first. */
 interface DeviceState {
   failures: number[];
+  /** Failures dropped so far from the front (forgiven or out of the window). */
+  dropped: number;
   inFlight: number;
 }
 
@@ -177,9 +179,15 @@ export class SignInThrottle {
       state.inFlight -= 1;
       outcome();
     };
-    const mark = n;
+    // failures up to here are the ones a right password forgives; later ones stay
+    const mark = state.dropped + n;
     return {
-      succeeded: () => settle(() => void state.failures.splice(0, mark)),
+      succeeded: () =>
+        settle(() => {
+          const forgiven = Math.max(0, mark - state.dropped);
+          state.failures.splice(0, forgiven);
+          state.dropped += forgiven;
+        }),
       failed: () => settle(() => void state.failures.push(this.now())),
       cancelled: () => settle(() => undefined),
     };
@@ -318,9 +326,11 @@ export class SignInThrottle {
   private device(key: string, now: number): DeviceState {
     let state = this.devices.get(key);
     this.devices.delete(key);
-    state ??= { failures: [], inFlight: 0 };
-    while (state.failures.length > 0 && (state.failures[0] as number) <= now - THROTTLE.windowMs)
+    state ??= { failures: [], dropped: 0, inFlight: 0 };
+    while (state.failures.length > 0 && (state.failures[0] as number) <= now - THROTTLE.windowMs) {
       state.failures.shift();
+      state.dropped += 1;
+    }
     this.devices.set(key, state);
     while (this.devices.size > THROTTLE.maxDevices) {
       const oldest = this.devices.keys().next().value as string;
