@@ -144,7 +144,10 @@ function endOtherPairs(ctx: Context, deviceId: string, keep: string): void {
 
 const proofKey = (proof: string): string => digest(`device-proof:${proof}`);
 
-/** The digest of the phone's secret when it is one the account knows, null otherwise. */
+/**
+ * The phone's lane in the throttle (the account and the digest of its secret) when the account
+ * knows that secret, null otherwise.
+ */
 function knownDevice(ctx: Context, accountId: number, proof: string | null): string | null {
   if (proof === null) return null;
   const key = proofKey(proof);
