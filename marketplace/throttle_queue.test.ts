@@ -124,6 +124,32 @@ it('demo mode: 24 parallel right sign-ins from one address, eight per seller, ar
   }
 }, 30_000);
 
+describe('a full queue', () => {
+  it('refuses the latest waiting guess of the client holding the most places, not a newcomer from elsewhere', async () => {
+    const count = THROTTLE.identifierFreeFailures + THROTTLE.maxWaitingPerKey + 3;
+    const { settled } = beginAll(
+      Array.from({ length: count }, (): [string, string] => ['awa@kelmor.test', 'etranger']),
+    );
+    await flush();
+    expect(settled.filter((a) => a === 429)).toHaveLength(3);
+    const latestWaiting = THROTTLE.identifierFreeFailures + THROTTLE.maxWaitingPerKey - 1;
+    expect(settled[latestWaiting]).toBeUndefined();
+    let honest: Attempt | number | undefined;
+    throttle.begin('awa@kelmor.test', 'vendeuse').then(
+      (attempt) => (honest = attempt),
+      (error: { status: number }) => (honest = error.status),
+    );
+    await flush();
+    expect(honest).toBeUndefined();
+    expect(settled.filter((a) => a === 429)).toHaveLength(4);
+    expect(settled[latestWaiting]).toBe(429);
+    // the next place that frees is the newcomer's
+    (started(settled)[0] as Attempt).succeeded();
+    await flush();
+    expect(typeof honest).toBe('object');
+  });
+});
+
 describe('a flood of guesses', () => {
   const clients = 64;
   const perClient = 10;
