@@ -114,7 +114,12 @@ describe('account creation', () => {
     const logins = restRequests(suite.standIn, { method: 'POST', path: '/login' });
     const { idempotency_key: requestId, ...sent } = logins[0]?.body as Record<string, unknown>;
     assert.match(String(requestId), /^[0-9a-f]{32}$/);
-    assert.deepEqual(sent, { identifier: details.email.trim(), password: '[redacted]' });
+    // and the phone's own secret, never shown in the log either
+    assert.deepEqual(sent, {
+      identifier: details.email.trim(),
+      password: '[redacted]',
+      device_proof: '[redacted]',
+    });
     await waitUntil('the first "/me"', () => restRequests(suite.standIn, { path: '/me' }).length > 0);
 
     // the stack is unwound: neither the form nor the sign-in screen stays below the home

@@ -103,7 +103,12 @@ describe('start-up and sign-in', () => {
     // the log hides the password but shows that one was sent, with the sign-in's request id
     const { idempotency_key: requestId, ...sent } = logins[0]?.body as Record<string, unknown>;
     assert.match(String(requestId), /^[0-9a-f]{32}$/);
-    assert.deepEqual(sent, { identifier: DEMO_EMAILS.awa, password: '[redacted]' });
+    // and the phone's own secret, never shown in the log either
+    assert.deepEqual(sent, {
+      identifier: DEMO_EMAILS.awa,
+      password: '[redacted]',
+      device_proof: '[redacted]',
+    });
   });
 
   it('a sign-in refused at the device limit says so, and how to free a device', async () => {
@@ -120,6 +125,18 @@ describe('start-up and sign-in', () => {
     assert.equal(await signInScreen.password(page).inputValue(), '');
     assert.equal(await signInScreen.identifier(page).inputValue(), seller.email);
     await screenshot(page, 'sign-in-device-limit');
+  });
+
+  it('a sign-in refused for too many attempts says the wait the marketplace asked', async () => {
+    suite.standIn.faults.inject('/login', {
+      status: 429,
+      body: { code: 'too_many_attempts' },
+      retryAfter: 900,
+    });
+    const { page } = await suite.open();
+    await signIn(page, DEMO_EMAILS.awa, suite.standIn.demoPassword);
+    await byText(page, 'Trop de tentatives. Attendez 15 minutes avant de réessayer.').waitFor();
+    assert.equal(await signInScreen.password(page).inputValue(), '');
   });
 
   it('while a sign-in is under way the screen is busy and a second press sends nothing', async () => {

@@ -7,7 +7,14 @@
  * for is wholly unused (its answer never reached the device); once any token of that pair was
  * used, the previous one coming back means that two copies of the session exist, and the device
  * session is ended. Devices whose tokens were never used belong to nobody: a repeated sign-in
- * (same request id) takes its device back, and at the device limit they are revoked first.
+ * (same request id) reaches its device again with one more pair, and at the device limit they are
+ * revoked first. A repeat never revokes a pair: the first pair of a device to be used ends the
+ * others, so a late copy of a sign-in handled after its retry was answered cannot take away the
+ * pair the phone holds.
+ *
+ * A phone may send a secret of its own with its sign-in (`device_proof`); once a sign-in with the
+ * right password carried it, the account knows that phone (only a digest is kept), and its later
+ * sign-ins are throttled on their own failures, whatever strangers guess.
  */
 import type { Context } from './context';
 import { fail } from './core/errors';
@@ -26,6 +33,10 @@ export const SIGN_IN_REPEAT_MS = 24 * 3_600_000;
 export const RECLAIM_AFTER_MS = 60_000;
 /** The sign-in request id the app sends: a version-4 UUID without its hyphens. */
 const REQUEST_ID = /^[0-9a-f]{32}$/;
+/** A phone's secret: 32 random bytes in lower-case hexadecimal. */
+const DEVICE_PROOF = /^[0-9a-f]{64}$/;
+/** How long after its last sign-in with the password a phone stays known to the account. */
+export const KNOWN_DEVICE_MS = 180 * 86_400_000;
 
 export interface Session {
   readonly vendorId: number;
@@ -97,9 +108,11 @@ const requestKey = (accountId: number, requestId: string): string =>
   digest(`sign-in:${accountId}:${requestId}`);
 
 /**
- * The device of an earlier sign-in with the same request id, given a fresh pair (its old one
- * revoked), when that device is still active and was never used; null otherwise. A device someone
- * already uses is never handed over: the repeat then signs in as a new device.
+ * The device of an earlier sign-in with the same request id, given one more pair, when that device
+ * is still active and was never used; null otherwise. The pairs given before stay until one pair
+ * of the device is used (see `endOtherPairs`): the answer that reached the phone may be any of
+ * them. A device someone already uses is never handed over: the repeat then signs in as a new
+ * device.
  */
 function repeatedSignIn(ctx: Context, accountId: number, requestId: string): TokenAnswer | null {
   const now = ctx.now();
@@ -113,11 +126,50 @@ function repeatedSignIn(ctx: Context, accountId: number, requestId: string): Tok
     { id: string; session_until: number } | undefined;
   if (!row) return null;
   return ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM access_tokens WHERE device_id = ?').run(row.id);
-    ctx.db.prepare('DELETE FROM refresh_tokens WHERE device_id = ?').run(row.id);
     ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now, row.id);
     return issueTokens(ctx, row.id, row.session_until);
   })();
+}
+
+/**
+ * The first use of a device: of the pairs its sign-in (and the repeats) gave, the one used (by its
+ * refresh token `keep`) stays, the others end.
+ */
+function endOtherPairs(ctx: Context, deviceId: string, keep: string): void {
+  ctx.db
+    .prepare('DELETE FROM access_tokens WHERE device_id = ? AND (refresh_hash IS NULL OR refresh_hash <> ?)')
+    .run(deviceId, keep);
+  ctx.db.prepare('DELETE FROM refresh_tokens WHERE device_id = ? AND hash <> ?').run(deviceId, keep);
+}
+
+const proofKey = (proof: string): string => digest(`device-proof:${proof}`);
+
+/**
+ * The phone's lane in the throttle (the account and the digest of its secret) when the account
+ * knows that secret, null otherwise.
+ */
+function knownDevice(ctx: Context, accountId: number, proof: string | null): string | null {
+  if (proof === null) return null;
+  const key = proofKey(proof);
+  const row = ctx.db
+    .prepare('SELECT 1 FROM known_devices WHERE proof_hash = ? AND account_id = ? AND seen_at > ?')
+    .get(key, accountId, ctx.now() - KNOWN_DEVICE_MS);
+  // one lane per phone and account: a phone shared by two sellers is two known devices
+  return row === undefined ? null : `${accountId}:${key}`;
+}
+
+function rememberDevice(ctx: Context, accountId: number, proof: string, deviceId: string): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO known_devices (proof_hash, account_id, device_id, seen_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (proof_hash, account_id) DO UPDATE SET device_id = excluded.device_id, seen_at = excluded.seen_at`,
+    )
+    .run(proofKey(proof), accountId, deviceId, ctx.now());
+}
+
+/** A device revoked by the seller from elsewhere: the phone that held it is not trusted any more. */
+export function forgetDevice(ctx: Context, deviceId: string): void {
+  ctx.db.prepare('DELETE FROM known_devices WHERE device_id = ?').run(deviceId);
 }
 
 function rememberSignIn(ctx: Context, accountId: number, requestId: string, deviceId: string): void {
@@ -150,7 +202,8 @@ function reclaimSlots(ctx: Context, accountId: number): void {
  * attempt goes through the throttle (see throttle.ts); unknown identifiers are compared with a
  * decoy hash, so every refusal costs the same and answers the same. `label` names the new device
  * in the device list; `requestId`, when the app sends one, makes a repeat of this sign-in (its
- * answer lost) reach the same device instead of a new one.
+ * answer lost) reach the same device instead of a new one; `proofInput`, the phone's secret, makes
+ * a phone known to the account go through its own lane of the throttle.
  */
 export async function login(
   ctx: Context,
@@ -159,6 +212,7 @@ export async function login(
   client: string,
   label: string | null = null,
   requestIdInput: unknown = undefined,
+  proofInput: unknown = undefined,
 ): Promise<TokenAnswer> {
   if (typeof identifierInput !== 'string' || typeof password !== 'string')
     fail(400, 'missing_credentials', 'Identifiant et mot de passe requis.');
@@ -172,25 +226,37 @@ export async function login(
     ctx.sessionRules.signInRequestId && typeof requestIdInput === 'string' && REQUEST_ID.test(requestIdInput)
       ? requestIdInput
       : null;
+  const proof =
+    ctx.sessionRules.deviceProof && typeof proofInput === 'string' && DEVICE_PROOF.test(proofInput)
+      ? proofInput
+      : null;
 
   const account = ctx.db
     .prepare('SELECT id, password_hash, role, login_protected FROM accounts WHERE email = ?')
     .get(identifier) as AccountRow | undefined;
-  const matches = await ctx.throttle.check(identifier, client, () =>
-    ctx.passwords.verify(password, account?.password_hash ?? null),
+  const known = account ? knownDevice(ctx, account.id, proof) : null;
+  const matches = await ctx.throttle.check(
+    identifier,
+    client,
+    () => ctx.passwords.verify(password, account?.password_hash ?? null, known !== null),
+    known,
   );
   if (!account || !matches) fail(401, 'invalid_credentials', 'Identifiant ou mot de passe incorrect.');
   if (account.login_protected)
     fail(403, 'login_protected', 'Ce compte demande une vérification de connexion.');
   if (account.role !== 'vendor') fail(403, 'not_vendor', 'Ce compte n’a pas d’accès vendeur.');
-  const repeated = requestId === null ? null : repeatedSignIn(ctx, account.id, requestId);
-  if (repeated) return repeated;
+  const answer = requestId === null ? null : repeatedSignIn(ctx, account.id, requestId);
+  if (answer) {
+    if (proof !== null) rememberDevice(ctx, account.id, proof, answer.device_id);
+    return answer;
+  }
   if (ctx.sessionRules.slotReclaim) reclaimSlots(ctx, account.id);
   if (activeDeviceCount(ctx, account.id) >= MAX_DEVICES)
     fail(429, 'device_limit', 'Dix appareils sont déjà associés à ce compte.');
-  const answer = openSession(ctx, account.id, label);
-  if (requestId !== null) rememberSignIn(ctx, account.id, requestId, answer.device_id);
-  return answer;
+  const opened = openSession(ctx, account.id, label);
+  if (requestId !== null) rememberSignIn(ctx, account.id, requestId, opened.device_id);
+  if (proof !== null) rememberDevice(ctx, account.id, proof, opened.device_id);
+  return opened;
 }
 
 interface RefreshRow {
@@ -200,6 +266,7 @@ interface RefreshRow {
   successor_hash: string | null;
   revoked_at: number | null;
   session_until: number;
+  device_used_at: number | null;
 }
 
 /**
@@ -228,11 +295,13 @@ export function renew(ctx: Context, refreshToken: unknown): TokenAnswer {
   const outcome = ctx.db.transaction((): TokenAnswer | { reused: string } | null => {
     const row = ctx.db
       .prepare(
-        `SELECT r.device_id, r.expires_at, r.used_at, r.successor_hash, d.revoked_at, d.session_until
+        `SELECT r.device_id, r.expires_at, r.used_at, r.successor_hash, d.revoked_at, d.session_until,
+           d.used_at AS device_used_at
          FROM refresh_tokens r JOIN devices d ON d.id = r.device_id WHERE r.hash = ?`,
       )
       .get(hash) as RefreshRow | undefined;
     if (!row || row.revoked_at !== null || row.expires_at <= now || row.session_until <= now) return null;
+    if (row.device_used_at === null) endOtherPairs(ctx, row.device_id, hash);
     if (row.used_at !== null) {
       if (!successorUnused(ctx, row)) return { reused: row.device_id };
       ctx.db.prepare('DELETE FROM access_tokens WHERE refresh_hash = ?').run(row.successor_hash);
@@ -271,6 +340,7 @@ interface AccessRow {
   last_seen_at: number;
   used_at: number | null;
   refresh_hash: string | null;
+  device_used_at: number | null;
 }
 
 /** The session behind an "Authorization: Bearer" header, or a 401. */
@@ -281,7 +351,8 @@ export function authenticate(ctx: Context, header: string | undefined): Session 
   const hash = digest(match[1] as string);
   const row = ctx.db
     .prepare(
-      `SELECT t.device_id, d.account_id, a.grants, d.last_seen_at, t.used_at, t.refresh_hash
+      `SELECT t.device_id, d.account_id, a.grants, d.last_seen_at, t.used_at, t.refresh_hash,
+         d.used_at AS device_used_at
        FROM access_tokens t JOIN devices d ON d.id = t.device_id JOIN accounts a ON a.id = d.account_id
        WHERE t.hash = ? AND t.expires_at > ? AND d.revoked_at IS NULL AND d.session_until > ?
          AND a.role = 'vendor'`,
@@ -297,6 +368,8 @@ export function authenticate(ctx: Context, header: string | undefined): Session 
 /** The first use of an access token: its pair and its device are held by someone from now on. */
 function markUsed(ctx: Context, hash: string, row: AccessRow, now: number): void {
   ctx.db.transaction(() => {
+    if (row.device_used_at === null && row.refresh_hash !== null)
+      endOtherPairs(ctx, row.device_id, row.refresh_hash);
     ctx.db.prepare('UPDATE access_tokens SET used_at = ? WHERE hash = ?').run(now, hash);
     if (row.refresh_hash !== null)
       ctx.db

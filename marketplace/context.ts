@@ -18,9 +18,18 @@ export interface SessionRules {
   readonly signInRequestId: boolean;
   /** At the device limit, devices never used are revoked before a sign-in is refused. */
   readonly slotReclaim: boolean;
+  /**
+   * A phone that signed in before proves it with the secret it sent then: its sign-ins are then
+   * throttled on its own failures only.
+   */
+  readonly deviceProof: boolean;
 }
 
-export const DEFAULT_SESSION_RULES: SessionRules = { signInRequestId: true, slotReclaim: true };
+export const DEFAULT_SESSION_RULES: SessionRules = {
+  signInRequestId: true,
+  slotReclaim: true,
+  deviceProof: true,
+};
 
 export const DEFAULT_LIMITS: Limits = { jsonBytes: 1024 * 1024, fileBytes: 5 * 1024 * 1024, files: 6 };
 

@@ -48,7 +48,7 @@ async function devicesInUse(on: TestMarketplace, vendorId: number, count: number
 }
 
 describe('a sign-in request id', () => {
-  it('brings a repeat of the sign-in back to the same device with a fresh pair, the old one revoked', async () => {
+  it('brings a repeat of the sign-in back to the same device with a fresh pair, the old one revoked once it is used', async () => {
     const seller = await m.createSeller();
     const first = await signIn(m, seller, { idempotency_key: ID });
     now += 10 * 60_000;
@@ -57,6 +57,7 @@ describe('a sign-in request id', () => {
     expect(again.body['device_id']).toBe(first.body['device_id']);
     expect(again.body['session_until']).toBe(first.body['session_until']);
     expect(again.body['access_token']).not.toBe(first.body['access_token']);
+    expect((await call(m, 'GET', '/me', { token: again.body['access_token'] as string })).status).toBe(200);
     expect((await call(m, 'GET', '/me', { token: first.body['access_token'] as string })).status).toBe(401);
     expect(
       (await call(m, 'POST', '/token', { body: { refresh_token: first.body['refresh_token'] } })).status,
@@ -64,6 +65,36 @@ describe('a sign-in request id', () => {
     expect((await call(m, 'GET', '/me', { token: again.body['access_token'] as string })).status).toBe(200);
     expect(active(m, seller.vendorId)).toEqual([first.body['device_id']]);
   });
+
+  it.each([
+    ['its access token', 'access'],
+    ['its refresh token', 'refresh'],
+  ])(
+    'never lets a late copy, handled after its retry was answered, take away the pair the phone uses (%s)',
+    async (_what, use) => {
+      const seller = await m.createSeller();
+      // The first send was lost on its way back; the retry's answer reached the phone.
+      await signIn(m, seller, { idempotency_key: ID });
+      const held = await signIn(m, seller, { idempotency_key: ID });
+      // A copy of the first send, delayed in the network, is handled now.
+      const late = await signIn(m, seller, { idempotency_key: ID });
+      expect(late.body['device_id']).toBe(held.body['device_id']);
+      let access = held.body['access_token'] as string;
+      if (use === 'refresh') {
+        const renewed = await call(m, 'POST', '/token', {
+          body: { refresh_token: held.body['refresh_token'] },
+        });
+        expect(renewed.status).toBe(200);
+        access = renewed.body['access_token'] as string;
+      }
+      expect((await call(m, 'GET', '/me', { token: access })).status).toBe(200);
+      expect((await call(m, 'GET', '/me', { token: late.body['access_token'] as string })).status).toBe(401);
+      const copyAfterUse = await signIn(m, seller, { idempotency_key: ID });
+      expect(copyAfterUse.body['device_id']).not.toBe(held.body['device_id']);
+      expect((await call(m, 'GET', '/me', { token: access })).status).toBe(200);
+      expect(active(m, seller.vendorId)).toContain(held.body['device_id']);
+    },
+  );
 
   it('still checks the password of a repeat', async () => {
     const seller = await m.createSeller();

@@ -25,6 +25,8 @@ export interface Fault {
   readonly malformed?: boolean;
   /** Only requests of this method; any method when omitted. */
   readonly method?: 'GET' | 'POST' | 'DELETE';
+  /** With `status`: the "Retry-After" header sent (seconds, or any text). */
+  readonly retryAfter?: number | string;
 }
 
 export interface RecordedRequest {
@@ -43,7 +45,14 @@ export interface RecordedRequest {
   fault?: 'status' | 'cut' | 'malformed' | 'delay';
 }
 
-const SECRET_KEYS = new Set(['password', 'password_confirmation', 'token', 'refresh_token', 'access_token']);
+const SECRET_KEYS = new Set([
+  'password',
+  'password_confirmation',
+  'token',
+  'refresh_token',
+  'access_token',
+  'device_proof',
+]);
 
 /** Deeper bodies are refused by the recorder rather than walked (the walk is recursive). */
 export const MAX_RECORDED_DEPTH = 64;
@@ -166,6 +175,7 @@ export class TestControls {
       }
       if (fault.status !== undefined) {
         record.fault = 'status';
+        if (fault.retryAfter !== undefined) reply.header('retry-after', String(fault.retryAfter));
         const body =
           fault.body === undefined ? { code: 'injected_fault', message: 'Panne simulée.' } : fault.body;
         await reply

@@ -114,6 +114,15 @@ export class TestHelpers {
     return (this.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n;
   }
 
+  /** What the account keeps of the phones it knows: the stored digests. */
+  knownDeviceRows(vendorId: number): string[] {
+    return (
+      this.ctx.db.prepare('SELECT proof_hash FROM known_devices WHERE account_id = ?').all(vendorId) as {
+        proof_hash: string;
+      }[]
+    ).map((row) => row.proof_hash);
+  }
+
   /** A new device session for the account, as "/login" would open it from that user agent. */
   openSession(vendorId: number, userAgent?: string): TokenAnswer {
     return openSession(this.ctx, vendorId, deviceLabel(userAgent));

@@ -22,13 +22,20 @@ interface Answer {
  * A sign-in sent from one loopback address (each 127.x.y.z is a client of its own), on a
  * connection of its own.
  */
-function signIn(from: string, identifier: string, password: string, path = '/login'): Promise<Answer> {
-  const body = JSON.stringify({ identifier, password });
+function signIn(
+  from: string,
+  identifier: string,
+  password: string,
+  path = '/login',
+  extra: Record<string, string> = {},
+  on: TestMarketplace = m,
+): Promise<Answer> {
+  const body = JSON.stringify({ identifier, password, ...extra });
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
-        port: m.port,
+        port: on.port,
         localAddress: from,
         agent: false,
         method: 'POST',
@@ -174,5 +181,90 @@ describe('the sign-in throttle', () => {
     now += THROTTLE.clientForgetMs + THROTTLE.pruneEveryMs + 1;
     await signIn('127.0.7.2', unknown('d'), 'faux');
     expect(m.loginFailureRows()).toBe(1);
+  });
+});
+
+describe('a phone that signed in before', () => {
+  const PROOF = { device_proof: 'a1'.repeat(32) };
+  const OTHER_PROOF = { device_proof: 'b2'.repeat(32) };
+  const phone = (
+    seller: { email: string; password: string },
+    extra: Record<string, string> = PROOF,
+    on = m,
+  ): Promise<Answer> => signIn('127.0.8.1', seller.email, seller.password, '/login', extra, on);
+
+  it('signs in beside 40 parallel wrong passwords sent just before it', async () => {
+    const seller = await m.createSeller();
+    expect((await phone(seller)).status).toBe(200);
+    const guesses = Array.from({ length: 40 }, (_, i) =>
+      signIn(`127.0.9.${i + 1}`, seller.email, `faux-${i}`),
+    );
+    const honest = phone(seller);
+    expect((await honest).status).toBe(200);
+    const refused = (await Promise.all(guesses)).filter((a) => a.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    // The identifier is locked for everyone else: a phone it does not know keeps the old rules.
+    expect((await phone(seller, OTHER_PROOF)).status).toBe(429);
+    expect((await phone(seller, {})).status).toBe(429);
+  });
+
+  it('is never kept out by one wrong guess a minute from rotating addresses', async () => {
+    const seller = await m.createSeller();
+    expect((await phone(seller)).status).toBe(200);
+    for (let i = 0; i < THROTTLE.identifierFreeFailures; i++)
+      expect((await signIn(`127.0.10.${200 + i}`, seller.email, `faux-${i}`)).status).toBe(401);
+    const statuses: number[] = [];
+    const strangers: number[] = [];
+    for (let minute = 0; minute < 30; minute++) {
+      now += 60_000;
+      expect((await signIn(`127.0.10.${minute + 1}`, seller.email, 'faux')).status).toBe(401);
+      statuses.push((await phone(seller)).status);
+      strangers.push((await phone(seller, {})).status);
+    }
+    expect(statuses).toEqual(Array.from({ length: 30 }, () => 200));
+    // A phone the account does not know keeps the old rules: locked a minute after each guess.
+    expect(strangers).toEqual(Array.from({ length: 30 }, () => 429));
+  });
+
+  it('still counts its own wrong passwords', async () => {
+    const seller = await m.createSeller();
+    expect((await phone(seller)).status).toBe(200);
+    for (let i = 0; i < THROTTLE.identifierFreeFailures; i++)
+      expect((await phone({ ...seller, password: `faux-${i}` })).status).toBe(401);
+    expect((await phone(seller)).retryAfter).toBe('60');
+    now += THROTTLE.identifierLockMs;
+    expect((await phone(seller)).status).toBe(200);
+  });
+
+  it('is a stranger again once revoked from another device, and on a server without the rule', async () => {
+    const seller = await m.createSeller();
+    const first = await phone(seller);
+    const other = await phone(seller, OTHER_PROOF);
+    const revoke = await fetch(`${m.restUrl}/devices/${String(first.body['device_id'])}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${String(other.body['access_token'])}` },
+    });
+    expect(revoke.status).toBe(200);
+    for (let i = 0; i < THROTTLE.identifierFreeFailures; i++)
+      await signIn('127.0.11.1', seller.email, `faux-${i}`);
+    expect((await phone(seller)).status).toBe(429);
+    expect((await phone(seller, OTHER_PROOF)).status).toBe(200);
+
+    const plain = await startTestMarketplace({ clock: () => now, sessionRules: { deviceProof: false } });
+    try {
+      const theirs = await plain.createSeller();
+      expect((await phone(theirs, PROOF, plain)).status).toBe(200);
+      for (let i = 0; i < THROTTLE.identifierFreeFailures; i++)
+        await signIn('127.0.11.2', theirs.email, `faux-${i}`, '/login', {}, plain);
+      expect((await phone(theirs, PROOF, plain)).status).toBe(429);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('keeps only a digest of its secret', async () => {
+    const seller = await m.createSeller();
+    await phone(seller);
+    expect(m.knownDeviceRows(seller.vendorId)).toEqual([expect.not.stringContaining('a1a1')]);
   });
 });

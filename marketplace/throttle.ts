@@ -15,7 +15,20 @@
  *   must wait 1 s, 2 s, 4 s … (doubling, at most 15 minutes) after the previous failure. A client
  *   without a failure for an hour is forgotten.
  * While free failures remain, as many checks may run at once as failures remain; past them, one.
+ *
+ * A known device (a phone that proved, with the secret it sent at an earlier right sign-in, that
+ * it signed in to this account before) has a lane of its own: the same numbers, counted on its
+ * own failures only. Guesses from elsewhere never lock, slow or queue it, and its checks go ahead
+ * of the others at the password hasher.
+ *
+ * A flood is bounded: at most `maxChecks` checks of unknown devices run at once (well under what
+ * the hasher queues, so a sign-in is never refused as "server busy"); the others wait. A place
+ * that frees goes first to the client with the fewest attempts under way, and when the queue is full
+ * the client with the most attempts waiting loses its latest one: an honest sign-in from an
+ * address of its own is not stuck behind a flood, and the flooding client gets a clear 429.
  */
+import type { Statement } from 'better-sqlite3';
+
 import type { Db } from './db/schema';
 import { ApiError } from './core/errors';
 
@@ -35,6 +48,10 @@ export const THROTTLE = {
   maxWaitingPerKey: 32,
   /** Attempts waiting for a check, all together. */
   maxWaiting: 512,
+  /** Checks of unknown devices running at once, all together (the hasher queues 128). */
+  maxChecks: 64,
+  /** Known devices remembered with failures; the longest quiet ones go first. */
+  maxDevices: 10_000,
 } as const;
 
 interface ClientState {
@@ -59,6 +76,14 @@ interface Waiter {
   readonly reject: (error: unknown) => void;
 }
 
+/** A known device's lane: its own failure times within the window, oldest first. */
+interface DeviceState {
+  failures: number[];
+  /** Failures dropped so far from the front (forgiven or out of the window). */
+  dropped: number;
+  inFlight: number;
+}
+
 /** Either the wait before a refusal (ms), or how many checks may run at once for each key. */
 type Allowance =
   { readonly refuseFor: number } | { readonly identifierChecks: number; readonly clientChecks: number };
@@ -66,20 +91,45 @@ type Allowance =
 export class SignInThrottle {
   private readonly clients = new Map<string, ClientState>();
   private readonly inFlight = { identifier: new Map<string, number>(), client: new Map<string, number>() };
+  /** Checks of unknown devices running now. */
+  private running = 0;
   private waiting: Waiter[] = [];
+  private readonly devices = new Map<string, DeviceState>();
   private prunedAt = Number.NEGATIVE_INFINITY;
+  private readonly statements: {
+    readonly failures: Statement;
+    readonly mark: Statement;
+    readonly forgive: Statement;
+    readonly record: Statement;
+    readonly prune: Statement;
+  };
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.statements = {
+      failures: db.prepare(
+        'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE identifier = ? AND at > ?',
+      ),
+      mark: db.prepare('SELECT COALESCE(MAX(rowid), 0) AS id FROM login_failures'),
+      forgive: db.prepare('DELETE FROM login_failures WHERE identifier = ? AND rowid <= ?'),
+      record: db.prepare('INSERT INTO login_failures (identifier, at) VALUES (?, ?)'),
+      prune: db.prepare('DELETE FROM login_failures WHERE at <= ?'),
+    };
+  }
 
   /**
    * Checks a password through `verify` when the limits allow it, waiting for a place when only
    * attempts in flight fill them; refuses with 429 otherwise. A failing `verify` does not count.
    */
-  async check(identifier: string, client: string, verify: () => Promise<boolean>): Promise<boolean> {
-    const attempt = await this.begin(identifier, client);
+  async check(
+    identifier: string,
+    client: string,
+    verify: () => Promise<boolean>,
+    device: string | null = null,
+  ): Promise<boolean> {
+    const attempt = device === null ? await this.begin(identifier, client) : this.beginKnown(device);
     let matches: boolean;
     try {
       matches = await verify();
@@ -102,13 +152,79 @@ export class SignInThrottle {
     const allowance = this.allowance(identifier, client, now);
     if ('refuseFor' in allowance) throw tooMany(allowance.refuseFor);
     if (this.fits(identifier, client, allowance)) return this.start(identifier, client);
-    if (
-      this.waiting.length >= THROTTLE.maxWaiting ||
-      this.waiting.filter((w) => w.identifier === identifier).length >= THROTTLE.maxWaitingPerKey ||
-      this.waiting.filter((w) => w.client === client).length >= THROTTLE.maxWaitingPerKey
-    )
-      throw tooMany(THROTTLE.clientBaseDelayMs);
+    this.makeRoom(identifier, client);
     return new Promise((resolve, reject) => this.waiting.push({ identifier, client, resolve, reject }));
+  }
+
+  /**
+   * An attempt of a known device (`device` names it, for instance a digest of its secret): only
+   * its own failures count; nothing else running or waiting delays it. Refused with 429 only when
+   * its own failures lock it, or when it already runs all the checks it may.
+   */
+  beginKnown(device: string): Attempt {
+    const now = this.now();
+    this.prune(now);
+    const state = this.device(device, now);
+    const n = state.failures.length;
+    const last = state.failures[n - 1];
+    if (n >= THROTTLE.identifierFreeFailures && last !== undefined && last + THROTTLE.identifierLockMs > now)
+      throw tooMany(last + THROTTLE.identifierLockMs - now);
+    if (state.inFlight >= Math.max(THROTTLE.identifierFreeFailures - n, 1))
+      throw tooMany(THROTTLE.clientBaseDelayMs);
+    state.inFlight += 1;
+    let settled = false;
+    const settle = (outcome: () => void): void => {
+      if (settled) return;
+      settled = true;
+      state.inFlight -= 1;
+      outcome();
+    };
+    // failures up to here are the ones a right password forgives; later ones stay
+    const mark = state.dropped + n;
+    return {
+      succeeded: () =>
+        settle(() => {
+          const forgiven = Math.max(0, mark - state.dropped);
+          state.failures.splice(0, forgiven);
+          state.dropped += forgiven;
+        }),
+      failed: () => settle(() => void state.failures.push(this.now())),
+      cancelled: () => settle(() => undefined),
+    };
+  }
+
+  /**
+   * Before one more attempt waits: past a bound of the queue, either the newcomer is refused or,
+   * when another client holds more of the places, that client's latest waiting attempt is.
+   */
+  private makeRoom(identifier: string, client: string): void {
+    const own = this.waiting.filter((w) => w.client === client).length;
+    if (own >= THROTTLE.maxWaitingPerKey) throw tooMany(THROTTLE.clientBaseDelayMs);
+    const sameIdentifier = this.waiting.filter((w) => w.identifier === identifier);
+    if (sameIdentifier.length >= THROTTLE.maxWaitingPerKey) this.evictHeaviest(sameIdentifier, own);
+    if (this.waiting.length >= THROTTLE.maxWaiting) this.evictHeaviest(this.waiting, own);
+  }
+
+  /** Refuses the latest waiting attempt of the client with the most in `among`, if it has more than `own`. */
+  private evictHeaviest(among: readonly Waiter[], own: number): void {
+    const counts = new Map<string, number>();
+    for (const w of among) counts.set(w.client, (counts.get(w.client) ?? 0) + 1);
+    let heaviest: string | null = null;
+    let most = own + 1;
+    for (const [key, count] of counts)
+      if (count > most) {
+        heaviest = key;
+        most = count;
+      }
+    if (heaviest === null) throw tooMany(THROTTLE.clientBaseDelayMs);
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      const w = this.waiting[i] as Waiter;
+      if (w.client === heaviest && among.includes(w)) {
+        this.waiting.splice(i, 1);
+        w.reject(tooMany(THROTTLE.clientBaseDelayMs));
+        return;
+      }
+    }
   }
 
   /** Clients remembered now (the test controls read it). */
@@ -118,9 +234,10 @@ export class SignInThrottle {
 
   /** The stricter of the two rules for an attempt now. */
   private allowance(identifier: string, client: string, now: number): Allowance {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE identifier = ? AND at > ?')
-      .get(identifier, now - THROTTLE.windowMs) as { n: number; last: number | null };
+    const row = this.statements.failures.get(identifier, now - THROTTLE.windowMs) as {
+      n: number;
+      last: number | null;
+    };
     const identifierWait =
       row.n >= THROTTLE.identifierFreeFailures && row.last !== null
         ? row.last + THROTTLE.identifierLockMs - now
@@ -141,6 +258,7 @@ export class SignInThrottle {
     allowance: { readonly identifierChecks: number; readonly clientChecks: number },
   ): boolean {
     return (
+      this.running < THROTTLE.maxChecks &&
       (this.inFlight.identifier.get(identifier) ?? 0) < allowance.identifierChecks &&
       (this.inFlight.client.get(client) ?? 0) < allowance.clientChecks
     );
@@ -149,32 +267,28 @@ export class SignInThrottle {
   private start(identifier: string, client: string): Attempt {
     bump(this.inFlight.identifier, identifier, 1);
     bump(this.inFlight.client, client, 1);
+    this.running += 1;
     // failures up to here are the ones a right password forgives; later ones stay
-    const mark = (
-      this.db.prepare('SELECT COALESCE(MAX(rowid), 0) AS id FROM login_failures').get() as {
-        id: number | bigint;
-      }
-    ).id;
+    const mark = (this.statements.mark.get() as { id: number | bigint }).id;
     let settled = false;
     const settle = (outcome: () => void): void => {
       if (settled) return;
       settled = true;
       bump(this.inFlight.identifier, identifier, -1);
       bump(this.inFlight.client, client, -1);
+      this.running -= 1;
       outcome();
       this.admitWaiting();
     };
     return {
       succeeded: () =>
         settle(() => {
-          this.db
-            .prepare('DELETE FROM login_failures WHERE identifier = ? AND rowid <= ?')
-            .run(identifier, mark);
+          this.statements.forgive.run(identifier, mark);
         }),
       failed: () =>
         settle(() => {
           const now = this.now();
-          this.db.prepare('INSERT INTO login_failures (identifier, at) VALUES (?, ?)').run(identifier, now);
+          this.statements.record.run(identifier, now);
           const state = this.client(client, now);
           state.failures += 1;
           state.last = now;
@@ -183,19 +297,46 @@ export class SignInThrottle {
     };
   }
 
-  /** After an attempt ended: waiting attempts are refused, started, or left waiting, in order. */
+  /**
+   * After an attempt ended: waiting attempts are refused, started, or left waiting. Those of the
+   * clients with the fewest attempts (running and waiting) go first, in order of arrival among
+   * equals.
+   */
   private admitWaiting(): void {
     if (this.waiting.length === 0) return;
     const now = this.now();
     const still: Waiter[] = [];
-    for (const waiter of this.waiting) {
+    const load = new Map<string, number>(this.inFlight.client);
+    for (const waiter of this.waiting) bump(load, waiter.client, 1);
+    const order = this.waiting
+      .map((waiter, index) => ({ waiter, index, load: load.get(waiter.client) ?? 0 }))
+      .sort((a, b) => a.load - b.load || a.index - b.index);
+    const kept = new Set<Waiter>();
+    for (const { waiter } of order) {
       const allowance = this.allowance(waiter.identifier, waiter.client, now);
       if ('refuseFor' in allowance) waiter.reject(tooMany(allowance.refuseFor));
       else if (this.fits(waiter.identifier, waiter.client, allowance))
         waiter.resolve(this.start(waiter.identifier, waiter.client));
-      else still.push(waiter);
+      else kept.add(waiter);
     }
+    for (const waiter of this.waiting) if (kept.has(waiter)) still.push(waiter);
     this.waiting = still;
+  }
+
+  private device(key: string, now: number): DeviceState {
+    let state = this.devices.get(key);
+    this.devices.delete(key);
+    state ??= { failures: [], dropped: 0, inFlight: 0 };
+    while (state.failures.length > 0 && (state.failures[0] as number) <= now - THROTTLE.windowMs) {
+      state.failures.shift();
+      state.dropped += 1;
+    }
+    this.devices.set(key, state);
+    while (this.devices.size > THROTTLE.maxDevices) {
+      const oldest = this.devices.keys().next().value as string;
+      this.devices.delete(oldest);
+    }
+    return state;
   }
 
   private client(key: string, now: number): ClientState {
@@ -215,9 +356,14 @@ export class SignInThrottle {
   private prune(now: number): void {
     if (now - this.prunedAt < THROTTLE.pruneEveryMs) return;
     this.prunedAt = now;
-    this.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - THROTTLE.windowMs);
+    this.statements.prune.run(now - THROTTLE.windowMs);
     for (const [key, state] of this.clients)
       if (now - state.last > THROTTLE.clientForgetMs) this.clients.delete(key);
+    for (const [key, state] of this.devices) {
+      const last = state.failures[state.failures.length - 1];
+      if (state.inFlight === 0 && (last === undefined || last <= now - THROTTLE.windowMs))
+        this.devices.delete(key);
+    }
   }
 }
 

@@ -1,3 +1,4 @@
+import { HASH_QUEUE } from './core/passwords';
 import { openDatabase, type Db } from './db/schema';
 import { DEMO_EMAILS, startMarketplace } from './index';
 import { SignInThrottle, THROTTLE, type Attempt } from './throttle';
@@ -122,3 +123,91 @@ it('demo mode: 24 parallel right sign-ins from one address, eight per seller, ar
     await demo.close();
   }
 }, 30_000);
+
+describe('a full queue', () => {
+  it('refuses the latest waiting guess of the client holding the most places, not a newcomer from elsewhere', async () => {
+    const count = THROTTLE.identifierFreeFailures + THROTTLE.maxWaitingPerKey + 3;
+    const { settled } = beginAll(
+      Array.from({ length: count }, (): [string, string] => ['awa@kelmor.test', 'etranger']),
+    );
+    await flush();
+    expect(settled.filter((a) => a === 429)).toHaveLength(3);
+    const latestWaiting = THROTTLE.identifierFreeFailures + THROTTLE.maxWaitingPerKey - 1;
+    expect(settled[latestWaiting]).toBeUndefined();
+    let honest: Attempt | number | undefined;
+    throttle.begin('awa@kelmor.test', 'vendeuse').then(
+      (attempt) => (honest = attempt),
+      (error: { status: number }) => (honest = error.status),
+    );
+    await flush();
+    expect(honest).toBeUndefined();
+    expect(settled.filter((a) => a === 429)).toHaveLength(4);
+    expect(settled[latestWaiting]).toBe(429);
+    // the next place that frees is the newcomer's
+    (started(settled)[0] as Attempt).succeeded();
+    await flush();
+    expect(typeof honest).toBe('object');
+  });
+});
+
+describe('a flood of guesses', () => {
+  const clients = 64;
+  const perClient = 10;
+
+  /** Checks begun at once whose password checks end only when the test says so. */
+  function flood(): { running: () => number; most: () => number; end: (n: number) => Promise<void> } {
+    const pending: ((matches: boolean) => void)[] = [];
+    let running = 0;
+    let most = 0;
+    for (let c = 0; c < clients; c++)
+      for (let i = 0; i < perClient; i++)
+        throttle
+          .check(`inconnu-${c}-${i}@kelmor.test`, `10.0.${c}.1`, () => {
+            running += 1;
+            most = Math.max(most, running);
+            return new Promise<boolean>((resolve) =>
+              pending.push((matches) => {
+                running -= 1;
+                resolve(matches);
+              }),
+            );
+          })
+          .catch(() => undefined);
+    return {
+      running: () => running,
+      most: () => most,
+      end: async (n) => {
+        for (let i = 0; i < n; i++) pending.shift()?.(false);
+        await flush();
+      },
+    };
+  }
+
+  it('never runs more checks at once than the hasher queues, and an honest sign-in from its own address goes next', async () => {
+    const guesses = flood();
+    await flush();
+    expect(guesses.running()).toBe(THROTTLE.maxChecks);
+    expect(THROTTLE.maxChecks).toBeLessThan(HASH_QUEUE);
+
+    let honest: Attempt | number | undefined;
+    throttle.begin('awa@kelmor.test', '10.9.9.9').then(
+      (attempt) => (honest = attempt),
+      (error: { status: number }) => (honest = error.status),
+    );
+    await flush();
+    expect(honest).toBeUndefined();
+    await guesses.end(1);
+    expect(typeof honest).toBe('object');
+    (honest as Attempt).succeeded();
+
+    for (let round = 0; round < 20; round++) await guesses.end(THROTTLE.maxChecks);
+    expect(guesses.most()).toBe(THROTTLE.maxChecks);
+  });
+
+  it('leaves a known device out of it: its check starts at once, beside a full queue', async () => {
+    const guesses = flood();
+    await flush();
+    expect(() => throttle.beginKnown('appareil-connu').succeeded()).not.toThrow();
+    await guesses.end(clients * perClient);
+  });
+});

@@ -141,6 +141,8 @@ export function main(): void {
     clock: platform.clock,
     // Hermes has no crypto.randomUUID: sign-in request ids come from the platform's crypto
     uuid: () => platform.crypto.randomUUID(),
+    // the phone's own secret, proving at its next sign-in that it signed in before
+    randomBytes: (length) => platform.crypto.randomBytes(length),
   });
   const workspace = new Workspace({
     connect,

@@ -40,6 +40,22 @@ describe('PasswordHasher', () => {
     expect(await Promise.all(running)).toEqual([true, false, false]);
   });
 
+  it('takes an urgent check even with a full queue, ahead of the waiting ones', async () => {
+    const h = hasher(TEST_PASSWORD_COST, 1, 2);
+    const stored = await h.hash('secret-value');
+    const ended: string[] = [];
+    const check = (name: string, urgent = false): Promise<boolean> =>
+      h.verify(name, stored, urgent).then((matches) => {
+        ended.push(name);
+        return matches;
+      });
+    const all = [check('running'), check('waiting-1'), check('waiting-2')];
+    await expect(h.verify('z', stored)).rejects.toMatchObject({ status: 503 });
+    all.push(check('secret-value', true), check('urgent-2', true));
+    expect(await Promise.all(all)).toEqual([false, false, false, true, false]);
+    expect(ended).toEqual(['running', 'secret-value', 'urgent-2', 'waiting-1', 'waiting-2']);
+  });
+
   it('leaves the thread pool that reads files free while it hashes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelmor-hash-'));
     try {

@@ -47,6 +47,7 @@ interface Job {
 
 interface Pending {
   readonly job: Job;
+  readonly urgent: boolean;
   readonly resolve: (key: Buffer) => void;
   readonly reject: (error: Error) => void;
 }
@@ -97,15 +98,25 @@ export class PasswordHasher {
 
   /**
    * Whether the password matches the stored hash. Without one (an unknown identifier) a decoy
-   * hash is compared instead, so that both refusals cost the same time.
+   * hash is compared instead, so that both refusals cost the same time. An `urgent` check (a
+   * known device's sign-in, bounded by its own lane of the throttle) goes ahead of the queue and
+   * is never refused for its length.
    */
-  async verify(password: string, stored: string | null): Promise<boolean> {
+  async verify(password: string, stored: string | null, urgent = false): Promise<boolean> {
     this.decoy ??= this.hash(randomBytes(16).toString('hex'));
     const decoy = await this.decoy;
     const parsed = parse(stored ?? decoy) ?? parse(decoy);
     if (!parsed) return false;
     this.checked += 1;
-    const key = await this.derive(password, parsed.salt, parsed.N, parsed.r, parsed.p, parsed.hash.length);
+    const key = await this.derive(
+      password,
+      parsed.salt,
+      parsed.N,
+      parsed.r,
+      parsed.p,
+      parsed.hash.length,
+      urgent,
+    );
     return stored !== null && key.length === parsed.hash.length && timingSafeEqual(key, parsed.hash);
   }
 
@@ -129,13 +140,16 @@ export class PasswordHasher {
     r: number,
     p: number,
     keylen: number,
+    urgent = false,
   ): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('password hasher closed'));
-    if (this.queue.length >= this.queueLimit)
+    if (!urgent && this.queue.length >= this.queueLimit)
       fail(503, 'server_busy', 'Serveur momentanément occupé. Réessayez dans un instant.');
     return new Promise<Buffer>((resolve, reject) => {
       const job: Job = { id: this.nextId++, password, salt, keylen, N, r, p, maxmem: SCRYPT.maxmem };
-      this.queue.push({ job, resolve, reject });
+      // urgent checks in order of arrival, all before the others
+      const at = urgent ? this.queue.findIndex((p) => !p.urgent) : -1;
+      this.queue.splice(at < 0 ? this.queue.length : at, 0, { job, urgent, resolve, reject });
       this.dispatch();
     });
   }

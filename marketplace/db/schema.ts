@@ -325,6 +325,17 @@ const MIGRATIONS: readonly string[] = [
       SELECT OLD.vendor_id, 'notifications', OLD.id, seq FROM change_clock;
   END;
   `,
+  // 10 — phones that signed in to an account before, by a digest of the secret each proves it with
+  `
+  CREATE TABLE known_devices (
+    proof_hash TEXT NOT NULL,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    device_id TEXT,
+    seen_at INTEGER NOT NULL,
+    PRIMARY KEY (proof_hash, account_id)
+  );
+  CREATE INDEX known_devices_by_device ON known_devices(device_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,6 @@
 /** Sign-in, renewal, sign-out and the devices linked to the account. */
 import type { Api } from '../api';
-import { login, renew, revokeDevice } from '../auth';
+import { forgetDevice, login, renew, revokeDevice } from '../auth';
 import { notFound } from '../core/errors';
 import { deviceLabel } from '../core/device_label';
 import { iso } from '../core/values';
@@ -24,6 +24,7 @@ export function sessionRoutes(api: Api): void {
       req.ip,
       deviceLabel(req.headers['user-agent']),
       body['idempotency_key'],
+      body['device_proof'],
     ),
   );
 
@@ -61,6 +62,8 @@ export function sessionRoutes(api: Api): void {
       .prepare('SELECT 1 FROM devices WHERE id = ? AND account_id = ? AND revoked_at IS NULL')
       .get(id, session.vendorId);
     if (!owned) return notFound();
+    // Revoked from elsewhere: the phone may be lost, so its sign-ins are a stranger's again.
+    forgetDevice(ctx, id);
     revokeDevice(ctx, id);
     return { deleted: true, device_id: id };
   });

@@ -21,6 +21,7 @@ import {
   Connect,
   ConnectError,
   connectErrors,
+  READ_RETRY_MAX_WAIT_MS,
   REQUEST_TIMEOUT_MS,
   RequestPathError,
   sessionKey,
@@ -564,11 +565,81 @@ describe('read', () => {
     expect(server.requests.map((r) => r.at)).toEqual([clock.now() - 1000, clock.now()]);
   });
 
+  it.each<[string, string, number]>([
+    ['delay-seconds', '5', 5000],
+    ['an HTTP date', 'DATE+7', 7000],
+    ['no wait at all', '0', 0],
+    ['the longest wait taken', '30', 30_000],
+    ['an unreadable value: the usual wait', 'bientôt', 1000],
+  ])('waits as long as a Retry-After of %s asks before the next try', async (_what, header, wait) => {
+    const connect = await signedIn();
+    let count = 0;
+    server.handle((_req, res) => {
+      if (++count > 1) return json(res, 200, { items: [] });
+      res.setHeader('retry-after', header === 'DATE+7' ? new Date(clock.now() + 7000).toUTCString() : header);
+      json(res, 503, {});
+    });
+    const pending = connect.read('/orders');
+    await eventually(() => clock.pendingDelays().includes(wait));
+    expect(clock.pendingDelays()).toEqual([wait]);
+    clock.advance(wait);
+    await expect(pending).resolves.toEqual({ items: [] });
+    expect(server.requests.map((r) => r.at - server.requests[0]!.at)).toEqual([0, wait]);
+  });
+
+  it('fails at once, as after its last try, when the wait asked is longer than a read waits', async () => {
+    const connect = await signedIn();
+    server.handle((_req, res) => {
+      res.setHeader('retry-after', String(READ_RETRY_MAX_WAIT_MS / 1000 + 1));
+      json(res, 429, {});
+    });
+    const error = await failure(connect.read('/orders'));
+    expect([error.status, error.message, error.retryAfterMs]).toEqual([
+      429,
+      'Service momentanément indisponible.',
+      READ_RETRY_MAX_WAIT_MS + 1000,
+    ]);
+    expect(server.requests).toHaveLength(1);
+    expect(clock.pendingDelays()).toEqual([]);
+  });
+
   it('does not retry other refusals', async () => {
     const connect = await signedIn();
     server.handle((_req, res) => json(res, 500, {}));
     expect((await failure(connect.read('/orders'))).status).toBe(500);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('a refused sign-in that asks for a wait', () => {
+  it.each<[string | null, string]>([
+    [null, 'Trop de tentatives. Attendez une minute avant de réessayer.'],
+    ['900', 'Trop de tentatives. Attendez 15 minutes avant de réessayer.'],
+    ['60', 'Trop de tentatives. Attendez une minute avant de réessayer.'],
+    ['61', 'Trop de tentatives. Attendez 2 minutes avant de réessayer.'],
+    ['30', 'Trop de tentatives. Attendez 30 secondes avant de réessayer.'],
+    ['1', 'Trop de tentatives. Attendez une seconde avant de réessayer.'],
+    ['7200', 'Trop de tentatives. Attendez 2 heures avant de réessayer.'],
+    ['259200', 'Trop de tentatives. Attendez 3 jours avant de réessayer.'],
+    ['99999999999', 'Trop de tentatives. Attendez une minute avant de réessayer.'],
+  ])('with Retry-After %p says so', async (header, message) => {
+    server.handle((_req, res) => {
+      if (header !== null) res.setHeader('retry-after', header);
+      json(res, 429, { code: 'too_many_attempts' });
+    });
+    const error = await failure(newConnect().signIn('awa@kelmor.test', 'secret'));
+    expect(plain(error)).toEqual({ status: 429, code: 'too_many_attempts', message });
+    // Sign-ins are never retried by the client.
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('keeps the ten-device message whatever the wait', async () => {
+    server.handle((_req, res) => {
+      res.setHeader('retry-after', '900');
+      json(res, 429, { code: 'device_limit' });
+    });
+    const error = await failure(newConnect().signIn('awa@kelmor.test', 'secret'));
+    expect(error.message).toBe('La limite de dix appareils est atteinte pour ce compte.');
   });
 });
 

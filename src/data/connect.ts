@@ -13,7 +13,11 @@ import type { UuidSource } from '../platform/uuid';
 import { ConnectError, connectErrors } from './connect_errors';
 import {
   decodeSessionRecord,
+  DEVICE_SECRET_BYTES,
+  deviceKey,
   encodeSessionRecord,
+  hexOf,
+  isDeviceSecret,
   OFFLINE_PERIOD_MS,
   sessionKey,
   SIGNED_OUT_RECORD,
@@ -23,6 +27,7 @@ import { send, sendFor, type Answer, type SendOptions } from './connect_transpor
 export { ConnectError, connectErrors, refusalMessage, STATUS_RULES, LOGIN_PATH } from './connect_errors';
 export type { LocalConnectError } from './connect_errors';
 export {
+  DEVICE_KEY_PREFIX,
   OFFLINE_PERIOD_MS,
   SESSION_KEY_PREFIX,
   sessionKey,
@@ -41,8 +46,13 @@ export {
   type SendOptions,
 } from './connect_transport';
 
-/** Waits of the throttled-read retry: 1 s after the first refusal, 2 s after the second. */
+/**
+ * Waits of the throttled-read retry where the server asks none: 1 s after the first refusal, 2 s
+ * after the second. A "Retry-After" replaces them up to `READ_RETRY_MAX_WAIT_MS`; a longer wait
+ * asked ends the read with that refusal at once, as the seller can retry sooner by hand.
+ */
 export const READ_RETRY_DELAYS_MS: readonly number[] = [1000, 2000];
+export const READ_RETRY_MAX_WAIT_MS = 30_000;
 
 /** Failures of the renewal a request waited for, so of no exchange of the request itself. */
 const renewalFailures = new WeakSet<ConnectError>();
@@ -65,6 +75,11 @@ export interface ConnectOptions {
    * default. Without one, sign-ins carry no id, as they did before servers knew them.
    */
   uuid?: UuidSource | null;
+  /**
+   * The platform's secure random source, for the phone's own secret (see `DEVICE_KEY_PREFIX`).
+   * Without one, sign-ins carry no secret, as they did before servers knew them.
+   */
+  randomBytes?: (length: number) => Uint8Array;
 }
 
 /** The platform's own UUID source, where there is one. */
@@ -101,8 +116,10 @@ export class Connect {
    * the session before a retry keeps it.
    */
   private signInRequest: SignInRequest | null = null;
+  private readonly randomBytes: ((length: number) => Uint8Array) | null;
 
   constructor(options: ConnectOptions) {
+    this.randomBytes = options.randomBytes ?? null;
     this.client = options.client;
     this.storage = options.storage;
     this.origin = options.origin ?? marketplace;
@@ -179,8 +196,10 @@ export class Connect {
       try {
         return await attempt();
       } catch (error) {
-        const wait = READ_RETRY_DELAYS_MS[n];
-        if (!isThrottled(error) || wait === undefined) throw error;
+        const planned = READ_RETRY_DELAYS_MS[n];
+        if (!isThrottled(error) || planned === undefined) throw error;
+        const wait = error.retryAfterMs ?? planned;
+        if (wait > READ_RETRY_MAX_WAIT_MS) throw error;
         await sleep(this.clock, wait);
       }
     }
@@ -212,14 +231,38 @@ export class Connect {
     const trimmed = identifier.trim();
     if (trimmed === '' || password === '') throw connectErrors.missingCredentials();
     const request = this.signInRequestFor(trimmed);
-    const credentials = { identifier: trimmed, password };
-    const body: JsonMap = request === null ? credentials : { ...credentials, idempotency_key: request.id };
+    const proof = await this.deviceSecret();
+    const body: JsonMap = {
+      identifier: trimmed,
+      password,
+      ...(request === null ? {} : { idempotency_key: request.id }),
+      ...(proof === null ? {} : { device_proof: proof }),
+    };
     const answer = await this._send('POST', '/login', { body });
     const tokens = sessionTokens(answer);
     // From here on, a renewal still running for an earlier session must not write its answer.
     const generation = this.nextGeneration();
     await this.saveTokens(tokens, { epochMs: this.clock.now() + OFFLINE_PERIOD_MS }, generation);
     if (this.signInRequest === request) this.signInRequest = null;
+  }
+
+  /**
+   * The phone's secret, made and stored at its first sign-in; none when there is no random source
+   * or the storage refuses (the sign-in then goes on as a stranger's, never fails for it).
+   */
+  private async deviceSecret(): Promise<string | null> {
+    if (this.randomBytes === null) return null;
+    const key = deviceKey(this.origin.host);
+    try {
+      const held = await this.storage.get(key);
+      if (isDeviceSecret(held)) return held;
+      const made = hexOf(this.randomBytes(DEVICE_SECRET_BYTES));
+      if (!isDeviceSecret(made)) return null;
+      await this.storage.set(key, made);
+      return made;
+    } catch {
+      return null;
+    }
   }
 
   /** The request id of a sign-in with this identifier: the one not yet ended, or a new one. */

@@ -5,13 +5,16 @@ export class ConnectError extends Error {
   readonly status: number;
   readonly code: string;
   override readonly message: string;
+  /** The wait the refusal asked for ("Retry-After"), in milliseconds; absent when it asked none. */
+  readonly retryAfterMs?: number;
 
-  constructor(status: number, code: string, message: string) {
+  constructor(status: number, code: string, message: string, retryAfterMs?: number) {
     super(message);
     this.name = 'ConnectError';
     this.status = status;
     this.code = code;
     this.message = message;
+    if (retryAfterMs !== undefined) this.retryAfterMs = retryAfterMs;
   }
 }
 
@@ -65,8 +68,30 @@ interface StatusRule {
   readonly statuses?: readonly number[];
   /** The code it matches; none means any. */
   readonly code?: string;
-  readonly message: string | ((status: number) => string);
+  /** A text, or one made from the status and the wait asked (milliseconds, absent when none). */
+  readonly message: string | ((status: number, waitMs?: number) => string);
 }
+
+const SECOND_MS = 1000;
+const MINUTE_MS = 60 * SECOND_MS;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+const count = (n: number, one: string, unit: string): string => (n <= 1 ? one : `${n} ${unit}`);
+
+/** A wait in French words, rounded up to the unit that reads best (never shorter than asked). */
+export function frenchWait(ms: number): string {
+  if (ms < MINUTE_MS) return count(Math.ceil(ms / SECOND_MS), 'une seconde', 'secondes');
+  if (ms <= 90 * MINUTE_MS) return count(Math.ceil(ms / MINUTE_MS), 'une minute', 'minutes');
+  if (ms <= 2 * DAY_MS) return count(Math.ceil(ms / HOUR_MS), 'une heure', 'heures');
+  return count(Math.ceil(ms / DAY_MS), 'un jour', 'jours');
+}
+
+/** Where the server asked no wait, the sentence of the contract. */
+const tooManyAttempts = (_status: number, waitMs?: number): string =>
+  waitMs === undefined
+    ? 'Trop de tentatives. Attendez une minute avant de réessayer.'
+    : `Trop de tentatives. Attendez ${frenchWait(waitMs)} avant de réessayer.`;
 
 const DIRECT_SIGN_IN_UNAVAILABLE = 'La connexion directe n’est pas encore disponible sur Kelmor Digital.';
 
@@ -86,11 +111,7 @@ export const STATUS_RULES: readonly StatusRule[] = [
     code: 'device_limit',
     message: 'La limite de dix appareils est atteinte pour ce compte.',
   },
-  {
-    loginOnly: true,
-    statuses: [429],
-    message: 'Trop de tentatives. Attendez une minute avant de réessayer.',
-  },
+  { loginOnly: true, statuses: [429], message: tooManyAttempts },
   { loginOnly: true, statuses: [404, 405], message: DIRECT_SIGN_IN_UNAVAILABLE },
   { loginOnly: true, statuses: [503], code: 'login_disabled', message: DIRECT_SIGN_IN_UNAVAILABLE },
   {
@@ -134,14 +155,17 @@ export const STATUS_RULES: readonly StatusRule[] = [
   { loginOnly: false, message: (status) => `Le serveur a refusé la demande (${status}).` },
 ];
 
-/** The French message of a refused answer to `path` with status `status` and code `code`. */
-export function refusalMessage(path: string, status: number, code: string): string {
+/**
+ * The French message of a refused answer to `path` with status `status` and code `code`, and the
+ * wait it asked for (milliseconds), if any.
+ */
+export function refusalMessage(path: string, status: number, code: string, waitMs?: number): string {
   const login = path === LOGIN_PATH;
   for (const rule of STATUS_RULES) {
     if (rule.loginOnly && !login) continue;
     if (rule.statuses && !rule.statuses.includes(status)) continue;
     if (rule.code !== undefined && rule.code !== code) continue;
-    return typeof rule.message === 'string' ? rule.message : rule.message(status);
+    return typeof rule.message === 'string' ? rule.message : rule.message(status, waitMs);
   }
   // The last rule matches everything.
   throw new Error('unreachable');

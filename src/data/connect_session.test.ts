@@ -15,6 +15,7 @@ import {
   Connect,
   ConnectError,
   connectErrors,
+  DEVICE_KEY_PREFIX,
   sessionKey,
   SessionRecordError,
   SIGNED_OUT_RECORD,
@@ -506,5 +507,57 @@ describe('sign-up', () => {
     expect(body(server.requests[0])).toEqual(form);
     expect(await storage.get(key())).toBeNull();
     expect(connect.accessToken).toBeNull();
+  });
+});
+
+describe('the phone’s own secret', () => {
+  const withSecret = (store: SecureStorage = storage, bytes = (n: number) => new Uint8Array(n).fill(0xa7)) =>
+    new Connect({
+      client: createNodeHttpClient(),
+      storage: store,
+      origin: server.origin,
+      clock,
+      uuid: null,
+      randomBytes: bytes,
+    });
+  const secretKey = (): string => DEVICE_KEY_PREFIX + server.origin.host;
+
+  it('is made once, kept in secure storage apart from the session, and sent with every sign-in', async () => {
+    server.handle((_req, res) =>
+      json(res, 200, { access_token: 'A1', refresh_token: 'R1', device_id: 'D1' }),
+    );
+    const made: number[] = [];
+    const connect = withSecret(storage, (n) => {
+      made.push(n);
+      return new Uint8Array(n).fill(0xa7);
+    });
+    await connect.signIn('vendeur', 'secret');
+    await connect.clear();
+    await connect.signIn('vendeur', 'secret');
+    await withSecret().signIn('autre', 'secret');
+    const secret = 'a7'.repeat(32);
+    expect(made).toEqual([32]);
+    expect(server.requests.map((r) => (body(r) as { device_proof?: string }).device_proof)).toEqual([
+      secret,
+      secret,
+      secret,
+    ]);
+    expect(await storage.get(secretKey())).toBe(secret);
+    expect(await storage.get(key())).not.toContain(secret);
+  });
+
+  it('never stops a sign-in: a storage that refuses it, or no random source, sends none', async () => {
+    server.handle((_req, res) =>
+      json(res, 200, { access_token: 'A1', refresh_token: 'R1', device_id: 'D1' }),
+    );
+    const refusing = faultyStorage(storage);
+    refusing.fail('set', DEVICE_KEY_PREFIX);
+    await withSecret(refusing).signIn('vendeur', 'secret');
+    await newConnect().signIn('vendeur', 'secret');
+    expect(server.requests.map((r) => Object.keys(body(r) as object))).toEqual([
+      ['identifier', 'password'],
+      ['identifier', 'password', 'idempotency_key'],
+    ]);
+    expect(await storage.get(secretKey())).toBeNull();
   });
 });

@@ -11,6 +11,29 @@ export function sessionKey(host: string): string {
   return SESSION_KEY_PREFIX + host;
 }
 
+/**
+ * The phone's own secret for this marketplace, sent with each sign-in so that a marketplace that
+ * knows it can tell a phone that signed in before from a stranger. Kept in secure storage only,
+ * apart from the session record: it outlives sign-outs, which is its purpose.
+ */
+export const DEVICE_KEY_PREFIX = 'kelmor-device:';
+export const DEVICE_SECRET_BYTES = 32;
+
+export function deviceKey(host: string): string {
+  return DEVICE_KEY_PREFIX + host;
+}
+
+/** 32 bytes in lower-case hexadecimal. */
+export function isDeviceSecret(text: string | null): text is string {
+  return text !== null && /^[0-9a-f]{64}$/.test(text);
+}
+
+export function hexOf(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  return text;
+}
+
 /** Written where the record cannot be deleted: it restores no session and never resumes. */
 export const SIGNED_OUT_RECORD = '{"refresh":null,"device":null,"offline_until":null}';
 

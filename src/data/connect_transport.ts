@@ -66,6 +66,29 @@ export type Answer =
     }
   | { readonly kind: 'unchanged'; readonly cursor: string | null };
 
+/**
+ * The longest "Retry-After" taken as asked; a longer one (or one that is not a wait) counts as
+ * none. Callers bound what they act on much lower (reads retry within seconds).
+ */
+export const MAX_RETRY_AFTER_MS = 30 * 86_400_000;
+
+/**
+ * The wait a "Retry-After" header asks for, in milliseconds: delay-seconds or an HTTP date (from
+ * `now`); undefined when absent, unreadable or beyond `MAX_RETRY_AFTER_MS`.
+ */
+export function retryAfterMs(header: string | null, now: number): number | undefined {
+  if (header === null) return undefined;
+  const text = header.trim();
+  let ms: number;
+  if (/^[0-9]{1,10}$/.test(text)) ms = Number(text) * 1000;
+  else {
+    const at = /[a-z]/i.test(text) ? Date.parse(text) : Number.NaN;
+    if (Number.isNaN(at)) return undefined;
+    ms = Math.max(0, at - now);
+  }
+  return ms <= MAX_RETRY_AFTER_MS ? ms : undefined;
+}
+
 /** The request path is not a plain absolute path under the interface prefix. */
 export class RequestPathError extends Error {
   constructor(path: string) {
@@ -156,7 +179,13 @@ export async function exchange(
   clock: Clock,
   request: Omit<HttpRequest, 'signal'>,
   limit = MAX_ANSWER_BYTES,
-): Promise<{ status: number; bytes: Uint8Array; etag: string | null; cursor: string | null }> {
+): Promise<{
+  status: number;
+  bytes: Uint8Array;
+  etag: string | null;
+  cursor: string | null;
+  retryAfter: string | null;
+}> {
   const controller = new AbortController();
   let expire: (reason: unknown) => void = () => undefined;
   const deadline = new Promise<never>((_, reject) => {
@@ -176,6 +205,7 @@ export async function exchange(
       bytes,
       etag: response.header('etag'),
       cursor: response.header(LIST_CURSOR_HEADER),
+      retryAfter: response.header('retry-after'),
     };
   } catch (error) {
     if (error instanceof ConnectError) throw error;
@@ -187,8 +217,11 @@ export async function exchange(
   }
 }
 
-/** The answer as a map, or the `ConnectError` of a refused or unreadable answer. */
-export function decodeAnswer(path: string, status: number, bytes: Uint8Array): JsonMap {
+/**
+ * The answer as a map, or the `ConnectError` of a refused or unreadable answer (carrying the wait
+ * the refusal asked for, `waitMs`).
+ */
+export function decodeAnswer(path: string, status: number, bytes: Uint8Array, waitMs?: number): JsonMap {
   const ok = status >= 200 && status <= 299;
   let map: JsonMap = {};
   if (bytes.length > 0) {
@@ -201,7 +234,7 @@ export function decodeAnswer(path: string, status: number, bytes: Uint8Array): J
   if (ok) return map;
   const raw = map['code'];
   const code = raw === undefined || raw === null ? 'http' : textForm(raw);
-  throw new ConnectError(status, code, refusalMessage(path, status, code));
+  throw new ConnectError(status, code, refusalMessage(path, status, code, waitMs), waitMs);
 }
 
 export async function send(
@@ -227,7 +260,7 @@ export async function sendFor(
   options: SendOptions = {},
 ): Promise<Answer> {
   const body = requestBody(options);
-  const { status, bytes, etag, cursor } = await exchange(client, clock, {
+  const { status, bytes, etag, cursor, retryAfter } = await exchange(client, clock, {
     method,
     url: requestUrl(origin, path, options.query),
     headers: requestHeaders(options.token, options.ifNoneMatch),
@@ -235,5 +268,6 @@ export async function sendFor(
     ...(options.onUploadProgress ? { onUploadProgress: options.onUploadProgress } : {}),
   });
   if (status === 304 && options.ifNoneMatch !== undefined) return { kind: 'unchanged', cursor };
-  return { kind: 'fresh', map: decodeAnswer(path, status, bytes), etag, cursor };
+  const waitMs = retryAfterMs(retryAfter, clock.now());
+  return { kind: 'fresh', map: decodeAnswer(path, status, bytes, waitMs), etag, cursor };
 }
