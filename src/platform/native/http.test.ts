@@ -34,14 +34,16 @@ jest.mock('expo-crypto', () => ({
 jest.mock('expo/fetch', () => ({ fetch: (url: string, init: RequestInit) => globalThis.fetch(url, init) }));
 jest.mock('expo-file-system', () => {
   const readDisk = (uri: string): Uint8Array =>
-    new Uint8Array((jest.requireActual('node:fs') as typeof import('node:fs')).readFileSync(new URL(uri)));
+    new Uint8Array(
+      (jest.requireActual('node:fs') as typeof import('node:fs')).readFileSync(uri.replace(/^file:\/\//, '')),
+    );
   class File {
     readonly uri: string;
     constructor(...parts: (string | { uri: string })[]) {
       this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri).replace(/\/$/, '')).join('/');
     }
     create() {
-      mockFs.files.set(this.uri, new Uint8Array(0));
+      mockFs.files.set(this.uri, new Uint8Array(new ArrayBuffer(0)));
     }
     write(bytes: Uint8Array) {
       mockFs.files.set(this.uri, new Uint8Array(bytes));
@@ -68,7 +70,7 @@ jest.mock('expo-file-system', () => {
           const response = await globalThis.fetch(url, {
             method: options.httpMethod,
             headers: options.headers,
-            body,
+            body: new Uint8Array(body),
             ...(options.signal ? { signal: options.signal } : {}),
           });
           options.onProgress?.({ bytesSent: body.length, totalBytes: body.length });
