@@ -14,6 +14,7 @@ import { Screen } from '../kit/screen';
 import { ServicesProvider } from '../kit/services';
 import { Providers } from '../kit/test_support/render';
 import { WorkspaceProvider } from '../kit/workspace_context';
+import { AlertCheckPanel } from './alert_check_panel';
 import { ResourceList } from './resource_list';
 import { account, resourceWorkspace } from './test_support/resource_workspace';
 
@@ -24,7 +25,20 @@ afterEach(async () => {
 
 const offered = { me: account({ grants: ['notifications'], sale_alerts: true }) };
 
-async function renderPage(check: FakeAlertCheck, alertCheck = true): Promise<void> {
+/** The panel alone: every case but the page's own. */
+async function renderPanel(check: FakeAlertCheck): Promise<void> {
+  render(
+    <ServicesProvider services={{ alertCheck: check }}>
+      <AlertCheckPanel />
+      <NoticeHost />
+    </ServicesProvider>,
+    { wrapper: Providers },
+  );
+  await waitFor(() => expect(screen.getByTestId('alert-check')).toBeTruthy());
+}
+
+/** The notifications page of a seller offered alerts, with the addition on or off. */
+async function renderPage(check: FakeAlertCheck, alertCheck: boolean): Promise<void> {
   const fake = resourceWorkspace(offered);
   cleanups.push(() => fake.dispose());
   render(
@@ -40,7 +54,6 @@ async function renderPage(check: FakeAlertCheck, alertCheck = true): Promise<voi
               }
             />
           </PortalRoot>
-          <NoticeHost />
         </AdditionsProvider>
       </ServicesProvider>
     </WorkspaceProvider>,
@@ -90,7 +103,7 @@ describe('the alert check on Android', () => {
     ],
   ])('%s: one line each, with its settings button', async (_case, state, lines) => {
     const check = createFakeAlertCheck(state);
-    await renderPage(check);
+    await renderPanel(check);
     expect(screen.getByText('Ce qui peut arrêter les alertes sur ce téléphone')).toBeTruthy();
     for (const [key, text] of Object.entries(lines)) {
       expect(lineText(key)).toBe(text);
@@ -100,7 +113,7 @@ describe('the alert check on Android', () => {
 
   it('opens the system screen of each line', async () => {
     const check = createFakeAlertCheck({ notifications: 'refused', channel: 'silenced' });
-    await renderPage(check);
+    await renderPanel(check);
     for (const label of ['Réglages des notifications', 'Réglages du canal Ventes', 'Réglages de la batterie'])
       await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
     expect(check.opened).toEqual(['notifications', 'channel', 'battery']);
@@ -108,7 +121,7 @@ describe('the alert check on Android', () => {
 
   it('offers no channel screen before the channel exists; the test alert creates it', async () => {
     const check = createFakeAlertCheck({ channel: 'not_created' });
-    await renderPage(check);
+    await renderPanel(check);
     expect(lineText('channel')).toBe('Canal «\u00a0Ventes\u00a0» créé à la première alerte, avec le son.');
     expect(settingsButton('channel')).toBeNull();
 
@@ -126,7 +139,7 @@ describe('the alert check on Android', () => {
 
   it('says the test alert was refused while notifications are off', async () => {
     const check = createFakeAlertCheck({ notifications: 'refused' });
-    await renderPage(check);
+    await renderPanel(check);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tester l’alerte' })));
     expect(check.posted).toHaveLength(0);
     expect(
@@ -142,7 +155,7 @@ describe('the alert check on Android', () => {
     });
     try {
       const check = createFakeAlertCheck({ notifications: 'refused' });
-      await renderPage(check);
+      await renderPanel(check);
       check.state = { ...check.state, notifications: 'granted' };
       await act(async () => {
         for (const listener of listeners) listener('active');
@@ -151,13 +164,6 @@ describe('the alert check on Android', () => {
     } finally {
       spy.mockRestore();
     }
-  });
-
-  it('is left out when the addition is switched off', async () => {
-    await renderPage(createFakeAlertCheck(), false);
-    expect(screen.getByTestId('sale-alerts-switch')).toBeTruthy();
-    expect(screen.queryByTestId('alert-check')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Tester l’alerte' })).toBeNull();
   });
 });
 
@@ -170,12 +176,25 @@ describe('the alert check of the web build', () => {
       'Notifications du navigateur pas encore autorisées\u00a0: elles seront demandées à l’activation.',
     ],
   ])('shows the browser permission %s alone, without settings buttons', async (notifications, text) => {
-    await renderPage(createFakeAlertCheck({ notifications, channel: null, battery: null }, []));
+    await renderPanel(createFakeAlertCheck({ notifications, channel: null, battery: null }, []));
     expect(screen.getByText('Ce qui peut arrêter les alertes dans ce navigateur')).toBeTruthy();
     expect(lineText('notifications')).toBe(text);
     expect(settingsButton('notifications')).toBeNull();
     expect(screen.queryByTestId('alert-check-channel')).toBeNull();
     expect(screen.queryByTestId('alert-check-battery')).toBeNull();
     expect(screen.getByRole('button', { name: 'Tester l’alerte' })).toBeTruthy();
+  });
+});
+
+describe('on the notifications page', () => {
+  it.each([
+    ['shown under the sale-alert switch', true],
+    ['left out when the addition is switched off', false],
+  ])('is %s', async (_case, on) => {
+    await renderPage(createFakeAlertCheck(), on);
+    const panel = within(screen.getByTestId('sale-alerts'));
+    expect(panel.getByTestId('sale-alerts-switch')).toBeTruthy();
+    expect(panel.queryByRole('button', { name: 'Tester l’alerte' }) !== null).toBe(on);
+    expect(panel.queryByText('Ce qui peut arrêter les alertes sur ce téléphone') !== null).toBe(on);
   });
 });
