@@ -84,7 +84,25 @@ jest.mock('expo-file-system', () => {
       };
     }
   }
-  return { File, Paths: { cache: 'file:///data/cache/' }, UploadType: { BINARY_CONTENT: 0, MULTIPART: 1 } };
+  class MockDirectory {
+    readonly path: string;
+    constructor(path: string) {
+      this.path = path;
+    }
+    list() {
+      return [...mockFs.files.keys()].map((uri) => {
+        const file = new File(uri) as File & { name: string };
+        file.name = uri.split('/').pop() ?? '';
+        return file;
+      });
+    }
+  }
+  return {
+    File,
+    Directory: MockDirectory,
+    Paths: { cache: 'file:///data/cache/' },
+    UploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
+  };
 });
 
 let server: LoopbackServer;
@@ -122,6 +140,16 @@ const upload = (onUploadProgress: (sent: number, total: number) => void, signal?
   });
 
 describe('Android uploads', () => {
+  it('first delete the body files a killed process left, and nothing else', async () => {
+    const left = 'file:///data/cache/upload-0b7c9d2e-1f3a-4b5c-8d6e-7f8091a2b3c4.bin';
+    const kept = 'file:///data/cache/other.bin';
+    mockFs.files.set(left, new Uint8Array([1]));
+    mockFs.files.set(kept, new Uint8Array([2]));
+    server.handle((_request, response) => json(response, 201, {}));
+    await upload(() => undefined);
+    expect([...mockFs.files.keys()]).toEqual([kept]);
+  });
+
   it('tell their progress as the body goes out, send the same multipart body and read the answer', async () => {
     server.handle((_request, response) => json(response, 201, { id: 7 }));
     const told: [number, number][] = [];

@@ -5,7 +5,7 @@
  */
 import { randomUUID } from 'expo-crypto';
 import { fetch as expoFetch } from 'expo/fetch';
-import { File, Paths, UploadType } from 'expo-file-system';
+import { Directory, File, Paths, UploadType } from 'expo-file-system';
 
 import { createFetchHttpClient, type FetchLike, type LocalFiles } from '../fetch_client';
 import { lastPathSegment, type HttpClient, type HttpClientFactory } from '../http';
@@ -28,7 +28,13 @@ export const nativeFiles: LocalFiles = {
   },
 };
 
+const UPLOAD_FILE = /^upload-[0-9a-f-]{36}\.bin$/;
+
 const uploadFiles: UploadFiles = {
+  sweep() {
+    for (const entry of new Directory(Paths.cache).list())
+      if (entry instanceof File && UPLOAD_FILE.test(entry.name)) entry.delete();
+  },
   writeTemporary(bytes) {
     const file = new File(Paths.cache, `upload-${randomUUID()}.bin`);
     file.create();

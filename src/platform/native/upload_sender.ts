@@ -30,6 +30,8 @@ export interface UploadTaskLike {
 
 /** The files and tasks of expo-file-system, faked in tests. */
 export interface UploadFiles {
+  /** Deletes the body files a killed process left behind. */
+  sweep(): void;
   /** Writes the body to a new file of the app's cache and gives its address. */
   writeTemporary(bytes: Uint8Array): string;
   delete(address: string): void;
@@ -40,9 +42,19 @@ export interface UploadFiles {
 const abortError = (): DOMException => new DOMException('The upload was aborted', 'AbortError');
 
 export function fileUploadSender(files: UploadFiles): UploadSender {
+  // before this runtime's first upload no body file of it exists: any found is a killed process's
+  let swept = false;
   return async (url, init, onProgress) => {
     if (init.signal?.aborted === true) throw abortError();
     if (init.method !== 'POST') throw new TypeError(`No upload task for ${init.method}`);
+    if (!swept) {
+      swept = true;
+      try {
+        files.sweep();
+      } catch {
+        // the cache folder is the system's to empty
+      }
+    }
     const total = init.body.length;
     const address = files.writeTemporary(init.body);
     try {
