@@ -132,6 +132,16 @@ describe('sales lists', () => {
     await home.shortcut(page, 'Notifications').click();
     await byRole(page, 'heading', 'Notifications').filter({ visible: true }).waitFor();
     await byText(page, 'Alertes de vente sur le téléphone').waitFor();
+    // the browser's own permission, and the test alert beside the switch
+    await byText(page, 'Ce qui peut arrêter les alertes dans ce navigateur').waitFor();
+    const permission = await page.evaluate(() => Notification.permission);
+    await byText(
+      page,
+      permission === 'denied'
+        ? 'Notifications du navigateur refusées\u00a0: aucune alerte ne s’affichera.'
+        : 'Notifications du navigateur pas encore autorisées\u00a0: elles seront demandées à l’activation.',
+    ).waitFor();
+    await byRole(page, 'button', 'Tester l’alerte').waitFor();
     await page.locator('[data-testid^="sale-row-"]').filter({ visible: true }).first().waitFor();
     await screenshot(page, 'resource-notifications');
   });

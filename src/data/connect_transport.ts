@@ -2,6 +2,7 @@
 import type { MarketplaceOrigin } from '../config';
 import { decodeJson, encodeJson, MAX_JSON_DEPTH, utf8, type JsonMap } from '../domain/json';
 import { asJson, textForm } from '../domain/values';
+import { MAX_ANSWER_BYTES } from '../platform/answer_limit';
 import type { Clock } from '../platform/clock';
 import {
   HttpTransportError,
@@ -20,11 +21,8 @@ export const API_PREFIX = '/wp-json/kelmor/v1';
 /** Sending and reading the whole answer must finish within this. */
 export const REQUEST_TIMEOUT_MS = 45_000;
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-/**
- * The largest answer read: the biggest page or summary is a few hundred kilobytes, and a phone must
- * never hold a runaway answer whole. Reading stops as soon as an answer grows past it.
- */
-export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+/** The largest answer read; the sale-alert check holds to the same bound. */
+export { MAX_ANSWER_BYTES };
 /**
  * The deepest nesting an answer may have: the codec's bound less the few levels the cache wraps
  * around what it stores of an answer, so that whatever was taken from one always reads back.

@@ -5,7 +5,7 @@
  */
 import { isJsonInt } from '../domain/json';
 import { ListenerSet } from '../domain/listener_set';
-import type { Clock } from './clock';
+import { systemClock, type Clock } from './clock';
 import type { HttpClient } from './http';
 import {
   ALERT_INTERVAL_MINUTES,
@@ -23,6 +23,11 @@ import type { SecureStorage } from './secure_storage';
 import type { AlertSubscription, Subscription } from './seller_channel';
 
 const ALERT_TOKEN = /^[0-9a-f]{96}$/;
+/**
+ * How long a stop waits for the check under way. That check's feed read is abandoned at once, so
+ * this covers a notification or a storage write already asked of Android.
+ */
+export const STOP_WAIT_MS = 5_000;
 
 /** The periodic work of the platform (expo-background-task on Android). */
 export interface BackgroundTasks {
@@ -43,12 +48,19 @@ export interface SaleAlertCompanionOptions {
   readonly notificationsAllowed: () => Promise<boolean>;
   /** Removes the sale notifications shown in the tray and the launcher icon's badge. */
   readonly dismissNotices: () => Promise<void>;
+  /** Times the stop's wait; the platform's own by default. */
+  readonly clock?: Clock;
 }
 
 export interface SaleAlertCompanion {
   requestNotifications(): Promise<boolean>;
   /** Checks the subscription again: it may come from across a platform seam. */
   startAlerts(subscription: AlertSubscription): Promise<void>;
+  /**
+   * Stops the check under way (waiting for it, within `STOP_WAIT_MS`) and every check asked
+   * before, then clears the subscription: once it returns, nothing of these alerts is posted or
+   * stored any more.
+   */
   stopAlerts(): Promise<void>;
   alertsActive(device: string): Promise<boolean>;
   /** Sale notifications posted by this installation so far. */
@@ -78,19 +90,40 @@ export function createSaleAlertCompanion(options: SaleAlertCompanionOptions): Sa
   const { storage, tasks } = options;
   const keys = alertStorageKeys(options.host);
   const sales = new ListenerSet();
-  // the check under way: the next one starts after it, so that no sale is read twice from one cursor
-  let checking: Promise<unknown> = Promise.resolve();
+  const stopClock = options.clock ?? systemClock;
+  // The checks and stops in the order asked: a check starts after the one before it, so that no
+  // sale is read twice from one cursor, and a check asked after a stop starts once it cleared.
+  let queue: Promise<unknown> = Promise.resolve();
+  // aborted by a stop: every check asked before it posts and stores nothing more
+  let stops = new AbortController();
 
-  const stopAlerts = async (): Promise<void> => {
-    await clearAlertState(storage, keys);
-    if (await tasks.isRegistered(SALE_ALERT_TASK)) await tasks.unregister(SALE_ALERT_TASK);
+  const waitBounded = (under: Promise<unknown>): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = stopClock.setTimeout(resolve, STOP_WAIT_MS);
+      void under.then(() => {
+        stopClock.clearTimeout(timer);
+        resolve();
+      });
+    });
+
+  const stopAlerts = (): Promise<void> => {
+    stops.abort();
+    stops = new AbortController();
+    const stopped = waitBounded(queue).then(async () => {
+      await clearAlertState(storage, keys);
+      if (await tasks.isRegistered(SALE_ALERT_TASK)) await tasks.unregister(SALE_ALERT_TASK);
+    });
+    queue = stopped.catch(() => undefined);
+    return stopped;
   };
 
   async function checkOnce(
     http: HttpClient,
     notifier: SaleNotifier,
     clock: Clock,
+    stopped: AbortSignal,
   ): Promise<SaleAlertOutcome> {
+    if (stopped.aborted) return { kind: 'off' };
     let postedSoFar = 0;
     const counting: SaleNotifier = {
       async post(notice) {
@@ -107,11 +140,13 @@ export function createSaleAlertCompanion(options: SaleAlertCompanionOptions): Sa
         http,
         notifier: counting,
         clock,
+        stopped,
       });
     } finally {
-      // sales posted before a later step failed are still news
-      if (postedSoFar > 0) sales.emit();
+      // sales posted before a later step failed are still news (not once the alerts stopped)
+      if (postedSoFar > 0 && !stopped.aborted) sales.emit();
     }
+    if (stopped.aborted) return outcome;
     if (outcome.kind === 'ended' || outcome.kind === 'off') {
       // nothing left to check: the periodic work ends with the subscription
       if ((await readAlertState(storage, keys)) === null && (await tasks.isRegistered(SALE_ALERT_TASK)))
@@ -153,8 +188,9 @@ export function createSaleAlertCompanion(options: SaleAlertCompanionOptions): Sa
     dismissSaleAlerts: () => options.dismissNotices(),
 
     check(http, notifier, clock) {
-      const run = checking.then(() => checkOnce(http, notifier, clock));
-      checking = run.catch(() => undefined);
+      const stopped = stops.signal;
+      const run = queue.then(() => checkOnce(http, notifier, clock, stopped));
+      queue = run.catch(() => undefined);
       return run;
     },
 

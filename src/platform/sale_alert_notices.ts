@@ -14,6 +14,14 @@ export const SALES_SUMMARY_ID = 'kelmor-sales-summary';
 /** The data every sale notification carries, so that a tap on it is recognised. */
 export const SALE_NOTICE_KIND = 'kelmor-sale';
 
+/** The test alert the seller posts from the notifications page; it replaces an earlier one. */
+export const TEST_ALERT = {
+  identifier: 'kelmor-alert-test',
+  title: 'Alerte de test',
+  body: 'Les alertes de vente de Kelmor Pro arrivent bien sur cet appareil.',
+  kind: 'kelmor-alert-test',
+} as const;
+
 export interface SaleNotice {
   /** Stable per sale: posting the same sale again replaces its notification rather than adding one. */
   readonly identifier: string;

@@ -5,10 +5,13 @@
 import { startMarketplace, type TestMarketplace } from '../../marketplace';
 import { POLL_SECONDS } from '../../marketplace/routes/alerts';
 import { parseOrigin } from '../config';
-import { systemClock } from './clock';
+import { FakeClock } from '../test_support/fake_clock';
+import { eventually, startLoopbackServer } from '../test_support/loopback';
+import { MAX_ANSWER_BYTES } from './answer_limit';
+import { systemClock, type Clock } from './clock';
 import { createNodeHttpClient } from './node/http';
 import { createMemorySecureStorage } from './node/secure_storage';
-import { createSaleAlertCompanion, type BackgroundTasks } from './sale_alert_companion';
+import { createSaleAlertCompanion, STOP_WAIT_MS, type BackgroundTasks } from './sale_alert_companion';
 import { SALES_SUMMARY_ID, type SaleNotice } from './sale_alert_notices';
 import {
   ALERT_INTERVAL_MINUTES,
@@ -82,7 +85,7 @@ interface Alerting {
   tasks: ReturnType<typeof fakeTasks>;
   tray: ReturnType<typeof fakeTray>;
   run(storage?: SecureStorage): ReturnType<ReturnType<typeof createSaleAlertCompanion>['check']>;
-  companion(storage?: SecureStorage): ReturnType<typeof createSaleAlertCompanion>;
+  companion(storage?: SecureStorage, clock?: Clock): ReturnType<typeof createSaleAlertCompanion>;
   cursor(): Promise<number | bigint | undefined>;
 }
 
@@ -108,7 +111,7 @@ async function alerting(cursorOverride?: bigint): Promise<Alerting> {
   const storage = createMemorySecureStorage();
   const tasks = fakeTasks();
   const tray = fakeTray();
-  const companion = (over: SecureStorage = storage) =>
+  const companion = (over: SecureStorage = storage, clock: Clock = systemClock) =>
     createSaleAlertCompanion({
       origin: m.origin,
       host: host(),
@@ -117,6 +120,7 @@ async function alerting(cursorOverride?: bigint): Promise<Alerting> {
       requestPermission: async () => true,
       notificationsAllowed: async () => allowed,
       dismissNotices: async () => undefined,
+      clock,
     });
   await companion().startAlerts({
     device: answer.device_id,
@@ -352,5 +356,132 @@ describe('the alert companion', () => {
     const stored = alertStorageKeys('kelmor.example');
     expect(await storage.get(stored.state)).toBeNull();
     expect(await storage.get(stored.token)).toBeNull();
+  });
+});
+
+/** A tray whose posts wait until the test lets them through; `entered` tells a post began. */
+function gatedTray(): SaleNotifier & { log: SaleNotice[]; entered: Promise<void>; open(): void } {
+  let open: () => void = () => undefined;
+  let enter: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const entered = new Promise<void>((resolve) => (enter = resolve));
+  const log: SaleNotice[] = [];
+  return {
+    log,
+    entered,
+    open: () => open(),
+    async post(notice) {
+      enter();
+      await gate;
+      log.push(notice);
+    },
+  };
+}
+
+const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+describe('stopping alerts while a check is under way', () => {
+  it('waits for the check, which then posts and stores nothing more', async () => {
+    const a = await alerting();
+    m.addSale(a.vendorId);
+    m.addSale(a.vendorId);
+    const companion = a.companion();
+    const tray = gatedTray();
+    const check = companion.check(createNodeHttpClient(), tray, systemClock);
+    await tray.entered; // the first sale is being posted
+
+    let stopped = false;
+    const stop = companion.stopAlerts().then(() => (stopped = true));
+    await flush();
+    expect(stopped).toBe(false);
+    tray.open();
+    await stop;
+    // what the workspace does next: the tray is cleared; from here nothing may be posted or written
+    const shownAtStop = tray.log.length;
+    await check;
+    expect(tray.log).toHaveLength(shownAtStop);
+    expect(shownAtStop).toBeLessThanOrEqual(1);
+    for (const key of [keys().state, keys().token]) expect(await a.storage.get(key)).toBeNull();
+    expect(a.tasks.registered.has(SALE_ALERT_TASK)).toBe(false);
+    // a check asked after the stop finds no alerts
+    expect(await companion.check(createNodeHttpClient(), tray, systemClock)).toEqual({ kind: 'off' });
+  });
+
+  it('stops within its bound when a post never ends, and that post stores nothing afterwards', async () => {
+    const a = await alerting();
+    m.addSale(a.vendorId);
+    m.addSale(a.vendorId);
+    const clock = new FakeClock();
+    const companion = a.companion(a.storage, clock);
+    const tray = gatedTray();
+    const check = companion.check(createNodeHttpClient(), tray, systemClock);
+    await tray.entered;
+
+    let stopped = false;
+    const stop = companion.stopAlerts().then(() => (stopped = true));
+    await flush();
+    clock.advance(STOP_WAIT_MS - 1);
+    await flush();
+    expect(stopped).toBe(false);
+    clock.advance(1);
+    await stop;
+    for (const key of [keys().state, keys().token]) expect(await a.storage.get(key)).toBeNull();
+
+    tray.open(); // Android answers the post at last
+    await check;
+    expect(tray.log).toHaveLength(1);
+    for (const key of [keys().state, keys().token]) expect(await a.storage.get(key)).toBeNull();
+    expect(await a.storage.get(keys().received)).toBeNull();
+  });
+});
+
+describe('the feed body', () => {
+  it('is given up past the answer bound: the check retries and the rest is never read', async () => {
+    const server = await startLoopbackServer();
+    try {
+      const MiB = 1024 * 1024;
+      let sent = 0;
+      let closed = false;
+      server.handle((_request, response) => {
+        response.on('close', () => (closed = !response.writableFinished));
+        response.writeHead(200, { 'content-type': 'application/json' });
+        const chunk = Buffer.alloc(MiB, 0x20);
+        const pump = (): void => {
+          while (!closed && sent < 2 * MAX_ANSWER_BYTES) {
+            const piece = sent === 0 ? Buffer.concat([Buffer.from('{"a":"'), chunk.subarray(6)]) : chunk;
+            sent += piece.length;
+            if (!response.write(piece)) {
+              response.once('drain', pump);
+              return;
+            }
+          }
+          if (!closed) response.end();
+        };
+        pump();
+      });
+      const storage = createMemorySecureStorage();
+      const companion = createSaleAlertCompanion({
+        origin: server.origin.origin,
+        host: server.origin.host,
+        storage,
+        tasks: fakeTasks(),
+        requestPermission: async () => true,
+        notificationsAllowed: async () => true,
+        dismissNotices: async () => undefined,
+      });
+      await companion.startAlerts({ device: 'd', token: 'ab'.repeat(48), cursor: 3 });
+      const tray = fakeTray();
+      expect(await companion.check(createNodeHttpClient(), tray, systemClock)).toEqual({
+        kind: 'retry',
+        posted: 0,
+      });
+      await eventually(() => closed);
+      // the bound plus what the sockets buffer, far from the whole body
+      expect(sent).toBeLessThan(MAX_ANSWER_BYTES + 8 * MiB);
+      expect(tray.log).toHaveLength(0);
+      expect((await readAlertState(storage, alertStorageKeys(server.origin.host)))?.cursor).toBe(3);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -15,6 +15,7 @@
  */
 import { decodeJson, encodeJson, isJsonInt, isJsonMap, utf8, type JsonMap } from '../domain/json';
 import { rows } from '../domain/values';
+import { MAX_ANSWER_BYTES, readBoundedBody } from './answer_limit';
 import type { Clock } from './clock';
 import type { HttpClient } from './http';
 import { saleId, saleNotice, salesSummary, type SaleNotice } from './sale_alert_notices';
@@ -107,6 +108,11 @@ export interface SaleAlertCheckOptions {
   readonly http: HttpClient;
   readonly notifier: SaleNotifier;
   readonly clock: Clock;
+  /**
+   * Aborted when the alerts are being stopped: the feed read is abandoned and nothing more is
+   * posted or stored by this run.
+   */
+  readonly stopped?: AbortSignal;
 }
 
 export type SaleAlertOutcome =
@@ -131,6 +137,9 @@ async function readFeed(
 ): Promise<FeedAnswer> {
   const abort = new AbortController();
   const timer = options.clock.setTimeout(() => abort.abort(), FEED_TIMEOUT_MS);
+  const stop = (): void => abort.abort();
+  options.stopped?.addEventListener('abort', stop);
+  if (options.stopped?.aborted === true) abort.abort();
   try {
     const response = await options.http.send({
       method: 'GET',
@@ -139,14 +148,15 @@ async function readFeed(
       signal: abort.signal,
     });
     if (ENDED_STATUSES.has(response.status)) return { kind: 'ended' };
-    const body = await response.bytes();
+    const body = await readBoundedBody(response, MAX_ANSWER_BYTES, () => abort.abort());
     if (response.status !== 200) return { kind: 'retry' };
     const answer = decodeJson(utf8.decode(body));
     return isJsonMap(answer) && isJsonInt(answer['cursor']) ? { kind: 'page', answer } : { kind: 'retry' };
   } catch {
-    // no answer, a cut connection, the deadline or a body that is not JSON
+    // no answer, a cut connection, the deadline, a body past the bound or one that is not JSON
     return { kind: 'retry' };
   } finally {
+    options.stopped?.removeEventListener('abort', stop);
     options.clock.clearTimeout(timer);
   }
 }
@@ -164,15 +174,20 @@ export async function runSaleAlertCheck(options: SaleAlertCheckOptions): Promise
     return { kind: 'ended', posted: 0 };
   }
   const device = state.device;
+  const stopping = (): boolean => options.stopped?.aborted === true;
   // alerts switched off (or on again, with a new token) while this run waited are not ours to write
   const stillOurs = async (): Promise<boolean> =>
-    (await readAlertState(storage, keys))?.device === device && (await storage.get(keys.token)) === token;
+    !stopping() &&
+    (await readAlertState(storage, keys))?.device === device &&
+    (await storage.get(keys.token)) === token &&
+    !stopping();
 
   let posted = 0;
   let pollSeconds: number | undefined;
   const shown: JsonMap[] = [];
   for (let page = 0; page < MAX_PAGES_PER_RUN; page++) {
     const feed = await readFeed(options, token, state.cursor);
+    if (stopping()) return { kind: 'off' };
     if (feed.kind === 'ended') {
       if (await stillOurs()) await clearAlertState(storage, keys);
       return { kind: 'ended', posted };
@@ -186,6 +201,8 @@ export async function runSaleAlertCheck(options: SaleAlertCheckOptions): Promise
       if (id === null || !above(id, state.cursor) || state.posted.includes(id)) continue;
       if (!(await stillOurs())) return { kind: 'done', posted };
       await options.notifier.post(saleNotice(item, id));
+      // stopped while posting: that sale goes with the tray the stop clears, its record with the state
+      if (stopping()) return { kind: 'off' };
       state = { ...state, posted: [...state.posted, id] };
       await writeAlertState(storage, keys, state);
       await storage.set(keys.received, String((await readReceived(storage, keys)) + 1));
@@ -203,7 +220,7 @@ export async function runSaleAlertCheck(options: SaleAlertCheckOptions): Promise
     if (feed.answer['more'] !== true || !moved) break;
   }
 
-  if (shown.length > 1) {
+  if (shown.length > 1 && !stopping()) {
     try {
       await options.notifier.post(salesSummary(shown));
     } catch {

@@ -1,4 +1,5 @@
 import { systemClock } from './clock';
+import { nativeAlertCheck } from './native/alert_check';
 import type { Platform } from './index';
 import { nativeCamera } from './native/camera';
 import { nativeFileSystem } from './native/file_system';
@@ -33,6 +34,7 @@ export function createPlatform(): Platform {
       clipboard: expoClipboard,
       camera: nativeCamera,
       fileSystem: nativeFileSystem,
+      alertCheck: nativeAlertCheck,
     },
   };
 }

@@ -1,5 +1,6 @@
 import { marketplace } from '../config';
 import { systemClock } from './clock';
+import { webAlertCheck } from './web/alert_check';
 import type { Platform } from './index';
 import { webCamera } from './web/camera';
 import { webBlobFiles } from './web/blob_files';
@@ -37,6 +38,7 @@ export function createPlatform(): Platform {
       clipboard: webClipboard,
       camera: webCamera,
       fileSystem: webBlobFiles,
+      alertCheck: webAlertCheck,
     },
     prepare: async () => {
       await claimWebDatabase();

@@ -3,6 +3,7 @@
  * built once by `select.*.ts` and handed to the screens by one provider. A new service is one entry
  * here and one in each `select` file.
  */
+import { type AlertCheck, unavailableAlertCheck } from './alert_check';
 import { type Camera, unavailableCamera } from './camera';
 import { type Clipboard, unavailableClipboard } from './clipboard';
 import { type FilePicker, unavailableFilePicker } from './file_picker';
@@ -20,6 +21,8 @@ export interface PlatformServices {
   readonly camera: Camera;
   /** Files the interface made itself (camera pictures): is it there, delete it. */
   readonly fileSystem: FileSystem;
+  /** The test alert and the device's settings that stop sale alerts. */
+  readonly alertCheck: AlertCheck;
 }
 
 /** Every service refusing: what a screen meets outside the app root and in tests that give none. */
@@ -31,4 +34,5 @@ export const unavailableServices: PlatformServices = {
   clipboard: unavailableClipboard,
   camera: unavailableCamera,
   fileSystem: noFileSystem,
+  alertCheck: unavailableAlertCheck,
 };

@@ -10,6 +10,7 @@ import type { SecureStorage } from '../platform/secure_storage';
 export function testSaleAlertCompanion(
   origin: string,
   storage: SecureStorage = createMemorySecureStorage(),
+  dismissNotices: () => Promise<void> = async () => undefined,
 ): SaleAlertCompanion {
   const registered = new Set<string>();
   return createSaleAlertCompanion({
@@ -23,6 +24,6 @@ export function testSaleAlertCompanion(
     },
     requestPermission: async () => true,
     notificationsAllowed: async () => true,
-    dismissNotices: async () => undefined,
+    dismissNotices,
   });
 }

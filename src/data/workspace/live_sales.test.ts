@@ -18,7 +18,7 @@ import { createNodeSqlite } from '../../platform/node/sqlite';
 import { nativeSellerChannel } from '../../platform/native/seller_bridge';
 import type { SaleAlertCompanion } from '../../platform/sale_alert_companion';
 import { createForegroundSaleReader, FOREGROUND_MIN_POLL_MS } from '../../platform/sale_alert_foreground';
-import type { SaleAlertOutcome } from '../../platform/sale_alert_task';
+import { alertStorageKeys, type SaleAlertOutcome, type SaleNotifier } from '../../platform/sale_alert_task';
 import { Connect } from '../connect';
 import {
   ALL_GRANTS as FAKE_GRANTS,
@@ -41,15 +41,20 @@ describe('a sale made while the app is open, through the Android companion', () 
   });
   afterAll(() => m.close());
   afterEach(() => {
+    m.faults.clear();
     for (const ws of open.splice(0)) ws.dispose();
     for (const cleanup of cleanups.splice(0)) cleanup();
   });
 
-  async function phone() {
+  async function phone(
+    notifier: SaleNotifier = { post: async () => undefined },
+    dismissNotices?: () => Promise<void>,
+    onStop?: () => void,
+  ) {
     const seller = await m.createSeller({ grants: [...ALL_GRANTS], store: 'small', saleAlerts: true });
     const storage = createMemorySecureStorage();
     const origin = parseOrigin(m.origin);
-    const companion = testSaleAlertCompanion(m.origin, storage);
+    const companion = testSaleAlertCompanion(m.origin, storage, dismissNotices);
     const reads: Promise<SaleAlertOutcome>[] = [];
     const watched: Pick<SaleAlertCompanion, 'check' | 'listenSales'> = {
       check: (...args) => {
@@ -62,7 +67,7 @@ describe('a sale made while the app is open, through the Android companion', () 
     const reader = createForegroundSaleReader({
       companion: watched,
       http: createNodeHttpClient,
-      notifier: { post: async () => undefined },
+      notifier,
       clock,
     });
     const network = {
@@ -76,7 +81,18 @@ describe('a sale made while the app is open, through the Android companion', () 
       storage,
       sqlite: createNodeSqlite(directory),
       crypto: createNodeCrypto(),
-      channel: nativeSellerChannel(companion, network, undefined, reader),
+      channel: nativeSellerChannel(
+        {
+          ...companion,
+          stopAlerts: () => {
+            onStop?.();
+            return companion.stopAlerts();
+          },
+        },
+        network,
+        undefined,
+        reader,
+      ),
       http: createNodeHttpClient,
       clock,
     });
@@ -84,7 +100,7 @@ describe('a sale made while the app is open, through the Android companion', () 
     await ws.start();
     await ws.signIn(seller.email, seller.password);
     await ws.setSaleAlerts(true);
-    return { seller, ws, reads };
+    return { seller, ws, reads, storage };
   }
 
   const orderIds = (ws: Workspace): unknown[] =>
@@ -116,6 +132,49 @@ describe('a sale made while the app is open, through the Android companion', () 
     clock.advance(FOREGROUND_MIN_POLL_MS * 10);
     expect(reads).toHaveLength(2);
     expect(m.requests()).toEqual([]);
+  });
+
+  it('a session ending while a sale is being posted leaves nothing of it after the tray was cleared', async () => {
+    const posted: string[] = [];
+    let release: () => void = () => undefined;
+    let entered: () => void = () => undefined;
+    const posting = new Promise<void>((resolve) => (entered = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let stopping = false;
+    // the tray as each clearing left it (the sign-in clears it too)
+    const shownAtDismiss: number[] = [];
+    const { seller, ws, reads, storage } = await phone(
+      {
+        async post(notice) {
+          entered();
+          await held;
+          posted.push(notice.identifier);
+        },
+      },
+      async () => {
+        shownAtDismiss.push(posted.length);
+      },
+      // Android answers the post under way just as the alerts are being stopped
+      () => {
+        if (stopping) release();
+      },
+    );
+    m.addSale(seller.vendorId);
+    m.addSale(seller.vendorId);
+    clock.advance(FOREGROUND_MIN_POLL_MS);
+    await posting; // the first sale is with Android
+
+    const cleared = shownAtDismiss.length;
+    stopping = true;
+    // the site ends the session: the next pass is refused
+    m.faults.inject('/me', { status: 401, times: Infinity });
+    await ws.sync().catch(() => undefined);
+    expect(ws.signedIn).toBe(false);
+    await Promise.all(reads);
+    expect(shownAtDismiss.length).toBeGreaterThan(cleared);
+    expect(posted).toHaveLength(shownAtDismiss.at(-1) ?? -1);
+    const keys = alertStorageKeys(parseOrigin(m.origin).host);
+    for (const key of [keys.state, keys.token]) expect(await storage.get(key)).toBeNull();
   });
 });
 

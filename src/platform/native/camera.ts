@@ -1,13 +1,15 @@
 /**
  * The Android camera: the system camera through expo-image-picker, at JPEG quality; a picture wider
- * than asked is scaled down with expo-image-manipulator (the picker itself cannot scale), and the
- * picker's full-size file is deleted so that only the kept picture remains to clean up.
+ * than asked is scaled down with expo-image-manipulator (the picker itself cannot scale; its answer
+ * gives the size, so the photo is decoded once, to scale it), and the picker's full-size file is
+ * deleted so that only the kept picture remains to clean up.
  */
 import { File } from 'expo-file-system';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { CameraType, launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 
 import { CameraUnavailableError, type Camera } from '../camera';
+import { expoManipulator } from './expo_manipulator';
+import { fitWidth, scalePhoto } from './image_scale';
 
 export const nativeCamera = {
   async takePicture({ facing, maxWidth, quality }) {
@@ -23,14 +25,13 @@ export const nativeCamera = {
     });
     const asset = result.canceled ? undefined : result.assets[0];
     if (asset === undefined) return null;
-    if (asset.width <= maxWidth) return { path: asset.uri };
-    const rendered = await ImageManipulator.manipulate(asset.uri).resize({ width: maxWidth }).renderAsync();
-    const saved = await rendered.saveAsync({ compress, format: SaveFormat.JPEG });
+    if (asset.width > 0 && asset.width <= maxWidth) return { path: asset.uri };
+    const scaled = await scalePhoto(expoManipulator, asset.uri, fitWidth(maxWidth), quality, asset);
     try {
       new File(asset.uri).delete();
     } catch {
       // the cache folder is the system's to empty; the scaled copy is the one that counts
     }
-    return { path: saved.uri };
+    return { path: scaled };
   },
 } satisfies Camera;

@@ -5,9 +5,10 @@
  */
 import { getDocumentAsync } from 'expo-document-picker';
 import { Directory, File, Paths } from 'expo-file-system';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { FilePicker, ImageScale, PickedFile, PickKind } from '../file_picker';
+import { expoManipulator } from './expo_manipulator';
+import { fitLongestSide, scalePhoto } from './image_scale';
 
 const EXTENSION_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
@@ -27,23 +28,14 @@ const copiesFolder = (): Directory => new Directory(Paths.cache, 'DocumentPicker
 
 /**
  * The picker's copy scaled and re-encoded as JPEG, kept in the same folder of temporary copies; the
- * unscaled copy is deleted (the seller's own file was never touched). A picture the manipulator
- * cannot read is sent as picked.
+ * unscaled copy is deleted (the seller's own file was never touched). The document picker gives no
+ * size: the photo is decoded once and that image scaled (`image_scale.ts`). A picture the
+ * manipulator cannot read is sent as picked.
  */
 async function scaledCopy(picked: PickedFile, { longestSide, quality }: ImageScale): Promise<PickedFile> {
   try {
-    const image = await ImageManipulator.manipulate(picked.path).renderAsync();
-    const longest = Math.max(image.width, image.height);
-    const context = ImageManipulator.manipulate(picked.path);
-    if (longest > longestSide)
-      context.resize(image.width >= image.height ? { width: longestSide } : { height: longestSide });
-    const saved = await (
-      await context.renderAsync()
-    ).saveAsync({
-      compress: quality / 100,
-      format: SaveFormat.JPEG,
-    });
-    const file = new File(saved.uri);
+    const saved = await scalePhoto(expoManipulator, picked.path, fitLongestSide(longestSide), quality);
+    const file = new File(saved);
     const folder = copiesFolder();
     if (!folder.exists) folder.create({ intermediates: true });
     await file.move(folder);

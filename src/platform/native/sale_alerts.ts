@@ -28,7 +28,7 @@ import { createNativeSecureStorage } from './secure_storage';
 let channelReady: Promise<void> | null = null;
 
 /** Creating the channel again is harmless; Android keeps the seller's own settings for it. */
-function ensureChannel(): Promise<void> {
+export function ensureChannel(): Promise<void> {
   channelReady ??= Notifications.setNotificationChannelAsync(SALES_CHANNEL_ID, {
     name: SALES_CHANNEL_NAME,
     description: SALES_CHANNEL_DESCRIPTION,

@@ -35,23 +35,31 @@ function settle(request: Request, confirmed: boolean) {
 /**
  * Asks the seller to confirm a destructive or irreversible action. Completes with true only when the
  * action button is pressed; "Annuler", a tap outside the dialog or the back gesture give false. With no
- * `ConfirmHost` mounted nothing can be asked, so the answer is false.
+ * `ConfirmHost` mounted nothing can be asked, so the answer is false. `closed` is the asking page's:
+ * once it aborts (the page went away) the question closes, answered false.
  */
-export function confirm({
-  title,
-  message,
-  detail,
-  action = defaultConfirmAction,
-}: ConfirmOptions): Promise<boolean> {
+export function confirm(
+  { title, message, detail, action = defaultConfirmAction }: ConfirmOptions,
+  closed?: AbortSignal,
+): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    if (hosts === 0) {
+    if (hosts === 0 || closed?.aborted === true) {
       resolve(false);
       return;
     }
-    publish({
-      ...snapshot(),
-      queue: [...snapshot().queue, { title, message, detail: detail ?? null, action, resolve }],
-    });
+    const withdraw = (): void => settle(request, false);
+    const request: Request = {
+      title,
+      message,
+      detail: detail ?? null,
+      action,
+      resolve: (confirmed) => {
+        closed?.removeEventListener('abort', withdraw);
+        resolve(confirmed);
+      },
+    };
+    closed?.addEventListener('abort', withdraw);
+    publish({ ...snapshot(), queue: [...snapshot().queue, request] });
   });
 }
 

@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useRef } from 'react';
+import { Pressable, Text } from 'react-native';
 
 import { ConfirmHost } from './confirm';
-import { confirmGuard } from './confirmed_action';
+import { confirmGuard, useConfirmGuard } from './confirmed_action';
 import { Providers } from './test_support/render';
 
 const QUESTION = { title: 'Révoquer Meta', message: 'La connexion Meta sera supprimée.' };
@@ -84,6 +86,61 @@ it('asks nothing while its question is open or its action runs, then asks again'
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
     await again;
+  });
+  expect(ran).toBe(1);
+});
+
+/** A page with one confirmed action, as the seller menu's sign-out. */
+function AskingPage({ onAction }: { onAction: () => void }) {
+  const shown = useRef(true);
+  const confirmThen = useConfirmGuard({ shown: () => shown.current, busy: () => false });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() =>
+        void confirmThen(
+          QUESTION,
+          () => [],
+          async () => onAction(),
+        )
+      }
+    >
+      <Text>Demander</Text>
+    </Pressable>
+  );
+}
+
+it('closes the open question when its page goes away, and a later page asks again', async () => {
+  let ran = 0;
+  const page = (shown: boolean) => (
+    <Providers>
+      <ConfirmHost />
+      {shown ? <AskingPage onAction={() => void ran++} /> : <Text>Connexion</Text>}
+    </Providers>
+  );
+  const { rerender } = render(page(true));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Demander' }));
+  });
+  expect(screen.getByText('La connexion Meta sera supprimée.')).toBeTruthy();
+
+  // the session ends: the page is replaced by the sign-in screen
+  await act(async () => {
+    rerender(page(false));
+  });
+  // the dialog leaves with its closing animation
+  await waitFor(() => expect(screen.queryByText('La connexion Meta sera supprimée.')).toBeNull());
+  expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull();
+  expect(ran).toBe(0);
+
+  await act(async () => {
+    rerender(page(true));
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Demander' }));
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmer' }));
   });
   expect(ran).toBe(1);
 });

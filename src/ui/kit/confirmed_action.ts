@@ -4,7 +4,7 @@
  * action runs only if the page is still shown, not busy, and the inputs the question showed are
  * still the current ones (a confirmation never sends what the seller did not review).
  */
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { confirm, type ConfirmOptions } from './confirm';
 
@@ -23,29 +23,49 @@ export type ConfirmedAction = (
   action: () => Promise<void>,
 ) => Promise<void>;
 
-export function confirmGuard(state: ConfirmGuardState): ConfirmedAction {
+/** A page's guard; `close` withdraws its open question (answered false) when the page goes away. */
+export interface ConfirmGuard extends ConfirmedAction {
+  close(): void;
+}
+
+export function confirmGuard(state: ConfirmGuardState): ConfirmGuard {
   let engaged = false;
-  return async (question, reviewed, action) => {
+  let open: AbortController | null = null;
+  const guarded: ConfirmedAction = async (question, reviewed, action) => {
     if (engaged || state.busy() || !state.shown()) return;
     engaged = true;
+    const asking = new AbortController();
+    open = asking;
     try {
       const asked = reviewed();
-      const confirmed = await confirm(question);
+      const confirmed = await confirm(question, asking.signal);
+      if (open === asking) open = null;
       if (!confirmed || !state.shown() || state.busy() || !sameEntries(asked, reviewed())) return;
       await action();
     } finally {
+      if (open === asking) open = null;
       engaged = false;
     }
   };
+  return Object.assign(guarded, {
+    close() {
+      open?.abort();
+      open = null;
+    },
+  });
 }
 
 /**
- * The guard of one page for as long as it is shown. It keeps the first `state` it is given and calls
- * its functions at each step, so they must read refs (the page's mounted and busy refs), not values.
+ * The guard of one page for as long as it is shown: its open question closes with the page (a
+ * session that ends takes the page away, and the question must not stay over the sign-in screen).
+ * It keeps the first `state` it is given and calls its functions at each step, so they must read
+ * refs (the page's mounted and busy refs), not values.
  */
 export function useConfirmGuard(state: ConfirmGuardState): ConfirmedAction {
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => confirmGuard(state), []);
+  const guard = useMemo(() => confirmGuard(state), []);
+  useEffect(() => () => guard.close(), [guard]);
+  return guard;
 }
 
 function sameEntries(a: readonly unknown[], b: readonly unknown[]): boolean {

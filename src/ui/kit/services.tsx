@@ -16,7 +16,7 @@ export interface ServicesProviderProps {
 
 export function ServicesProvider({ services, children }: ServicesProviderProps) {
   const outer = useContext(ServicesContext);
-  const { launcher, filePicker, fileSaver, uuid, clipboard, camera, fileSystem } = services;
+  const { launcher, filePicker, fileSaver, uuid, clipboard, camera, fileSystem, alertCheck } = services;
   const value = useMemo<PlatformServices>(
     () => ({
       launcher: launcher ?? outer.launcher,
@@ -26,8 +26,9 @@ export function ServicesProvider({ services, children }: ServicesProviderProps) 
       clipboard: clipboard ?? outer.clipboard,
       camera: camera ?? outer.camera,
       fileSystem: fileSystem ?? outer.fileSystem,
+      alertCheck: alertCheck ?? outer.alertCheck,
     }),
-    [outer, launcher, filePicker, fileSaver, uuid, clipboard, camera, fileSystem],
+    [outer, launcher, filePicker, fileSaver, uuid, clipboard, camera, fileSystem, alertCheck],
   );
   return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }

@@ -1,6 +1,7 @@
 /**
- * The notifications page of the sales lists: the sale-alert switch when the account offers alerts,
- * the notices of the sections, then the sale notifications, last first.
+ * The notifications page of the sales lists: the sale-alert switch when the account offers alerts
+ * (with the alert check beside it, an addition), the notices of the sections, then the sale
+ * notifications, last first.
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -26,9 +27,11 @@ import {
   portalPalette,
   portalColors,
 } from '../kit';
+import { useAdditions } from '../kit/additions';
 import { useMounted } from '../kit/use_mounted';
 import { useWorkspace } from '../kit/workspace_context';
 import { useCachedList } from '../kit/use_cached_list';
+import { AlertCheckPanel } from './alert_check_panel';
 import { ACCENT, resourceLayout } from './resource_layout';
 import { present } from './resource_rows';
 import { sectionListRows } from '../sections/section_rows';
@@ -47,6 +50,7 @@ type Item =
 export function NotificationsPage() {
   const workspace = useWorkspace();
   const mounted = useMounted();
+  const { alertCheck } = useAdditions();
   const [changingAlerts, setChangingAlerts] = useState(false);
   const changing = useRef(false);
 
@@ -115,6 +119,7 @@ export function NotificationsPage() {
               color={css(ACCENT)}
             />
           </View>
+          {alertCheck && <AlertCheckPanel />}
         </PortalPanel>
       )}
     </View>
