@@ -6,6 +6,7 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { additions } from './config';
 import { Connect } from './data/connect';
 import { Workspace, type WorkspaceView } from './data/workspace';
 import type { PlatformServices } from './platform/services';
@@ -152,6 +153,7 @@ export function main(): void {
     clock: platform.clock,
     // copies of files picked in earlier runs are deleted at start
     picker: platform.services.filePicker,
+    additions,
   });
   registerRootComponent(() => (
     <KelmorApp workspace={workspace} prepare={platform.prepare} services={platform.services} />

@@ -4,6 +4,7 @@
  * redraw when it notifies.
  */
 import type { MarketplaceOrigin } from '../../config';
+import { ALL_ADDITIONS, type Additions } from '../../domain/additions';
 import { type JsonMap, type JsonValue } from '../../domain/json';
 import { ListenerSet } from '../../domain/listener_set';
 import { asJson, textForm } from '../../domain/values';
@@ -71,6 +72,8 @@ export interface WorkspaceOptions {
   picker?: PickerCleanup;
   /** When the cached lists are decoded in the background (the platform's idle moments by default). */
   idle?: Idle;
+  /** The app's own additions offered; all by default. */
+  additions?: Additions;
   /** Smaller cache records than the shipped limits, for tests of large stores. */
   cacheLimits?: { readonly maxRecordBytes?: number; readonly chunks?: ChunkRule };
 }
@@ -84,6 +87,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   readonly services: AndroidSellerServices;
   readonly clock: Clock;
   readonly http: HttpClientFactory;
+  readonly additions: Additions;
   private readonly picker: PickerCleanup | undefined;
   private readonly lists: CachedLists;
 
@@ -134,6 +138,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     this.clock = options.clock ?? systemClock;
     this.http = options.http;
     this.picker = options.picker;
+    this.additions = options.additions ?? ALL_ADDITIONS;
     this.vault = new Vault({
       storage: options.storage,
       sqlite: options.sqlite,

@@ -41,6 +41,7 @@ function Home({ kind }: { kind: ResourceKind }) {
 const launcher: jest.Mocked<UrlLauncher> = {
   openInAppBrowser: jest.fn(async (_url: string) => {}),
   openDialer: jest.fn(async (_address: string) => {}),
+  openChat: jest.fn(async (_address: string) => {}),
 };
 
 function renderList(kind: ResourceKind, snapshot: JsonMap, saver?: FileSaver): ResourceWorkspace {
@@ -344,6 +345,55 @@ describe('ResourceList, orders', () => {
     fireEvent.press(screen.getByTestId('order-row-0'));
     await act(async () => fireEvent.press(screen.getByTestId('order-customer-phone')));
     expect(await screen.findByText('Impossible de terminer l’opération. Réessayez.')).toBeTruthy();
+  });
+
+  it.each<[string, string | null, string | null, string | null]>([
+    ['+225 07 53 29 48 07', 'SN', 'tel:+2250753294807', 'https://wa.me/2250753294807'],
+    ['07 53 29 48 07', 'CI', 'tel:0753294807', 'https://wa.me/2250753294807'],
+    ['77 412 58 03', 'SN', 'tel:774125803', 'https://wa.me/221774125803'],
+    ['07 53 29 48 07', null, 'tel:0753294807', null],
+    ['0701 poste 12', 'CI', null, null],
+  ])(
+    'a customer phone %p in a store of %p: "Appeler" dials %p, "WhatsApp" opens %p',
+    async (phone, country, dial, chat) => {
+      launcher.openDialer.mockClear();
+      launcher.openChat.mockClear();
+      renderList('orders', {
+        ...(country === null ? {} : { profile: { address_country: country } }),
+        orders: { items: [{ id: 7, customer: { name: 'Awa', phone } }] },
+      });
+      fireEvent.press(screen.getByTestId('order-row-0'));
+      for (const [testID, address, open] of [
+        ['order-call', dial, launcher.openDialer],
+        ['order-whatsapp', chat, launcher.openChat],
+      ] as const) {
+        if (address === null) {
+          expect(screen.queryByTestId(testID)).toBeNull();
+          continue;
+        }
+        await act(async () => fireEvent.press(screen.getByTestId(testID)));
+        expect(open).toHaveBeenCalledWith(address);
+      }
+      expect(screen.queryByText('Appeler') !== null).toBe(dial !== null);
+      expect(screen.queryByText('WhatsApp') !== null).toBe(chat !== null);
+    },
+  );
+
+  it('offers neither "Appeler" nor "WhatsApp" in a build without them, and says when WhatsApp fails', async () => {
+    const row = { id: 7, customer: { phone: '+225 07 53 29 48 07' } };
+    const fake = renderList('orders', { orders: { items: [row] } });
+    fireEvent.press(screen.getByTestId('order-row-0'));
+    launcher.openChat.mockRejectedValueOnce(new Error('no chat'));
+    await act(async () => fireEvent.press(screen.getByTestId('order-whatsapp')));
+    expect(await screen.findByText('Impossible de terminer l’opération. Réessayez.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Retour'));
+
+    jest.replaceProperty(fake.workspace, 'additions', { ...fake.workspace.additions, reachCustomer: false });
+    act(() => fake.show({ orders: { items: [row] } }));
+    fireEvent.press(screen.getByTestId('order-row-0'));
+    expect(screen.getByText('+225 07 53 29 48 07')).toBeTruthy();
+    expect(screen.queryByTestId('order-call')).toBeNull();
+    expect(screen.queryByTestId('order-whatsapp')).toBeNull();
   });
 
   it.each<[string, JsonMap, string[]]>([
