@@ -1,4 +1,5 @@
 import { systemClock } from './clock';
+import { createNativeMeteredNetwork } from './native/metered_network';
 import type { Platform } from './index';
 import { nativeCamera } from './native/camera';
 import { nativeFileSystem } from './native/file_system';
@@ -25,6 +26,7 @@ export function createPlatform(): Platform {
     crypto: createNativeCrypto(),
     clock: systemClock,
     channel: createNativeSellerChannel(),
+    meteredNetwork: createNativeMeteredNetwork(),
     services: {
       launcher: nativeUrlLauncher,
       filePicker: nativeFilePicker,

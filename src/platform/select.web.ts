@@ -1,4 +1,5 @@
 import { marketplace } from '../config';
+import { everyNetworkCounts } from './metered_network';
 import { systemClock } from './clock';
 import type { Platform } from './index';
 import { webCamera } from './web/camera';
@@ -29,6 +30,7 @@ export function createPlatform(): Platform {
     crypto: createWebCrypto(),
     clock: systemClock,
     channel: createWebSellerChannel({ onStart: alerts.start, onStop: alerts.stop }),
+    meteredNetwork: everyNetworkCounts,
     services: {
       launcher: webUrlLauncher,
       filePicker: webFilePicker,

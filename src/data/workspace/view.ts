@@ -60,6 +60,10 @@ export interface WorkspaceView {
   listPending(name: string): boolean;
   /** The app's own additions this build offers. */
   readonly additions: Additions;
+  /** Bytes received over the phone network this month by the signed-in seller; null until read. */
+  readonly dataUsedThisMonth: number | null;
+  /** Adds what was received since to the month and reads its total again. Never fails. */
+  refreshDataUsage(): Promise<void>;
   /** The marketplace this build talks to. */
   readonly origin: MarketplaceOrigin;
 

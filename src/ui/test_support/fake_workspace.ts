@@ -118,6 +118,8 @@ export function fakeWorkspace(
     loadList: async () => {},
     listPending: () => false,
     additions: ALL_ADDITIONS,
+    dataUsedThisMonth: null,
+    refreshDataUsage: async () => {},
     get origin() {
       return connect?.origin ?? FAKE_ORIGIN;
     },
