@@ -440,6 +440,8 @@ describe('ResourceList, orders', () => {
     fireEvent.changeText(screen.getByTestId('orders-search'), 'client 1999');
     expect(cardTitles()[0]).toBe('Commande n°K-19999');
     expect(Date.now() - started).toBeLessThan(5000);
+    // the page is left: the list's next batch of rows, due on a timer, is not drawn after the test
+    screen.unmount();
   });
 });
 
