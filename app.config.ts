@@ -97,6 +97,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundler: 'metro',
       favicon: './assets/logo.png',
       name: 'Kelmor Digital Pro',
+      // the page's description for search engines and link previews (written into index.html as is)
+      description:
+        'Kelmor Pro, l’application des vendeurs Kelmor Digital : ventes, commandes, catalogue, revenus et retraits de votre boutique.',
       lang: 'fr',
       themeColor: BACKGROUND,
       backgroundColor: BACKGROUND,

@@ -214,6 +214,8 @@ describe('the web build sender', () => {
   ])('never follows %s out of the build', async (_what, path) => {
     const answer = await get(path);
     expect(answer.text).not.toContain(SECRET);
-    expect(answer.text).toBe('<!doctype html><title>app</title>');
+    // not a file of the build, nor the application's address
+    expect(answer.status).toBe(404);
+    expect(answer.text).toContain('Page introuvable');
   });
 });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { HOST, startMarketplace } from './index';
-import { portTakenMessage, REPO_ROOT } from './launch';
+import { portTakenMessage, REPO_ROOT, type LaunchCommand } from './launch';
 import { isCurrent, sourcesDigest, webBuildMismatch, writeStamp } from './web_build';
 
 /** A child started with tsx needs a few seconds on a busy machine. */
@@ -62,18 +62,18 @@ describe('a taken port', () => {
     await new Promise<void>((resolve) => taken.server.close(() => resolve()));
   });
 
-  it.each([
+  it.each<[LaunchCommand, string, string]>([
     ['npm start', 'scripts/start.ts', 'start'],
     ['npm run marketplace', 'marketplace/cli.ts', 'marketplace'],
   ])(
-    '%s says so in one line, with what to do, and builds nothing',
-    async (_command, script, prefix) => {
+    '%s says so in one line, with the same command on another port, and builds nothing',
+    async (command, script, prefix) => {
       const { code, stdout, stderr } = await run(script, ['--port', String(taken.port)], {
         KELMOR_WEB_OUT: web,
       });
       expect(code).toBe(1);
-      expect(stderr).toBe(`${prefix}: ${portTakenMessage(taken.port)}\n`);
-      expect(stderr).toContain(`npm start -- --port ${taken.port + 1}`);
+      expect(stderr).toBe(`${prefix}: ${portTakenMessage(taken.port, command)}\n`);
+      expect(stderr).toContain(`${command} -- --port ${taken.port + 1}`);
       expect(stdout).not.toContain('Construction');
     },
     CHILD_TIMEOUT_MS,

@@ -62,28 +62,36 @@ export function launchSettings(argv: readonly string[], env: NodeJS.ProcessEnv):
   return { ...settings, without };
 }
 
+/** The commands that start the stand-in: the advice on a taken port names the one that was run. */
+export type LaunchCommand = 'npm start' | 'npm run marketplace';
+
 /** The one line said when the port is taken, with what to do about it. */
-export function portTakenMessage(port: number): string {
+export function portTakenMessage(port: number, command: LaunchCommand = 'npm start'): string {
   const other = port === 65535 ? port - 1 : port + 1;
-  return `le port ${port} de ${HOST} est déjà utilisé (un autre serveur, ou une démo déjà lancée) ; arrêtez-le ou choisissez-en un autre : npm start -- --port ${other}`;
+  return `le port ${port} de ${HOST} est déjà utilisé (un autre serveur, ou une démo déjà lancée) ; arrêtez-le ou choisissez-en un autre : ${command} -- --port ${other}`;
 }
 
 const isAddressInUse = (error: unknown): boolean =>
   error instanceof Error && (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
 
 /** Fails with `portTakenMessage` when nothing can listen on the port; checked before a long build. */
-export async function ensurePortFree(port: number): Promise<void> {
+export async function ensurePortFree(port: number, command: LaunchCommand = 'npm start'): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const probe = createServer();
-    probe.once('error', (error) => reject(isAddressInUse(error) ? new Error(portTakenMessage(port)) : error));
+    probe.once('error', (error) =>
+      reject(isAddressInUse(error) ? new Error(portTakenMessage(port, command)) : error),
+    );
     probe.listen({ host: HOST, port, exclusive: true }, () => probe.close(() => resolve()));
   });
 }
 
-export async function launch(settings: LaunchSettings): Promise<Marketplace> {
+export async function launch(
+  settings: LaunchSettings,
+  command: LaunchCommand = 'npm start',
+): Promise<Marketplace> {
   const started = Date.now();
   // a taken port is said before anything else, whatever dist/ holds
-  await ensurePortFree(settings.port);
+  await ensurePortFree(settings.port, command);
   const mismatch = webBuildMismatch(WEB_ROOT, `http://${HOST}:${settings.port}`, REPO_ROOT);
   if (mismatch !== null) throw new Error(mismatch);
   const marketplace = await startMarketplace({
@@ -93,7 +101,7 @@ export async function launch(settings: LaunchSettings): Promise<Marketplace> {
     liveSalesEveryMs: settings.liveSalesSeconds * 1000,
     ...(settings.without ? { extensions: settings.without } : {}),
   }).catch((error: unknown) => {
-    throw isAddressInUse(error) ? new Error(portTakenMessage(settings.port)) : error;
+    throw isAddressInUse(error) ? new Error(portTakenMessage(settings.port, command)) : error;
   });
   const web = existsSync(join(WEB_ROOT, 'index.html'))
     ? `  application web : ${marketplace.origin}/`

@@ -42,6 +42,39 @@ async function everything(m: Marketplace, path: string, token: string): Promise<
   return items;
 }
 
+/**
+ * The home's turnover and the sales page's figure for "Toutes les dates", the latter by the app's
+ * rule (paid: a payment date or a sale notification; not cancelled, failed or refunded), with the
+ * delivery fees of the orders that rule counts.
+ */
+async function homeAndSales(
+  m: Marketplace,
+  email: string,
+): Promise<{ turnover: number; orders: number; sales: number; counted: number; delivery: number }> {
+  const token = await signIn(m, email);
+  const overview = (await call(m, 'GET', '/business/overview', { token })).body;
+  const orders = await everything(m, '/orders', token);
+  const notified = new Set(
+    (await everything(m, '/notifications', token))
+      .filter((n) => n['kind'] === 'sale')
+      .map((n) => n['order_id']),
+  );
+  const counted = orders.filter(
+    (o) =>
+      (o['paid_at'] != null || notified.has(o['id'])) &&
+      !['cancelled', 'failed', 'refunded'].includes(o['status'] as string),
+  );
+  const units = (value: unknown): number => (value as { units: number }).units;
+  const sum = (key: string): number => counted.reduce((total, o) => total + units(o[key]), 0);
+  return {
+    turnover: units(overview['turnover']),
+    orders: overview['orders'] as number,
+    sales: sum('total'),
+    counted: counted.length,
+    delivery: sum('shipping_total'),
+  };
+}
+
 describe('demo data', () => {
   it('is ready well under two seconds', () => {
     expect(started).toBeLessThan(2000);
@@ -78,6 +111,13 @@ describe('demo data', () => {
       products.find((p) => typeof p['image_url'] === 'string')?.['image_url'] as string,
     );
     expect(image.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('counts the same sales on the home and on the sales page, which adds their delivery fees', async () => {
+    const figures = await homeAndSales(demo, DEMO_EMAILS.awa);
+    expect(figures.orders).toBe(figures.counted);
+    expect(figures.turnover + figures.delivery).toBe(figures.sales);
+    expect(figures.delivery).toBeGreaterThan(0);
   });
 
   it('sends every list in the order a marketplace would, so that each page shows the newest first', async () => {
@@ -189,6 +229,9 @@ describe('large store', () => {
       const token = await signIn(large, DEMO_EMAILS.grande);
       const dashboard = (await call(large, 'GET', '/dashboard', { token })).body;
       expect(dashboard).toMatchObject({ products: 5000, orders: 20_000 });
+      const figures = await homeAndSales(large, DEMO_EMAILS.grande);
+      expect(figures.orders).toBe(figures.counted);
+      expect(figures.turnover + figures.delivery).toBe(figures.sales);
     } finally {
       await large.close();
     }

@@ -131,7 +131,7 @@ describe('public product page', () => {
 describe('web build', () => {
   it.each([
     ['/', 'text/html', 'Kelmor Pro'],
-    ['/produits/42', 'text/html', 'Kelmor Pro'],
+    ['/index.html', 'text/html', 'Kelmor Pro'],
     ['/_expo/static/js/app-1234.js', 'text/javascript', 'console.log'],
   ])('serves %s', async (path, type, content) => {
     const response = await get(path);
@@ -158,6 +158,36 @@ describe('web build', () => {
     const response = await fetch(m.origin + path, { method });
     expect(response.status).toBe(404);
     expect(((await response.json()) as Record<string, unknown>)['code']).toBe(code);
+  });
+});
+
+describe('addresses outside the application', () => {
+  it.each(['/produits/42', '/connexion', '/wp-admin/', '/index.php', '/assets/none.png'])(
+    'answers %s with a 404 page, not the application',
+    async (path) => {
+      const response = await get(path);
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const text = await response.text();
+      expect(text).toContain('Page introuvable');
+      expect(text).not.toContain('<title>Kelmor Pro</title>');
+    },
+  );
+
+  it.each(['/', '/index.html', '/_expo/static/js/app-1234.js'])('still serves %s', async (path) => {
+    expect((await get(path)).status).toBe(200);
+  });
+
+  it('serves a robots.txt that keeps crawlers out of the REST interface only', async () => {
+    const response = await get('/robots.txt');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    const lines = (await response.text()).trim().split('\n');
+    expect(lines).toEqual([
+      'User-agent: *',
+      'Disallow: /wp-json/kelmor/v1/',
+      'Disallow: /wp-content/uploads/woocommerce_uploads/',
+    ]);
   });
 });
 

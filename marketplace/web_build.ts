@@ -17,6 +17,7 @@ export const BUILD_INPUTS = [
   'assets',
   'modules',
   'app.json',
+  'app.config.ts',
   'babel.config.js',
   'metro.config.js',
   'package.json',

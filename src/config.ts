@@ -6,6 +6,7 @@
  * port (the demo and the tests); the checks that ask for https and port 443 then compare with that
  * origin's own scheme and port instead.
  */
+import { additionsWithout, type Additions } from './domain/additions';
 
 export interface MarketplaceOrigin {
   /** "https://host" or, for loopback, "http://127.0.0.1:8080" — no trailing slash. */
@@ -81,3 +82,6 @@ export function releaseOrigin(text: string | undefined): MarketplaceOrigin {
 export const marketplace: MarketplaceOrigin = parseOrigin(
   process.env.EXPO_PUBLIC_KELMOR_ORIGIN || DEMO_ORIGIN,
 );
+
+/** The app's own additions this build offers (see domain/additions). */
+export const additions: Additions = additionsWithout(process.env.EXPO_PUBLIC_KELMOR_WITHOUT);

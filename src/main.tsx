@@ -6,7 +6,9 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { additions } from './config';
 import { Connect } from './data/connect';
+import { DataCounter } from './data/data_usage';
 import { Workspace, type WorkspaceView } from './data/workspace';
 import type { PlatformServices } from './platform/services';
 import { createPlatform } from './platform/select';
@@ -135,8 +137,10 @@ export function KelmorApp({ workspace, prepare, services = NO_SERVICES }: Kelmor
 
 export function main(): void {
   const platform = createPlatform();
+  // the answers of the marketplace received over the phone network, counted as they arrive
+  const dataCounter = new DataCounter(platform.meteredNetwork);
   const connect = new Connect({
-    client: platform.http(),
+    client: dataCounter.counting(platform.http()),
     storage: platform.secureStorage,
     clock: platform.clock,
     // Hermes has no crypto.randomUUID: sign-in request ids come from the platform's crypto
@@ -154,6 +158,8 @@ export function main(): void {
     clock: platform.clock,
     // copies of files picked in earlier runs are deleted at start
     picker: platform.services.filePicker,
+    additions,
+    dataCounter,
   });
   registerRootComponent(() => (
     <KelmorApp workspace={workspace} prepare={platform.prepare} services={platform.services} />

@@ -3,7 +3,7 @@ import type { Api } from '../api';
 import { parseGrants } from '../auth';
 import { iso, monthKey, xof } from '../core/values';
 import { storeName, vendorRow } from '../store/accounts';
-import { figures, PAID_SALE } from '../store/figures';
+import { figures, PAID_AT, PAID_SALE } from '../store/figures';
 import { settingsRow, storeFields } from './settings';
 
 export function accountRoutes(api: Api): void {
@@ -48,7 +48,7 @@ export function accountRoutes(api: Api): void {
     const f = figures(ctx, session.vendorId);
     const months = ctx.db
       .prepare(
-        `SELECT strftime('%Y-%m', paid_at / 1000, 'unixepoch') AS month,
+        `SELECT strftime('%Y-%m', ${PAID_AT} / 1000, 'unixepoch') AS month,
                 SUM(subtotal_units) AS turnover, SUM(net_units) AS earnings, COUNT(*) AS orders
          FROM orders WHERE vendor_id = ? AND ${PAID_SALE} GROUP BY month ORDER BY month`,
       )

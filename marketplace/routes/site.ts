@@ -1,7 +1,8 @@
 /**
  * Everything outside the REST prefix: the public uploads, the public product page, the terms
- * pages, and the web build of the application with its fallback to index.html for the addresses
- * the application routes itself.
+ * pages, robots.txt, and the web build of the application. The application keeps its pages in
+ * memory (its own page stack) and has one address, "/": any other path that is not a file of the
+ * build is answered 404.
  */
 import { constants, createReadStream, lstatSync, openSync, realpathSync, type ReadStream } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
@@ -75,6 +76,21 @@ const PRIVACY = page(
   `<h1>Politique de confidentialité</h1>
 <p>Les pièces transmises pour la vérification d’identité ne servent qu’à cette vérification et ne sont
 jamais publiées.</p>`,
+);
+
+/**
+ * For crawlers: the public pages (the product pages, the terms) may be read; the REST interface
+ * and the protected downloads are not pages.
+ */
+export const ROBOTS_TXT = `User-agent: *
+Disallow: ${REST_PREFIX}/
+Disallow: /wp-content/uploads/woocommerce_uploads/
+`;
+
+const NOT_FOUND_PAGE = page(
+  'Page introuvable',
+  `<h1>Page introuvable</h1>
+<p>Cette adresse ne mène à aucune page. <a href="/">Ouvrir Kelmor Pro</a></p>`,
 );
 
 interface BuiltFile {
@@ -162,6 +178,9 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, options: SiteOpti
     return html(reply, 404, page('Introuvable', '<h1>Fichier introuvable</h1>'));
   });
 
+  app.get('/robots.txt', (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS_TXT),
+  );
   app.get(TERMS_PATH, (_req, reply) => html(reply, 200, TERMS));
   app.get(PRIVACY_PATH, (_req, reply) => html(reply, 200, PRIVACY));
 
@@ -275,7 +294,8 @@ construite : lancez <code>npm start</code> pour la construire et la servir ici.<
     if (!api && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/wp-content/')) {
       const file = builtFile(url);
       if (file) return sendBuilt(req, reply, file);
-      if (builtFile('/index.html')) return application(req, reply);
+      // no address but "/" is the application's: an unknown one is said as such, to people and crawlers
+      return html(reply, 404, NOT_FOUND_PAGE);
     }
     const error = new ApiError(404, api ? 'rest_no_route' : 'not_found', 'Adresse inconnue.');
     return reply.code(404).send(errorBody(error));

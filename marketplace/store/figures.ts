@@ -8,8 +8,15 @@ import { DAY_MS, startOfUtcMonth } from '../core/values';
 
 export const AVAILABLE_AFTER_MS = 14 * DAY_MS;
 
+/**
+ * When an order was paid: its payment date, or for the old sales recorded before payment dates were
+ * kept, the time of its sale notification. The app counts both as paid, so the figures do too.
+ */
+export const PAID_AT =
+  '(CASE WHEN paid_at IS NOT NULL THEN paid_at ELSE (SELECT MIN(n.at) FROM sale_notifications n WHERE n.order_id = orders.id) END)';
+
 /** Paid and not undone: what counts as a sale. */
-export const PAID_SALE = "paid_at IS NOT NULL AND status NOT IN ('cancelled', 'failed', 'refunded')";
+export const PAID_SALE = `${PAID_AT} IS NOT NULL AND status NOT IN ('cancelled', 'failed', 'refunded')`;
 
 export interface Figures {
   readonly turnover: number;
@@ -31,10 +38,10 @@ export function figures(ctx: Context, vendorId: number): Figures {
       `SELECT
          COALESCE(SUM(subtotal_units), 0) AS turnover,
          COUNT(*) AS orders,
-         COALESCE(SUM(CASE WHEN paid_at >= @month THEN subtotal_units ELSE 0 END), 0) AS monthly_turnover,
-         COALESCE(SUM(CASE WHEN paid_at >= @month THEN 1 ELSE 0 END), 0) AS monthly_orders,
+         COALESCE(SUM(CASE WHEN ${PAID_AT} >= @month THEN subtotal_units ELSE 0 END), 0) AS monthly_turnover,
+         COALESCE(SUM(CASE WHEN ${PAID_AT} >= @month THEN 1 ELSE 0 END), 0) AS monthly_orders,
          COALESCE(SUM(net_units), 0) AS earnings,
-         COALESCE(SUM(CASE WHEN status = 'completed' AND paid_at <= @ripe THEN net_units ELSE 0 END), 0) AS available
+         COALESCE(SUM(CASE WHEN status = 'completed' AND ${PAID_AT} <= @ripe THEN net_units ELSE 0 END), 0) AS available
        FROM orders WHERE vendor_id = @vendor AND ${PAID_SALE}`,
     )
     .get({ vendor: vendorId, month, ripe: now - AVAILABLE_AFTER_MS }) as {

@@ -2,6 +2,7 @@
 import type { Clock } from './clock';
 import type { CryptoSeam } from './crypto';
 import type { HttpClientFactory } from './http';
+import type { MeteredNetwork } from './metered_network';
 import type { SecureStorage } from './secure_storage';
 import type { PlatformServices } from './services';
 import type { SellerChannel } from './seller_channel';
@@ -14,6 +15,8 @@ export interface Platform {
   readonly crypto: CryptoSeam;
   readonly clock: Clock;
   readonly channel: SellerChannel;
+  /** Whether answers now arrive over the phone network (counted as the seller's data). */
+  readonly meteredNetwork: MeteredNetwork;
   /** What the screens call directly: launcher, file picker and saver, UUIDs, clipboard. */
   readonly services: PlatformServices;
   /**

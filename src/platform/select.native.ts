@@ -1,5 +1,6 @@
 import { systemClock } from './clock';
 import { nativeAlertCheck } from './native/alert_check';
+import { createNativeMeteredNetwork } from './native/metered_network';
 import type { Platform } from './index';
 import { nativeCamera } from './native/camera';
 import { nativeFileSystem } from './native/file_system';
@@ -26,6 +27,7 @@ export function createPlatform(): Platform {
     crypto: createNativeCrypto(),
     clock: systemClock,
     channel: createNativeSellerChannel(),
+    meteredNetwork: createNativeMeteredNetwork(),
     services: {
       launcher: nativeUrlLauncher,
       filePicker: nativeFilePicker,

@@ -1,4 +1,5 @@
 import { marketplace } from '../config';
+import { everyNetworkCounts } from './metered_network';
 import { systemClock } from './clock';
 import { webAlertCheck } from './web/alert_check';
 import type { Platform } from './index';
@@ -30,6 +31,7 @@ export function createPlatform(): Platform {
     crypto: createWebCrypto(),
     clock: systemClock,
     channel: createWebSellerChannel({ onStart: alerts.start, onStop: alerts.stop }),
+    meteredNetwork: everyNetworkCounts,
     services: {
       launcher: webUrlLauncher,
       filePicker: webFilePicker,

@@ -1,4 +1,4 @@
-import { checkDialAddress, dialAddress, UrlLaunchError } from './url_launcher';
+import { chatAddress, checkChatAddress, checkDialAddress, dialAddress, UrlLaunchError } from './url_launcher';
 
 describe('dialAddress', () => {
   it.each<[string, string | null]>([
@@ -22,5 +22,32 @@ describe('dialAddress', () => {
     expect(() => checkDialAddress('tel:+2250753294807')).not.toThrow();
     for (const address of ['tel:0701;phone-context=x', 'sms:0701', 'tel:', 'https://x.test', '0701'])
       expect(() => checkDialAddress(address)).toThrow(UrlLaunchError);
+  });
+});
+
+describe('chatAddress', () => {
+  it.each<[string, unknown, string | null]>([
+    ['+225 07 48 21 36 90', 'CI', 'https://wa.me/2250748213690'],
+    ['07 48 21 36 90', 'CI', 'https://wa.me/2250748213690'],
+    ['77 412 58 03', 'SN', 'https://wa.me/221774125803'],
+    ['07 48 21 36 90', undefined, null],
+    ['javascript:alert(1)', 'CI', null],
+    ['0748?text=Bonjour', 'CI', null],
+  ])('of %p in a store of %p is %p', (phone, country, address) => {
+    expect(chatAddress(phone, country)).toBe(address);
+  });
+
+  it('lets only its own addresses through to the chat', () => {
+    expect(() => checkChatAddress('https://wa.me/2250748213690')).not.toThrow();
+    for (const address of [
+      'https://wa.me/2250748213690?text=x',
+      'https://wa.me/2250748213690/',
+      'https://wa.me/',
+      'https://wa.me.evil.test/2250748213690',
+      'http://wa.me/2250748213690',
+      'whatsapp://send?phone=2250748213690',
+      'tel:+2250748213690',
+    ])
+      expect(() => checkChatAddress(address)).toThrow(UrlLaunchError);
   });
 });

@@ -3,6 +3,7 @@
  * never reach the marketplace client, the cache or the companion behind it.
  */
 import type { MarketplaceOrigin } from '../../config';
+import type { Additions } from '../../domain/additions';
 import type { JsonMap } from '../../domain/json';
 import type { UploadProgress } from '../../platform/http';
 import type { MetaChange } from './account';
@@ -57,6 +58,12 @@ export interface WorkspaceView {
   loadList(name: string): Promise<void>;
   /** True while a list the cache may hold is not in `snapshot` yet. */
   listPending(name: string): boolean;
+  /** The app's own additions this build offers. */
+  readonly additions: Additions;
+  /** Bytes received over the phone network this month by the signed-in seller; null until read. */
+  readonly dataUsedThisMonth: number | null;
+  /** Adds what was received since to the month and reads its total again. Never fails. */
+  refreshDataUsage(): Promise<void>;
   /** The marketplace this build talks to. */
   readonly origin: MarketplaceOrigin;
 

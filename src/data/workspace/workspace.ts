@@ -4,6 +4,7 @@
  * redraw when it notifies.
  */
 import type { MarketplaceOrigin } from '../../config';
+import { ALL_ADDITIONS, type Additions } from '../../domain/additions';
 import { type JsonMap, type JsonValue } from '../../domain/json';
 import { ListenerSet } from '../../domain/listener_set';
 import { asJson, textForm } from '../../domain/values';
@@ -16,6 +17,7 @@ import type { SellerChannel, Subscription } from '../../platform/seller_channel'
 import type { SqliteEngine } from '../../platform/sqlite';
 import { AndroidSellerServices } from '../android_services';
 import type { Connect } from '../connect';
+import { addToMonth, type DataCounter } from '../data_usage';
 import { Vault } from '../vault';
 import {
   readDevices,
@@ -72,6 +74,10 @@ export interface WorkspaceOptions {
   picker?: PickerCleanup;
   /** When the cached lists are decoded in the background (the platform's idle moments by default). */
   idle?: Idle;
+  /** The app's own additions offered; all by default. */
+  additions?: Additions;
+  /** Counts what Connect's client receives (the client it wraps); the data used is shown only with it. */
+  dataCounter?: DataCounter;
   /** Smaller cache records than the shipped limits, for tests of large stores. */
   cacheLimits?: { readonly maxRecordBytes?: number; readonly chunks?: ChunkRule };
 }
@@ -85,6 +91,10 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   readonly services: AndroidSellerServices;
   readonly clock: Clock;
   readonly http: HttpClientFactory;
+  readonly additions: Additions;
+  private readonly dataCounter: DataCounter | null;
+  /** The additions of the counted bytes to the seller's month, one after the other. */
+  private dataUsageWrites: Promise<void> = Promise.resolve();
   private readonly picker: PickerCleanup | undefined;
   private readonly lists: CachedLists;
 
@@ -101,6 +111,8 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   foreground = true;
   /** Sale notifications received since the seller last opened the notifications page. */
   saleAlertBadge = 0;
+  /** Bytes received over the phone network this month by the signed-in seller; null until read. */
+  dataUsedThisMonth: number | null = null;
   /** A sale notification was tapped: the home opens the notifications page (`takeSaleAlertOpen`). */
   saleAlertOpened = false;
   syncing = false;
@@ -137,6 +149,8 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     this.clock = options.clock ?? systemClock;
     this.http = options.http;
     this.picker = options.picker;
+    this.additions = options.additions ?? ALL_ADDITIONS;
+    this.dataCounter = this.additions.dataUsage ? (options.dataCounter ?? null) : null;
     this.vault = new Vault({
       storage: options.storage,
       sqlite: options.sqlite,
@@ -245,6 +259,9 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   _endSession(): void {
     this._session++;
     this.writeKeys.clear();
+    // what an ended session received is nobody's to keep
+    this.dataCounter?.drop();
+    this.dataUsedThisMonth = null;
   }
 
   /** Stops work begun in an earlier session before it writes into this one. */
@@ -337,8 +354,45 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   // ---- synchronisation, drafts, images, alerts ------------------------------------------------
 
   sync(): Promise<void> {
-    return lifecycle.sync(this);
+    const pass = lifecycle.sync(this);
+    // what the pass received is added to the seller's month once it ended, whatever its outcome
+    if (this.dataCounter !== null) void pass.then(this.countData, this.countData);
+    return pass;
   }
+
+  /**
+   * Adds the bytes counted so far to the signed-in seller's month and reads the month's total into
+   * `dataUsedThisMonth`; bytes counted before the seller is known wait for the next time. Never fails.
+   */
+  refreshDataUsage(): Promise<void> {
+    const counter = this.dataCounter;
+    if (counter === null) return Promise.resolve();
+    const next = this.dataUsageWrites.then(async () => {
+      const owner = this._owner;
+      if (owner === null || !this.signedIn) return;
+      const session = this._session;
+      try {
+        const total = await addToMonth(
+          this.vault,
+          counter,
+          owner,
+          this.clock,
+          () => session === this._session,
+        );
+        if (session !== this._session) return;
+        if (total !== this.dataUsedThisMonth) {
+          this.dataUsedThisMonth = total;
+          this.notify();
+        }
+      } catch {
+        // the figure stays as it was; the next pass tries again
+      }
+    });
+    this.dataUsageWrites = next;
+    return next;
+  }
+
+  private readonly countData = (): void => void this.refreshDataUsage();
 
   _pages(name: string): Promise<JsonMap> {
     return pages(this.connect, name);

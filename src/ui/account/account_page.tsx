@@ -20,6 +20,7 @@ import {
   useWorkspace,
 } from '../kit';
 import { AccountLine } from './account_line';
+import { DataUsageLine } from './data_usage_line';
 import { accountLine, ACCOUNT_TEXTS as T, deviceLine, revocableId, type DeviceLine } from './account_rules';
 import { IdentityForm } from './identity_form';
 import { Settings } from './settings_form';
@@ -105,6 +106,7 @@ export function Account() {
             />
           </ProductFormPanel>
           <PortalHeading title={T.devicesHeading} />
+          <DataUsageLine />
           <PortalButton
             mode="outlined"
             label={T.showDevices}

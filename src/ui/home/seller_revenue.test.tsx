@@ -12,6 +12,7 @@ import {
   type OverviewWorkspace,
 } from './test_support/overview_workspace';
 import { SellerRevenue } from './seller_revenue';
+import { listsDecoded } from '../test_support/cached_lists';
 
 const HIDDEN = '••••••';
 // 15 March 2026, noon: the chart's months run from April 2025 to March 2026
@@ -36,7 +37,7 @@ function Home({ hidden }: { hidden: boolean }) {
   );
 }
 
-function open(snapshot: JsonMap, flags: Partial<OverviewFlags> = {}, hidden = false): void {
+async function open(snapshot: JsonMap, flags: Partial<OverviewFlags> = {}, hidden = false): Promise<void> {
   ow = overviewWorkspace(snapshot, flags);
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
   render(
@@ -47,6 +48,7 @@ function open(snapshot: JsonMap, flags: Partial<OverviewFlags> = {}, hidden = fa
     </WorkspaceProvider>,
     { wrapper: Providers },
   );
+  await listsDecoded(ow.workspace);
 }
 
 /** The figure and the caption of a figure panel, found by its label. */
@@ -122,15 +124,15 @@ describe('SellerRevenue', () => {
       { 'Vos revenus totaux': 'Indisponible', 'Solde disponible': 'Indisponible' },
     ],
     ['no grant: the heading alone', [], { balance: { balance: xof(1) } }, [], {}],
-  ])('%s', (_case, grants, resources, shown, figures) => {
-    open({ me: account({ grants }), ...resources });
+  ])('%s', async (_case, grants, resources, shown, figures) => {
+    await open({ me: account({ grants }), ...resources });
     expect(screen.getByRole('heading', { name: 'Revenus' })).toBeTruthy();
     expect(shownLabels()).toEqual(shown);
     for (const [label, value] of Object.entries(figures)) expect(metric(label)[0]).toBe(value);
   });
 
-  it('shows the captions as written', () => {
-    open({ me: account({ grants: ['stats', 'balance'] }) });
+  it('shows the captions as written', async () => {
+    await open({ me: account({ grants: ['stats', 'balance'] }) });
     expect(metric('Vos revenus totaux')[1]).toBe('Votre part nette.');
     expect(metric('Solde disponible')[1]).toBe('Fonds disponibles pour demander un retrait.');
     expect(metric('Solde en attente')[1]).toBe(
@@ -138,8 +140,8 @@ describe('SellerRevenue', () => {
     );
   });
 
-  it('masks every figure, and the chart, while figures are hidden; the switch shows them again', () => {
-    open(
+  it('masks every figure, and the chart, while figures are hidden; the switch shows them again', async () => {
+    await open(
       {
         me: account({ grants: ['stats', 'balance', 'orders'] }),
         overview: { earnings: xof(9000) },
@@ -166,8 +168,8 @@ describe('SellerRevenue', () => {
   it.each<[string, boolean]>([
     ['with "withdrawals"', true],
     ['without "withdrawals"', false],
-  ])('offers "Demander un retrait" only %s', (_case, granted) => {
-    open({ me: account({ grants: granted ? ['balance', 'withdrawals'] : ['balance'] }) });
+  ])('offers "Demander un retrait" only %s', async (_case, granted) => {
+    await open({ me: account({ grants: granted ? ['balance', 'withdrawals'] : ['balance'] }) });
     expect(screen.queryByRole('button', { name: 'Demander un retrait' }) !== null).toBe(granted);
   });
 
@@ -175,8 +177,11 @@ describe('SellerRevenue', () => {
     ['connected', { online: true, network: true }, true],
     ['the network reported lost', { online: true, network: false }, false],
     ['the last pass offline', { online: false, network: null }, false],
-  ])('opens the form or the "Retrait" message: %s', (_case, flags, form) => {
-    open({ me: account({ grants: ['balance', 'withdrawals'] }), balance: { balance: xof(1500) } }, flags);
+  ])('opens the form or the "Retrait" message: %s', async (_case, flags, form) => {
+    await open(
+      { me: account({ grants: ['balance', 'withdrawals'] }), balance: { balance: xof(1500) } },
+      flags,
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Demander un retrait' }));
     expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy();
     expect(screen.queryByText('Vérifiez le montant avant de transmettre votre demande.') !== null).toBe(form);
@@ -186,8 +191,8 @@ describe('SellerRevenue', () => {
     if (!form) expect(screen.getByText('Retrait')).toBeTruthy();
   });
 
-  it('shows the form once the connection comes back, and keeps it when it goes again', () => {
-    open({ me: account({ grants: ['withdrawals'] }) }, { online: true, network: false });
+  it('shows the form once the connection comes back, and keeps it when it goes again', async () => {
+    await open({ me: account({ grants: ['withdrawals'] }) }, { online: true, network: false });
     fireEvent.press(screen.getByRole('button', { name: 'Demander un retrait' }));
     expect(screen.getByText('Retrait')).toBeTruthy();
     act(() => ow.set({ network: true }));
@@ -197,8 +202,8 @@ describe('SellerRevenue', () => {
     expect(screen.getByLabelText('Montant').props.value).toBe('5000');
   });
 
-  it('redraws with the snapshot of a new pass', () => {
-    open({ me: account({ grants: ['balance'] }), balance: { balance: xof(1500) } });
+  it('redraws with the snapshot of a new pass', async () => {
+    await open({ me: account({ grants: ['balance'] }), balance: { balance: xof(1500) } });
     act(() => ow.show({ me: account({ grants: ['balance'] }), balance: { balance: xof(500) } }));
     expect(metric('Solde disponible')[0]).toBe('500\u00a0CFA');
   });
@@ -213,9 +218,9 @@ describe('revenue chart', () => {
     total: xof(units),
   });
 
-  it('sums the paid orders of each of the last twelve months, exactly', () => {
+  it('sums the paid orders of each of the last twelve months, exactly', async () => {
     const big = 2n ** 62n;
-    open({
+    await open({
       me: account({ grants: ['orders'] }),
       orders: {
         items: [
@@ -248,8 +253,8 @@ describe('revenue chart', () => {
     expect(screen.getByTestId('revenue-chart-readout').props.children).toBe('1 500\u00a0CFA');
   });
 
-  it('counts an order without "paid_at" that a sale notification names', () => {
-    open({
+  it('counts an order without "paid_at" that a sale notification names', async () => {
+    await open({
       me: account({ grants: ['orders', 'notifications'] }),
       orders: { items: [{ id: 9, status: 'processing', date: '2026-03-03T08:00:00Z', total: xof(600) }] },
       notifications: { items: [{ kind: 'sale', order_id: 9, at: '2026-03-03T08:00:00Z' }] },
@@ -276,14 +281,14 @@ describe('revenue chart', () => {
       [{ ...paid(1, '2026-03-02T10:00:00Z', 10), total: '10 XOF' }],
       'Évolution indisponible : montants illisibles ou en devises différentes.',
     ],
-  ])('says so instead of drawing with %s', (_case, items, note) => {
-    open({ me: account({ grants: ['orders'] }), orders: { items } });
+  ])('says so instead of drawing with %s', async (_case, items, note) => {
+    await open({ me: account({ grants: ['orders'] }), orders: { items } });
     expect(screen.getByText(note)).toBeTruthy();
     expect(screen.queryByTestId('revenue-chart-bars')).toBeNull();
   });
 
-  it('is left out without the orders grant', () => {
-    open({ me: account({ grants: ['balance'] }) });
+  it('is left out without the orders grant', async () => {
+    await open({ me: account({ grants: ['balance'] }) });
     expect(screen.queryByTestId('revenue-chart')).toBeNull();
   });
 });

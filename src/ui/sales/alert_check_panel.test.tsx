@@ -8,7 +8,6 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { AlertConditions } from '../../platform/alert_check';
 import { createFakeAlertCheck, type FakeAlertCheck } from '../../platform/node/alert_check';
 import { NoticeHost, PortalRoot } from '../kit';
-import { AdditionsProvider } from '../kit/additions';
 import { PageStack } from '../kit/navigation/page_stack';
 import { Screen } from '../kit/screen';
 import { ServicesProvider } from '../kit/services';
@@ -41,20 +40,19 @@ async function renderPanel(check: FakeAlertCheck): Promise<void> {
 async function renderPage(check: FakeAlertCheck, alertCheck: boolean): Promise<void> {
   const fake = resourceWorkspace(offered);
   cleanups.push(() => fake.dispose());
+  jest.replaceProperty(fake.workspace, 'additions', { ...fake.workspace.additions, alertCheck });
   render(
     <WorkspaceProvider workspace={fake.workspace}>
       <ServicesProvider services={{ alertCheck: check }}>
-        <AdditionsProvider additions={{ alertCheck }}>
-          <PortalRoot figuresHidden={false} connected toggleFigures={() => undefined}>
-            <PageStack
-              first={
-                <Screen title="Ventes">
-                  <ResourceList kind="notifications" />
-                </Screen>
-              }
-            />
-          </PortalRoot>
-        </AdditionsProvider>
+        <PortalRoot figuresHidden={false} connected toggleFigures={() => undefined}>
+          <PageStack
+            first={
+              <Screen title="Ventes">
+                <ResourceList kind="notifications" />
+              </Screen>
+            }
+          />
+        </PortalRoot>
       </ServicesProvider>
     </WorkspaceProvider>,
     { wrapper: Providers },

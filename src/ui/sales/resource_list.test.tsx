@@ -15,6 +15,7 @@ import { WorkspaceProvider } from '../kit/workspace_context';
 import { ServicesProvider } from '../kit/services';
 import { compactDate, localDay } from './periods';
 import { ResourceList } from './resource_list';
+import { listsDecoded } from '../test_support/cached_lists';
 import { account, resourceWorkspace, xof, type ResourceWorkspace } from './test_support/resource_workspace';
 
 const HIDDEN = '••••••';
@@ -41,9 +42,14 @@ function Home({ kind }: { kind: ResourceKind }) {
 const launcher: jest.Mocked<UrlLauncher> = {
   openInAppBrowser: jest.fn(async (_url: string) => {}),
   openDialer: jest.fn(async (_address: string) => {}),
+  openChat: jest.fn(async (_address: string) => {}),
 };
 
-function renderList(kind: ResourceKind, snapshot: JsonMap, saver?: FileSaver): ResourceWorkspace {
+async function renderList(
+  kind: ResourceKind,
+  snapshot: JsonMap,
+  saver?: FileSaver,
+): Promise<ResourceWorkspace> {
   const fake = resourceWorkspace(snapshot);
   cleanups.push(() => fake.dispose());
   const fileSaver: FileSaver = saver ?? { saveFile: jest.fn(async () => true) };
@@ -56,6 +62,7 @@ function renderList(kind: ResourceKind, snapshot: JsonMap, saver?: FileSaver): R
     </WorkspaceProvider>,
     { wrapper: Providers },
   );
+  await listsDecoded(fake.workspace);
   return fake;
 }
 
@@ -115,8 +122,8 @@ function choose(select: string, index: number) {
 const exportButton = () => screen.getByTestId('period-export');
 
 describe('ResourceList, orders', () => {
-  it('heads the page and lists the orders last first, each with its fields', () => {
-    renderList('orders', SNAPSHOT);
+  it('heads the page and lists the orders last first, each with its fields', async () => {
+    await renderList('orders', SNAPSHOT);
     expect(screen.getByRole('heading').props.children).toBe('Ventes');
     expect(screen.getByText('Votre boutique')).toBeTruthy();
     expect(screen.getByText('Connecté')).toBeTruthy();
@@ -142,7 +149,7 @@ describe('ResourceList, orders', () => {
     expect(StyleSheet.flatten(within(first).getByText(texts[3] as string).props.style).color).toBe('#B5C9E1');
   });
 
-  it('shows the server’s texts isolated: no direction control reaches the screen', () => {
+  it('shows the server’s texts isolated: no direction control reaches the screen', async () => {
     const order: JsonMap = {
       id: 7,
       number: 'K-7\u202E',
@@ -150,7 +157,7 @@ describe('ResourceList, orders', () => {
       total: { units: 6500, scale: 0, currency: 'XOF' },
       customer: { name: '\u2069\u202Eعائشة', phone: '\u202D+229 97' },
     };
-    renderList('orders', { ...SNAPSHOT, orders: { items: [order] } });
+    await renderList('orders', { ...SNAPSHOT, orders: { items: [order] } });
     const texts = within(screen.getByTestId('order-row-0'))
       .getAllByText(/.*/)
       .map((t) => t.props.children as string);
@@ -162,8 +169,8 @@ describe('ResourceList, orders', () => {
     ['a status of the table', 'order-row-1', '#8CE8FF'],
     ['a status outside the table, shown as its own text on the muted colour', 'order-row-0', '#B5C9E1'],
     ['"cancelled" on the muted colour', 'order-row-2', '#B5C9E1'],
-  ])('pills: %s', (_name, testID, colour) => {
-    renderList('orders', SNAPSHOT);
+  ])('pills: %s', async (_name, testID, colour) => {
+    await renderList('orders', SNAPSHOT);
     const card = screen.getByTestId(testID);
     const label = { 'order-row-0': 'shipped', 'order-row-1': 'En cours', 'order-row-2': 'Annulée' }[
       testID
@@ -179,8 +186,8 @@ describe('ResourceList, orders', () => {
     ],
     ['an "orders" entry without items', { orders: {} }, 'Les données synchronisées apparaîtront ici.'],
     ['an empty list', { orders: { items: [] } }, 'Aucune vente ne correspond aux filtres actuels.'],
-  ])('with %s shows the empty message and no export', (_name, snapshot, message) => {
-    renderList('orders', snapshot);
+  ])('with %s shows the empty message and no export', async (_name, snapshot, message) => {
+    await renderList('orders', snapshot);
     expect(screen.getByText('Aucune commande trouvée')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(exportButton().props.accessibilityState?.disabled).toBe(true);
@@ -196,16 +203,16 @@ describe('ResourceList, orders', () => {
     ['+225', ['Commande n°K-1001']],
     ['103', ['Commande n°103']],
     ['personne', []],
-  ])('searching %p', (typed, titles) => {
-    renderList('orders', SNAPSHOT);
+  ])('searching %p', async (typed, titles) => {
+    await renderList('orders', SNAPSHOT);
     fireEvent.changeText(screen.getByTestId('orders-search'), typed);
     expect(cardTitles()).toEqual(titles);
     if (titles.length === 0)
       expect(screen.getByText('Aucune vente ne correspond aux filtres actuels.')).toBeTruthy();
   });
 
-  it('filters by status without changing the revenue', () => {
-    renderList('orders', SNAPSHOT);
+  it('filters by status without changing the revenue', async () => {
+    await renderList('orders', SNAPSHOT);
     expect(revenue()).toBe('1 503 000\u00a0CFA');
     choose('status-select', 5);
     expect(cardTitles()).toEqual(['Commande n°K-1002']);
@@ -222,8 +229,8 @@ describe('ResourceList, orders', () => {
     ],
     [1, ['Commande n°103', 'Commande n°K-1001'], '1 503 000\u00a0CFA'],
     [2, [], '—'],
-  ])('period %i', (index, titles, figure) => {
-    renderList('orders', SNAPSHOT);
+  ])('period %i', async (index, titles, figure) => {
+    await renderList('orders', SNAPSHOT);
     choose('period-select', index);
     expect(cardTitles()).toEqual(titles);
     expect(revenue()).toBe(figure);
@@ -232,15 +239,15 @@ describe('ResourceList, orders', () => {
     expect(screen.queryByTestId('period-days')).toBeNull();
   });
 
-  it('hides the revenue and the totals with the figures', () => {
-    renderList('orders', SNAPSHOT);
+  it('hides the revenue and the totals with the figures', async () => {
+    await renderList('orders', SNAPSHOT);
     fireEvent.press(screen.getByLabelText('Masquer les chiffres'));
     expect(revenue()).toBe(HIDDEN);
     expect(within(screen.getByTestId('order-row-3')).getByText(HIDDEN)).toBeTruthy();
   });
 
   it('picks a custom day, and a dismissed range keeps it', async () => {
-    renderList('orders', SNAPSHOT);
+    await renderList('orders', SNAPSHOT);
     choose('period-select', 6);
     fireEvent.press(await screen.findByTestId('react-native-paper-dates-save'));
     await waitFor(() =>
@@ -257,7 +264,7 @@ describe('ResourceList, orders', () => {
 
   it('exports the orders shown, in the list order, as a UTF-8 file with a byte-order mark', async () => {
     const saveFile = jest.fn(async (_name: string, _type: string, _bytes: Uint8Array) => true);
-    renderList('orders', SNAPSHOT, { saveFile });
+    await renderList('orders', SNAPSHOT, { saveFile });
     choose('period-select', 1);
     await act(async () => fireEvent.press(exportButton()));
     expect(saveFile).toHaveBeenCalledTimes(1);
@@ -277,13 +284,13 @@ describe('ResourceList, orders', () => {
     ['a cancelled dialog', async () => false, false],
     ['a failing dialog', async () => Promise.reject(new Error('no dialog')), true],
   ])('%s', async (_name, saveFile, notice) => {
-    renderList('orders', SNAPSHOT, { saveFile: jest.fn(saveFile) });
+    await renderList('orders', SNAPSHOT, { saveFile: jest.fn(saveFile) });
     await act(async () => fireEvent.press(exportButton()));
     expect(screen.queryByText('Impossible d’exporter les ventes.') !== null).toBe(notice);
   });
 
-  it('opens an order as it was when tapped', () => {
-    const fake = renderList('orders', SNAPSHOT);
+  it('opens an order as it was when tapped', async () => {
+    const fake = await renderList('orders', SNAPSHOT);
     fireEvent.press(screen.getByTestId('order-row-3'));
     expect(screen.getByRole('heading').props.children).toBe('Commande n°K-1001');
     expect(screen.getByText('Détails de la commande')).toBeTruthy();
@@ -324,7 +331,7 @@ describe('ResourceList, orders', () => {
     ['0701;ext=12', null],
   ])('the customer phone %p opens the dialer on %p', async (phone, address) => {
     launcher.openDialer.mockClear();
-    renderList('orders', { orders: { items: [{ id: 7, customer: { name: 'Awa', phone } }] } });
+    await renderList('orders', { orders: { items: [{ id: 7, customer: { name: 'Awa', phone } }] } });
     fireEvent.press(screen.getByTestId('order-row-0'));
     expect(screen.getByText(phone)).toBeTruthy();
     if (address === null) {
@@ -340,25 +347,74 @@ describe('ResourceList, orders', () => {
 
   it('tells when the dialer cannot be opened', async () => {
     launcher.openDialer.mockRejectedValueOnce(new Error('no dialer'));
-    renderList('orders', { orders: { items: [{ id: 7, customer: { phone: '0701' } }] } });
+    await renderList('orders', { orders: { items: [{ id: 7, customer: { phone: '0701' } }] } });
     fireEvent.press(screen.getByTestId('order-row-0'));
     await act(async () => fireEvent.press(screen.getByTestId('order-customer-phone')));
     expect(await screen.findByText('Impossible de terminer l’opération. Réessayez.')).toBeTruthy();
+  });
+
+  it.each<[string, string | null, string | null, string | null]>([
+    ['+225 07 53 29 48 07', 'SN', 'tel:+2250753294807', 'https://wa.me/2250753294807'],
+    ['07 53 29 48 07', 'CI', 'tel:0753294807', 'https://wa.me/2250753294807'],
+    ['77 412 58 03', 'SN', 'tel:774125803', 'https://wa.me/221774125803'],
+    ['07 53 29 48 07', null, 'tel:0753294807', null],
+    ['0701 poste 12', 'CI', null, null],
+  ])(
+    'a customer phone %p in a store of %p: "Appeler" dials %p, "WhatsApp" opens %p',
+    async (phone, country, dial, chat) => {
+      launcher.openDialer.mockClear();
+      launcher.openChat.mockClear();
+      await renderList('orders', {
+        ...(country === null ? {} : { profile: { address_country: country } }),
+        orders: { items: [{ id: 7, customer: { name: 'Awa', phone } }] },
+      });
+      fireEvent.press(screen.getByTestId('order-row-0'));
+      for (const [testID, address, open] of [
+        ['order-call', dial, launcher.openDialer],
+        ['order-whatsapp', chat, launcher.openChat],
+      ] as const) {
+        if (address === null) {
+          expect(screen.queryByTestId(testID)).toBeNull();
+          continue;
+        }
+        await act(async () => fireEvent.press(screen.getByTestId(testID)));
+        expect(open).toHaveBeenCalledWith(address);
+      }
+      expect(screen.queryByText('Appeler') !== null).toBe(dial !== null);
+      expect(screen.queryByText('WhatsApp') !== null).toBe(chat !== null);
+    },
+  );
+
+  it('offers neither "Appeler" nor "WhatsApp" in a build without them, and says when WhatsApp fails', async () => {
+    const row = { id: 7, customer: { phone: '+225 07 53 29 48 07' } };
+    const fake = await renderList('orders', { orders: { items: [row] } });
+    fireEvent.press(screen.getByTestId('order-row-0'));
+    launcher.openChat.mockRejectedValueOnce(new Error('no chat'));
+    await act(async () => fireEvent.press(screen.getByTestId('order-whatsapp')));
+    expect(await screen.findByText('Impossible de terminer l’opération. Réessayez.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Retour'));
+
+    jest.replaceProperty(fake.workspace, 'additions', { ...fake.workspace.additions, reachCustomer: false });
+    act(() => fake.show({ orders: { items: [row] } }));
+    fireEvent.press(screen.getByTestId('order-row-0'));
+    expect(screen.getByText('+225 07 53 29 48 07')).toBeTruthy();
+    expect(screen.queryByTestId('order-call')).toBeNull();
+    expect(screen.queryByTestId('order-whatsapp')).toBeNull();
   });
 
   it.each<[string, JsonMap, string[]]>([
     ['no customer, lines or shipping', { id: 7 }, []],
     ['a customer without name or phone', { id: 7, customer: {} }, ['Informations client']],
     ['an empty list of lines', { id: 7, items: { items: [] } }, []],
-  ])('details with %s', (_name, row, panels) => {
-    renderList('orders', { orders: { items: [row] } });
+  ])('details with %s', async (_name, row, panels) => {
+    await renderList('orders', { orders: { items: [row] } });
     fireEvent.press(screen.getByTestId('order-row-0'));
     for (const title of ['Articles vendus', 'Informations client', 'Livraison et traitement'])
       expect(screen.queryByText(title) !== null).toBe(panels.includes(title));
   });
 
   it('starts a synchronisation when pulled down, and follows it', async () => {
-    const fake = renderList('orders', { orders: { items: [] } });
+    const fake = await renderList('orders', { orders: { items: [] } });
     const list = screen.getByTestId('resource-orders');
     await act(async () => list.props.refreshControl.props.onRefresh());
     expect(fake.sync).toHaveBeenCalledTimes(1);
@@ -366,7 +422,7 @@ describe('ResourceList, orders', () => {
     expect(cardTitles()).toHaveLength(4);
   });
 
-  it('draws 20 000 orders by windows, quickly', () => {
+  it('draws 20 000 orders by windows, quickly', async () => {
     const items = Array.from({ length: 20_000 }, (_, i) => ({
       id: i,
       number: `K-${i}`,
@@ -377,13 +433,15 @@ describe('ResourceList, orders', () => {
       customer: { name: `Client ${i}`, phone: `07${i}` },
     }));
     const started = Date.now();
-    renderList('orders', { orders: { items } });
+    await renderList('orders', { orders: { items } });
     expect(cardTitles()[0]).toBe('Commande n°K-19999');
     expect(cardTitles().length).toBeLessThan(100);
     expect(revenue()).toBe('20 000 000\u00a0CFA');
     fireEvent.changeText(screen.getByTestId('orders-search'), 'client 1999');
     expect(cardTitles()[0]).toBe('Commande n°K-19999');
     expect(Date.now() - started).toBeLessThan(5000);
+    // the page is left: the list's next batch of rows, due on a timer, is not drawn after the test
+    screen.unmount();
   });
 });
 
@@ -402,8 +460,8 @@ describe('ResourceList, notifications', () => {
       .getAllByText(/.*/)
       .map((t) => t.props.children as string);
 
-  it('lists the section notices first, then the sales last first', () => {
-    renderList('notifications', {
+  it('lists the section notices first, then the sales last first', async () => {
+    await renderList('notifications', {
       me: account({ grants: ['notifications'] }),
       sections,
       notifications: sales,
@@ -423,8 +481,8 @@ describe('ResourceList, notifications', () => {
     ['nothing synchronised', {}, true],
     ['section notices alone', { sections }, false],
     ['sales alone', { notifications: sales }, false],
-  ])('with %s, the empty message: %p', (_name, snapshot, empty) => {
-    renderList('notifications', snapshot);
+  ])('with %s, the empty message: %p', async (_name, snapshot, empty) => {
+    await renderList('notifications', snapshot);
     expect(screen.queryByText('Aucune notification') !== null).toBe(empty);
     if (empty) expect(screen.getByText('Les données synchronisées apparaîtront ici.')).toBeTruthy();
   });
@@ -439,17 +497,20 @@ describe('ResourceList, notifications', () => {
     [false, false, null, false],
     [true, false, false, true],
     [true, true, null, true],
-  ])('alerts %p, online %p, network %p: switch enabled %p', (alertsActive, online, network, enabled) => {
-    const fake = renderList('notifications', offered);
-    act(() => fake.set({ alertsActive, online, network }));
-    expect(screen.getByText('Alertes de vente sur le téléphone')).toBeTruthy();
-    expect(screen.getByText('Android vérifie les nouvelles ventes payées en arrière-plan.')).toBeTruthy();
-    expect(alertSwitch().props.on).toBe(alertsActive);
-    expect(alertSwitch().props.accessibilityState.disabled).toBe(!enabled);
-  });
+  ])(
+    'alerts %p, online %p, network %p: switch enabled %p',
+    async (alertsActive, online, network, enabled) => {
+      const fake = await renderList('notifications', offered);
+      act(() => fake.set({ alertsActive, online, network }));
+      expect(screen.getByText('Alertes de vente sur le téléphone')).toBeTruthy();
+      expect(screen.getByText('Android vérifie les nouvelles ventes payées en arrière-plan.')).toBeTruthy();
+      expect(alertSwitch().props.on).toBe(alertsActive);
+      expect(alertSwitch().props.accessibilityState.disabled).toBe(!enabled);
+    },
+  );
 
   it('switches alerts on, disabled while the change runs', async () => {
-    const fake = renderList('notifications', offered);
+    const fake = await renderList('notifications', offered);
     let finish: () => void = () => {};
     fake.setSaleAlerts.mockImplementation(
       () =>
@@ -481,7 +542,7 @@ describe('ResourceList, notifications', () => {
     ],
     ['any other failure', new Error('channel'), 'Impossible de terminer l’opération. Réessayez.'],
   ])('shows %s as a notice and enables the switch again', async (_name, failure, notice) => {
-    const fake = renderList('notifications', offered);
+    const fake = await renderList('notifications', offered);
     fake.setSaleAlerts.mockRejectedValue(failure);
     await act(async () => fireEvent(alertSwitch(), 'valueChange', true));
     expect(screen.getByText(notice)).toBeTruthy();
@@ -490,7 +551,7 @@ describe('ResourceList, notifications', () => {
   });
 
   it('a change finishing after the page closed touches nothing', async () => {
-    const fake = renderList('notifications', offered);
+    const fake = await renderList('notifications', offered);
     let fail: () => void = () => {};
     fake.setSaleAlerts.mockImplementation(
       () => new Promise<void>((_, reject) => (fail = () => reject(new Error('late')))),
@@ -513,8 +574,8 @@ describe('a list still arriving', () => {
       '300 notifications reçues pour l’instant.',
       'Aucune notification',
     ],
-  ])('%s: says how many came so far instead of the empty message', (kind, name, count, text, empty) => {
-    const fake = renderList(kind, { me: account({ grants: [kind] }) });
+  ])('%s: says how many came so far instead of the empty message', async (kind, name, count, text, empty) => {
+    const fake = await renderList(kind, { me: account({ grants: [kind] }) });
     expect(screen.getByText(empty)).toBeTruthy();
     act(() => {
       fake.workspace.arriving = { [name]: count };

@@ -27,7 +27,6 @@ import {
   portalPalette,
   portalColors,
 } from '../kit';
-import { useAdditions } from '../kit/additions';
 import { useMounted } from '../kit/use_mounted';
 import { useWorkspace } from '../kit/workspace_context';
 import { useCachedList } from '../kit/use_cached_list';
@@ -50,7 +49,7 @@ type Item =
 export function NotificationsPage() {
   const workspace = useWorkspace();
   const mounted = useMounted();
-  const { alertCheck } = useAdditions();
+  const alertCheck = workspace.additions.alertCheck;
   const [changingAlerts, setChangingAlerts] = useState(false);
   const changing = useRef(false);
 

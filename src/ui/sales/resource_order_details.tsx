@@ -1,19 +1,23 @@
 /**
- * The details of one order: status, total and date, the sold lines, the customer and the delivery.
- * It shows the order as it was when tapped and does not follow later synchronisations.
+ * The details of one order: status, total and date, the sold lines, the customer (with "Appeler"
+ * and "WhatsApp" when the build offers them) and the delivery. It shows the order as it was when
+ * tapped and does not follow later synchronisations.
  */
 import { memo, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { WorkspaceView } from '../../data/workspace';
 import { isJsonMap, type JsonMap } from '../../domain/json';
 import { isolated } from '../../domain/bidi';
 import { asJson, money, rows, statusLabel, textForm } from '../../domain/values';
-import { dialAddress } from '../../platform/url_launcher';
+import { chatAddress, dialAddress } from '../../platform/url_launcher';
 import { GENERIC_FAILURE } from '../kit/form_page';
 import { useServices } from '../kit/services';
+import { useWorkspaceSelector } from '../kit/workspace_context';
 import { localDate } from '../kit/local_date';
 import { ProductFormPanel } from '../kit/product_form_panel';
 import {
+  PortalButton,
   PortalFigureToggle,
   PortalHeading,
   PortalPanel,
@@ -83,6 +87,7 @@ export const _OrderDetails = memo(function OrderDetails({ row }: OrderDetailsPro
           {filledText(customer['phone']) !== null && (
             <CustomerPhone phone={filledText(customer['phone']) as string} />
           )}
+          {typeof customer['phone'] === 'string' && <ReachCustomer phone={customer['phone']} />}
         </ProductFormPanel>
       )}
       {shipping !== undefined && (
@@ -116,7 +121,60 @@ const CustomerPhone = memo(function CustomerPhone({ phone }: { phone: string }) 
   );
 });
 
+/** The store's country (ISO alpha-2) as the store settings give it, for numbers without a country code. */
+const storeCountry = (workspace: WorkspaceView): unknown =>
+  workspace.resource('profile')['address_country'] ?? workspace.resource('settings')['address_country'];
+
+/**
+ * "Appeler" (the dialer, the number filled in) and "WhatsApp" (a chat with the number, nothing
+ * written in it): the app itself sends nothing. Each is shown only when its address can be made.
+ */
+const ReachCustomer = memo(function ReachCustomer({ phone }: { phone: string }) {
+  const { launcher } = useServices();
+  const offered = useWorkspaceSelector(reachOffered);
+  const country = useWorkspaceSelector(storeCountry);
+  const dial = offered ? dialAddress(phone) : null;
+  const chat = offered ? chatAddress(phone, country) : null;
+  const call = useCallback(() => {
+    if (dial !== null) launcher.openDialer(dial).catch(() => showNotice(GENERIC_FAILURE));
+  }, [dial, launcher]);
+  const write = useCallback(() => {
+    if (chat !== null) launcher.openChat(chat).catch(() => showNotice(GENERIC_FAILURE));
+  }, [chat, launcher]);
+  if (dial === null && chat === null) return null;
+  return (
+    <View style={styles.reach}>
+      {dial !== null && (
+        <PortalButton
+          testID="order-call"
+          mode="outlined"
+          icon="call_outlined"
+          label="Appeler"
+          accessibilityLabel={`Appeler le ${phone.trim()}`}
+          onPress={call}
+          style={styles.reachButton}
+        />
+      )}
+      {chat !== null && (
+        <PortalButton
+          testID="order-whatsapp"
+          mode="outlined"
+          icon="chat_outlined"
+          label="WhatsApp"
+          accessibilityLabel={`Écrire sur WhatsApp au ${phone.trim()}`}
+          onPress={write}
+          style={styles.reachButton}
+        />
+      )}
+    </View>
+  );
+});
+
+const reachOffered = (workspace: WorkspaceView): boolean => workspace.additions.reachCustomer;
+
 const styles = StyleSheet.create({
+  reach: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 12 },
+  reachButton: { flexGrow: 1, flexBasis: 130 },
   phone: { textDecorationLine: 'underline' },
   summary: { marginBottom: 13, gap: 6 },
   pill: { alignSelf: 'flex-start', marginBottom: 4 },

@@ -128,6 +128,7 @@ async function openScreen(options: Answer = { status: 200, body: OPTIONS }): Pro
   const launcher = {
     openInAppBrowser: jest.fn<Promise<void>, [string]>(async () => {}),
     openDialer: jest.fn<Promise<void>, [string]>(async () => {}),
+    openChat: jest.fn<Promise<void>, [string]>(async () => {}),
   };
   const stack = createRef<StackHandle>();
   render(

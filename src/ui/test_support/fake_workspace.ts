@@ -7,6 +7,7 @@
 import { type MarketplaceOrigin, parseOrigin } from '../../config';
 import type { Connect } from '../../data/connect';
 import type { WorkspaceView } from '../../data/workspace';
+import { ALL_ADDITIONS } from '../../domain/additions';
 import type { JsonMap } from '../../domain/json';
 import { ListenerSet } from '../../domain/listener_set';
 import { asJson } from '../../domain/values';
@@ -116,6 +117,9 @@ export function fakeWorkspace(
     resource: (name) => asJson(fields.snapshot[name]),
     loadList: async () => {},
     listPending: () => false,
+    additions: ALL_ADDITIONS,
+    dataUsedThisMonth: null,
+    refreshDataUsage: async () => {},
     get origin() {
       return connect?.origin ?? FAKE_ORIGIN;
     },

@@ -180,6 +180,7 @@ export async function accountWorkspace(snapshot: JsonMap = {}): Promise<AccountW
       return Promise.resolve();
     },
     openDialer: () => Promise.reject(new Error('no dialer in these tests')),
+    openChat: () => Promise.reject(new Error('no chat in these tests')),
   };
   const requests = (method: string, path: string): RecordedRequest[] =>
     server.requests.filter((r) => r.method === method && r.pathname === PREFIX + path);
