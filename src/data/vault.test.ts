@@ -15,7 +15,14 @@ import type { SqliteEngine } from '../platform/sqlite';
 import { createWebCrypto } from '../platform/web/crypto';
 import { faultySqlite } from '../test_support/faulty_sqlite';
 import { faultyStorage, KeystoreFault, type FaultyStorage } from '../test_support/faulty_storage';
-import { CACHE_PAGE_SIZE, MAX_RECORD_BYTES, RecordTooLargeError, Vault, VaultError } from './vault';
+import {
+  CACHE_PAGE_SIZE,
+  CacheKeyError,
+  MAX_RECORD_BYTES,
+  RecordTooLargeError,
+  Vault,
+  VaultError,
+} from './vault';
 
 const origin = parseOrigin('https://boutique.kelmor.test');
 const KEY_RECORD = 'kelmor-cache:boutique.kelmor.test';
@@ -252,9 +259,29 @@ describe('Vault failures', () => {
     ['Base64 of 16 bytes', Buffer.alloc(16, 7).toString('base64')],
   ])('fails to open on a key record holding %s, and keeps it', async (_label, text) => {
     await storage.set(KEY_RECORD, text);
-    await expect(vault.read('snapshot')).rejects.toBeInstanceOf(VaultError);
+    await expect(vault.read('snapshot')).rejects.toBeInstanceOf(CacheKeyError);
     await expect(vault.write('snapshot', { a: 1 })).rejects.toBeInstanceOf(VaultError);
     expect(await storage.get(KEY_RECORD)).toBe(text);
+  });
+
+  it('refuses to make a key over records sealed under a lost one, and opens once the file is cleared', async () => {
+    await vault.write('drafts:12', { a: 1 });
+    const later = new Vault({
+      storage,
+      sqlite: createNodeSqlite(directory),
+      crypto: createNodeCrypto(),
+      origin,
+    });
+    await storage.delete(KEY_RECORD);
+    await expect(later.read('drafts:12')).rejects.toBeInstanceOf(CacheKeyError);
+    await expect(later.write('drafts:13', { b: 2 })).rejects.toBeInstanceOf(CacheKeyError);
+    expect(await storage.get(KEY_RECORD)).toBeNull();
+    expect(withFile((db) => db.prepare('SELECT count(*) AS n FROM cache').get())).toEqual({ n: 1 });
+
+    await later.clear();
+    await later.write('drafts:13', { b: 2 });
+    expect(await later.read('drafts:13')).toEqual({ b: 2 });
+    await later.clear();
   });
 
   it('returns to closed after a failed opening, and the next operation tries again', async () => {
