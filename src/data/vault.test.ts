@@ -462,6 +462,34 @@ describe('keeping only some records', () => {
   });
 });
 
+describe('reading a record that may be damaged', () => {
+  const flipTag = (payload: Buffer): Buffer =>
+    Buffer.concat([payload.subarray(0, -1), Buffer.from([payload.at(-1)! ^ 1])]);
+
+  it.each<[string, (key: Buffer, payload: Buffer) => Buffer]>([
+    ['a wrong tag', (_key, payload) => flipTag(payload)],
+    ['a payload of 27 bytes', (_key, payload) => payload.subarray(0, 27)],
+    ['clear text that is not JSON', (key) => sealOutside(key, 'image:12:a', Buffer.from('{"a":'))],
+  ])('deletes that record alone when it holds %s, and reads it as none', async (_label, damage) => {
+    await vault.write('image:12:a', { bytes: 'AAAA' });
+    await vault.write('drafts:12', { d: 1 });
+    putPayload('image:12:a', damage(await storedKey(), payloadOf('image:12:a') as Buffer));
+    expect(await vault.readIntact('image:12:a')).toEqual({});
+    expect(payloadOf('image:12:a')).toBeUndefined();
+    expect(await vault.readIntact('drafts:12')).toEqual({ d: 1 });
+  });
+
+  it('deletes nothing when SQLite refuses the read', async () => {
+    const faulty = faultySqlite(() => createNodeSqlite(directory));
+    const cache = new Vault({ storage, sqlite: faulty.engine(), crypto: createNodeCrypto(), origin });
+    await cache.write('drafts:12', { d: 1 });
+    faulty.fail('read');
+    await expect(cache.readIntact('drafts:12')).rejects.toThrow();
+    expect(await cache.readIntact('drafts:12')).toEqual({ d: 1 });
+    await cache.clear();
+  });
+});
+
 describe('record limits and removal', () => {
   it('refuses a record past the limit and keeps the one stored under that name', async () => {
     await vault.write('snapshot:products', { items: [1] });

@@ -209,6 +209,21 @@ export class Vault {
     }
   }
 
+  /**
+   * As `read`, except that a record proved damaged is deleted and reads as none: what it held cannot
+   * be had back, and left in place it would fail every later read. A refusal, or an unusable key,
+   * fails as `read` does and deletes nothing.
+   */
+  async readIntact(name: string): Promise<JsonMap> {
+    try {
+      return await this.read(name);
+    } catch (failure) {
+      if (!provesRecordDamage(failure)) throw failure;
+      await this.remove(name);
+      return {};
+    }
+  }
+
   /** Seals the map under that name, replacing any record of the same name. */
   async write(name: string, map: JsonMap): Promise<void> {
     const { database } = await this._ready();

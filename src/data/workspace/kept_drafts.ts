@@ -1,6 +1,5 @@
-/** The drafts a seller left on this phone in an earlier session, read back when they sign in again. */
+/** The drafts a seller left on this phone in an earlier session, read back at the start or when they sign in again. */
 import type { JsonMap } from '../../domain/json';
-import { provesRecordDamage } from '../vault';
 import { draftsRecord, type WorkspaceCore } from './core';
 
 /**
@@ -9,13 +8,6 @@ import { draftsRecord, type WorkspaceCore } from './core';
  * failing every pass until a sign-out. A cache that refuses to answer, or whose key is unusable,
  * fails, and deletes nothing here.
  */
-export async function keptDrafts(ws: WorkspaceCore, vendor: string): Promise<JsonMap> {
-  const name = draftsRecord(vendor);
-  try {
-    return await ws.vault.read(name);
-  } catch (failure) {
-    if (!provesRecordDamage(failure)) throw failure;
-    await ws.vault.remove(name);
-    return {};
-  }
+export function keptDrafts(ws: WorkspaceCore, vendor: string): Promise<JsonMap> {
+  return ws.vault.readIntact(draftsRecord(vendor));
 }
