@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { startMarketplace, type Grant, type TestMarketplace } from '../marketplace';
 import { parseOrigin, type MarketplaceOrigin } from '../src/config';
 import { type Workspace } from '../src/data/workspace';
-import { SIGN_IN_STORAGE_REFUSED } from '../src/data/workspace/lifecycle';
+import { RESET_NOTICE, SIGN_IN_STORAGE_REFUSED } from '../src/data/workspace/lifecycle';
+import { readSnapshot } from '../src/data/workspace/snapshot_store';
 import { READ_REFUSED_NOTICE } from '../src/data/workspace';
 import { newDevice, openWorkspace, type Device } from '../src/data/workspace/test_support/make_workspace';
 import { createNodeSqlite } from '../src/platform/node/sqlite';
@@ -126,6 +127,99 @@ describe('a drafts record kept from an earlier session', () => {
     await signedIn(again, binta);
     expect(titles(again)).toEqual([B_DRAFT.title]);
   });
+});
+
+describe('a record proved damaged at start', () => {
+  /** binta's drafts kept from her earlier session; awa signed in, with her own, when the app closes. */
+  async function closedWithBothSellers(): Promise<Workspace> {
+    const ws = await launch();
+    await signedIn(ws, binta);
+    await ws.saveDraft(B_DRAFT);
+    m.addProduct(awa.vendorId, { title: 'Sac en raphia', price: 9000 });
+    await signedIn(ws, awa);
+    await ws.saveDraft(A_DRAFT);
+    ws.dispose();
+    return ws;
+  }
+
+  it.each<[string, () => string, string[]]>([
+    ['a small entry of the snapshot', () => 'snapshot:me', [A_DRAFT.title]],
+    [
+      'a chunk of a list',
+      () => recordNames().find((n) => n.startsWith('snapshot:products:'))!,
+      [A_DRAFT.title],
+    ],
+    ['the signed-in seller’s drafts record', () => `drafts:${awa.vendorId}`, []],
+  ])(
+    '%s is deleted alone: the session resumes, the next pass reads it again, every other drafts record stays',
+    async (_what, record, awaTitles) => {
+      await closedWithBothSellers();
+      const name = record();
+      damage(name);
+
+      const again = await launch();
+      expect([again.signedIn, again.online, again.notice]).toEqual([true, true, null]);
+      expect(titles(again)).toEqual(awaTitles);
+      // the cache holds the pass just made, every record of it readable
+      expect(await readSnapshot(again.vault)).toEqual(again.snapshot);
+      expect(again.resource('products')['items']).toHaveLength(1);
+      expect(recordNames()).toContain(`drafts:${binta.vendorId}`);
+
+      const later = await restart(again);
+      expect([later.signedIn, later.online, later.notice]).toEqual([true, true, null]);
+      expect(titles(later)).toEqual(awaTitles);
+      await signedIn(later, binta);
+      expect(titles(later)).toEqual([B_DRAFT.title]);
+    },
+  );
+  it('SQLite refusing to delete a damaged snapshot record at both tries deletes nothing: the next start does', async () => {
+    await closedWithBothSellers();
+    damage('snapshot:me');
+    const before = recordNames();
+    sqlite.refuse('DELETE FROM cache', 2);
+
+    const refused = await launch();
+    expect([refused.signedIn, refused.notice]).toEqual([false, READ_REFUSED_NOTICE]);
+    expect(sqlite.failed).toHaveLength(2);
+    expect(recordNames()).toEqual(before);
+
+    const again = await restart(refused);
+    expect([again.signedIn, again.online, again.notice]).toEqual([true, true, null]);
+    expect(titles(again)).toEqual([A_DRAFT.title]);
+  });
+
+  it('the session record that is not ours ends the session with the reset notice; both sellers’ drafts stay', async () => {
+    await closedWithBothSellers();
+    await storage.set(SESSION_KEY + origin.host, '{"refresh": tronqué');
+
+    const again = await launch();
+    expect([again.signedIn, again.notice]).toEqual([false, RESET_NOTICE]);
+    expect(await storage.get(SESSION_KEY + origin.host)).toBeNull();
+    expect(recordNames()).toEqual([`drafts:${awa.vendorId}`, `drafts:${binta.vendorId}`].sort());
+    await signedIn(again, awa);
+    expect(titles(again)).toEqual([A_DRAFT.title]);
+    await signedIn(again, binta);
+    expect(titles(again)).toEqual([B_DRAFT.title]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['missing while the file holds records', () => storage.delete(CACHE_KEY + origin.host)],
+    ['holding what is not a key', () => storage.set(CACHE_KEY + origin.host, 'pas une clé')],
+  ])(
+    'a cache key record %s leaves nothing readable: the cache is erased, with the reset notice',
+    async (_what, spoil) => {
+      await closedWithBothSellers();
+      await spoil();
+
+      const again = await launch();
+      expect([again.signedIn, again.notice]).toEqual([false, RESET_NOTICE]);
+      expect(await storage.get(SESSION_KEY + origin.host)).toBeNull();
+      expect(await storage.get(CACHE_KEY + origin.host)).toBeNull();
+      await signedIn(again, awa);
+      expect(titles(again)).toEqual([]);
+      expect(recordNames().filter((n) => n.startsWith('drafts:'))).toEqual([]);
+    },
+  );
 });
 
 describe('the purge before a sign-in', () => {

@@ -10,12 +10,7 @@ import { startMarketplace, type Grant, type TestMarketplace } from '../marketpla
 import { decodeBase64 } from '../src/domain/base64';
 import { utf8 } from '../src/domain/json';
 import { createNodeCrypto } from '../src/platform/node/crypto';
-import {
-  ERASE_FAILED_NOTICE,
-  READ_REFUSED_NOTICE,
-  RESET_NOTICE,
-  type Workspace,
-} from '../src/data/workspace';
+import { ERASE_FAILED_NOTICE, READ_REFUSED_NOTICE, type Workspace } from '../src/data/workspace';
 import { INTERRUPTED_NOTICE } from '../src/data/workspace/sync';
 import { storeDraft } from '../src/data/workspace/drafts';
 import { newDevice, openWorkspace, type Device } from '../src/data/workspace/test_support/make_workspace';
@@ -195,34 +190,44 @@ describe('start-up', () => {
   it.each([
     ['the older snapshot record', 'authenticates but is not JSON', () => 'snapshot', false],
     ['the drafts record', 'does not authenticate', () => `drafts:${seller.vendorId}`, true],
-  ])('%s that %s is still purged, with the reset notice', async (_record, _what, record, tamper) => {
-    const ws = await signedInWithDraft();
-    ws.dispose();
-    const host = proxy.origin.host;
-    const name = record();
-    const key = decodeBase64((await storage.get(CACHE_KEY + host)) as string);
-    const crypto = createNodeCrypto();
-    const nonce = crypto.randomBytes(12);
-    const sealed = await crypto.seal(key, nonce, utf8.encode('{"me": tronqué'), utf8.encode(name));
-    const db = new Database(join(device.directory, `${host}.db`));
-    if (tamper) {
-      const row = db.prepare('SELECT payload FROM cache WHERE name = ?').get(name) as { payload: Buffer };
-      const payload = Buffer.from(row.payload);
-      payload[payload.length - 1] = (payload[payload.length - 1] as number) ^ 0x01;
-      db.prepare('UPDATE cache SET payload = ? WHERE name = ?').run(payload, name);
-    } else {
-      db.prepare('INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)').run(
-        name,
-        Buffer.concat([nonce, sealed]),
-      );
-    }
-    db.close();
+  ])(
+    '%s that %s is dropped alone: the seller is resumed, the pass reads again',
+    async (_record, _what, record, tamper) => {
+      const ws = await signedInWithDraft();
+      ws.dispose();
+      const host = proxy.origin.host;
+      const name = record();
+      const key = decodeBase64((await storage.get(CACHE_KEY + host)) as string);
+      const crypto = createNodeCrypto();
+      const nonce = crypto.randomBytes(12);
+      const sealed = await crypto.seal(key, nonce, utf8.encode('{"me": tronqué'), utf8.encode(name));
+      const db = new Database(join(device.directory, `${host}.db`));
+      if (tamper) {
+        const row = db.prepare('SELECT payload FROM cache WHERE name = ?').get(name) as { payload: Buffer };
+        const payload = Buffer.from(row.payload);
+        payload[payload.length - 1] = (payload[payload.length - 1] as number) ^ 0x01;
+        db.prepare('UPDATE cache SET payload = ? WHERE name = ?').run(payload, name);
+      } else {
+        db.prepare('INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)').run(
+          name,
+          Buffer.concat([nonce, sealed]),
+        );
+      }
+      db.close();
 
-    const again = await launch();
-    expect([again.signedIn, again.notice]).toEqual([false, RESET_NOTICE]);
-    expect(await storage.get(SESSION_KEY + host)).toBeNull();
-    expect(await again.vault.read(`drafts:${seller.vendorId}`)).toEqual({});
-  });
+      const again = await launch();
+      expect([again.signedIn, again.online, again.notice]).toEqual([true, true, null]);
+      expect(await storage.get(SESSION_KEY + host)).not.toBeNull();
+      expect(activeDevices()).toBe(1);
+      if (name.startsWith('drafts:')) {
+        expect(again.drafts).toEqual({});
+        expect(await again.vault.read(name)).toEqual({});
+      } else {
+        await expectKept(again);
+        expect(await again.vault.read(name)).toEqual({});
+      }
+    },
+  );
 });
 
 describe('sign-out with a keystore that refuses deletions', () => {

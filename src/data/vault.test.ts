@@ -15,7 +15,14 @@ import type { SqliteEngine } from '../platform/sqlite';
 import { createWebCrypto } from '../platform/web/crypto';
 import { faultySqlite } from '../test_support/faulty_sqlite';
 import { faultyStorage, KeystoreFault, type FaultyStorage } from '../test_support/faulty_storage';
-import { CACHE_PAGE_SIZE, MAX_RECORD_BYTES, RecordTooLargeError, Vault, VaultError } from './vault';
+import {
+  CACHE_PAGE_SIZE,
+  CacheKeyError,
+  MAX_RECORD_BYTES,
+  RecordTooLargeError,
+  Vault,
+  VaultError,
+} from './vault';
 
 const origin = parseOrigin('https://boutique.kelmor.test');
 const KEY_RECORD = 'kelmor-cache:boutique.kelmor.test';
@@ -252,9 +259,29 @@ describe('Vault failures', () => {
     ['Base64 of 16 bytes', Buffer.alloc(16, 7).toString('base64')],
   ])('fails to open on a key record holding %s, and keeps it', async (_label, text) => {
     await storage.set(KEY_RECORD, text);
-    await expect(vault.read('snapshot')).rejects.toBeInstanceOf(VaultError);
+    await expect(vault.read('snapshot')).rejects.toBeInstanceOf(CacheKeyError);
     await expect(vault.write('snapshot', { a: 1 })).rejects.toBeInstanceOf(VaultError);
     expect(await storage.get(KEY_RECORD)).toBe(text);
+  });
+
+  it('refuses to make a key over records sealed under a lost one, and opens once the file is cleared', async () => {
+    await vault.write('drafts:12', { a: 1 });
+    const later = new Vault({
+      storage,
+      sqlite: createNodeSqlite(directory),
+      crypto: createNodeCrypto(),
+      origin,
+    });
+    await storage.delete(KEY_RECORD);
+    await expect(later.read('drafts:12')).rejects.toBeInstanceOf(CacheKeyError);
+    await expect(later.write('drafts:13', { b: 2 })).rejects.toBeInstanceOf(CacheKeyError);
+    expect(await storage.get(KEY_RECORD)).toBeNull();
+    expect(withFile((db) => db.prepare('SELECT count(*) AS n FROM cache').get())).toEqual({ n: 1 });
+
+    await later.clear();
+    await later.write('drafts:13', { b: 2 });
+    expect(await later.read('drafts:13')).toEqual({ b: 2 });
+    await later.clear();
   });
 
   it('returns to closed after a failed opening, and the next operation tries again', async () => {
@@ -432,6 +459,34 @@ describe('keeping only some records', () => {
     // a write begun afterwards is stored as usual
     await vault.write('snapshot:orders', { fresh: true });
     expect(names()).toEqual(['drafts:12', 'snapshot:orders']);
+  });
+});
+
+describe('reading a record that may be damaged', () => {
+  const flipTag = (payload: Buffer): Buffer =>
+    Buffer.concat([payload.subarray(0, -1), Buffer.from([payload.at(-1)! ^ 1])]);
+
+  it.each<[string, (key: Buffer, payload: Buffer) => Buffer]>([
+    ['a wrong tag', (_key, payload) => flipTag(payload)],
+    ['a payload of 27 bytes', (_key, payload) => payload.subarray(0, 27)],
+    ['clear text that is not JSON', (key) => sealOutside(key, 'image:12:a', Buffer.from('{"a":'))],
+  ])('deletes that record alone when it holds %s, and reads it as none', async (_label, damage) => {
+    await vault.write('image:12:a', { bytes: 'AAAA' });
+    await vault.write('drafts:12', { d: 1 });
+    putPayload('image:12:a', damage(await storedKey(), payloadOf('image:12:a') as Buffer));
+    expect(await vault.readIntact('image:12:a')).toEqual({});
+    expect(payloadOf('image:12:a')).toBeUndefined();
+    expect(await vault.readIntact('drafts:12')).toEqual({ d: 1 });
+  });
+
+  it('deletes nothing when SQLite refuses the read', async () => {
+    const faulty = faultySqlite(() => createNodeSqlite(directory));
+    const cache = new Vault({ storage, sqlite: faulty.engine(), crypto: createNodeCrypto(), origin });
+    await cache.write('drafts:12', { d: 1 });
+    faulty.fail('read');
+    await expect(cache.readIntact('drafts:12')).rejects.toThrow();
+    expect(await cache.readIntact('drafts:12')).toEqual({ d: 1 });
+    await cache.clear();
   });
 });
 

@@ -30,6 +30,7 @@ const SELECT_PAYLOAD = 'SELECT payload AS blob FROM cache WHERE name = ?';
 const DELETE_PAYLOAD = 'DELETE FROM cache WHERE name = ?';
 const UPSERT_PAYLOAD = 'INSERT OR REPLACE INTO cache (name, payload) VALUES (?, ?)';
 const KEEP_ONLY = 'DELETE FROM cache WHERE substr(name, 1, ?) <> ? OR name = ?';
+const ANY_RECORD = 'SELECT 1 AS held FROM cache LIMIT 1';
 /** Names from a prefix to the first text past it (its last character raised by one): an index range. */
 const SELECT_NAMES = 'SELECT name FROM cache WHERE name >= ? AND name < ? ORDER BY name';
 
@@ -52,8 +53,16 @@ export class CacheChangedError extends VaultError {
 }
 
 /**
+ * The cache key is unusable: its record is not a key, or it is missing while the file holds records
+ * (the keystore lost it). Nothing in the file can be read.
+ */
+export class CacheKeyError extends VaultError {
+  override name = 'CacheKeyError';
+}
+
+/**
  * Whether a failure proves stored data damaged: a payload that does not authenticate or decode, a
- * key record that is not a key. Anything else is the storage refusing, which may pass.
+ * key that is unusable. Anything else is the storage refusing, which may pass.
  */
 export function provesDamage(failure: unknown): boolean {
   if (failure instanceof GcmAuthenticationError) return true;
@@ -62,6 +71,14 @@ export function provesDamage(failure: unknown): boolean {
     !(failure instanceof RecordTooLargeError) &&
     !(failure instanceof CacheChangedError)
   );
+}
+
+/**
+ * Whether a failure proves the record read damaged, and that record only: the key opens the others.
+ * Deleting that record loses nothing that could be read.
+ */
+export function provesRecordDamage(failure: unknown): boolean {
+  return provesDamage(failure) && !(failure instanceof CacheKeyError);
 }
 
 export interface VaultOptions {
@@ -144,15 +161,24 @@ export class Vault {
 
   private async _open(): Promise<void> {
     const stored = await this.storage.get(this.keyRecord);
-    let key: Uint8Array;
-    if (stored === null) {
-      key = this.cipher.randomBytes(CACHE_KEY_BYTES);
-      await this.storage.set(this.keyRecord, encodeBase64(key));
-    } else {
-      key = decodeKey(stored);
+    if (stored !== null) {
+      this.key = decodeKey(stored);
+      this.database = await openCache(this.sqlite, this.fileName);
+      return;
     }
-    this.key = key;
-    this.database = await openCache(this.sqlite, this.fileName);
+    // a new key over records sealed under a lost one would make each of them look damaged alone
+    const database = await openCache(this.sqlite, this.fileName);
+    try {
+      if ((await database.first(ANY_RECORD)) !== null)
+        throw new CacheKeyError('The cache key record is missing while the file holds records');
+      const key = this.cipher.randomBytes(CACHE_KEY_BYTES);
+      await this.storage.set(this.keyRecord, encodeBase64(key));
+      this.key = key;
+    } catch (error) {
+      await database.close().catch(() => undefined);
+      throw error;
+    }
+    this.database = database;
   }
 
   /** The map stored under that name, or an empty map when there is none. */
@@ -180,6 +206,21 @@ export class Vault {
       return asJson(decodeJson(utf8.decode(clear)));
     } catch (error) {
       throw new VaultError(`Cache record "${name}" is not UTF-8 JSON`, { cause: error });
+    }
+  }
+
+  /**
+   * As `read`, except that a record proved damaged is deleted and reads as none: what it held cannot
+   * be had back, and left in place it would fail every later read. A refusal, or an unusable key,
+   * fails as `read` does and deletes nothing.
+   */
+  async readIntact(name: string): Promise<JsonMap> {
+    try {
+      return await this.read(name);
+    } catch (failure) {
+      if (!provesRecordDamage(failure)) throw failure;
+      await this.remove(name);
+      return {};
     }
   }
 
@@ -381,11 +422,11 @@ function decodeKey(text: string): Uint8Array {
   try {
     key = decodeBase64(text);
   } catch (error) {
-    if (error instanceof Base64Error) throw new VaultError('The cache key record is not Base64');
+    if (error instanceof Base64Error) throw new CacheKeyError('The cache key record is not Base64');
     throw error;
   }
   if (key.length !== CACHE_KEY_BYTES)
-    throw new VaultError(`The cache key record holds ${key.length} bytes, not ${CACHE_KEY_BYTES}`);
+    throw new CacheKeyError(`The cache key record holds ${key.length} bytes, not ${CACHE_KEY_BYTES}`);
   return key;
 }
 

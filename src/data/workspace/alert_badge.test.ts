@@ -1,4 +1,7 @@
 /** The sale-notification badge: a count kept in the encrypted cache across restarts, cleared by the page. */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
 import { BADGE_RECORD } from './alert_badge';
 import {
   ALL_GRANTS,
@@ -64,6 +67,26 @@ describe('the sale-notification badge', () => {
     expect(await again.vault.read(`${BADGE_RECORD}12`)).toEqual({ seen: 8 });
     again.dispose();
     expect((await started()).saleAlertBadge).toBe(0);
+  });
+
+  it('a stored count that no longer authenticates is deleted, and counting starts again', async () => {
+    const first = await signedIn();
+    first.dispose();
+    const name = `${BADGE_RECORD}12`;
+    const db = new Database(join(device.directory, `${fake.origin.host}.db`));
+    const row = db.prepare('SELECT payload FROM cache WHERE name = ?').get(name) as { payload: Buffer };
+    const payload = Buffer.from(row.payload);
+    payload[payload.length - 1] = (payload[payload.length - 1] as number) ^ 0x01;
+    db.prepare('UPDATE cache SET payload = ? WHERE name = ?').run(payload, name);
+    db.close();
+
+    received = 8;
+    const again = await started();
+    expect([again.signedIn, again.saleAlertBadge]).toEqual([true, 0]);
+    expect(await again.vault.read(name)).toEqual({ seen: 8 });
+    received = 9;
+    await again.sync();
+    expect(again.saleAlertBadge).toBe(1);
   });
 
   it('reports a tap on a sale notification once, with the badge read again', async () => {

@@ -24,7 +24,8 @@ export async function refreshSaleBadge(ws: WorkspaceCore): Promise<void> {
   const count = await received(ws);
   if (count === null || !ws.signedIn || ws._owner !== owner) return;
   const name = BADGE_RECORD + owner;
-  const seen = safeInt((await ws.vault.read(name))['seen']);
+  // a damaged count goes, and counting starts again from now
+  const seen = safeInt((await ws.vault.readIntact(name))['seen']);
   let badge = 0;
   if (seen === undefined) await ws.vault.write(name, { seen: count });
   else badge = Math.max(0, count - seen);

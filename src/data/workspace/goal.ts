@@ -16,10 +16,11 @@ function isGoal(value: JsonValue | undefined): value is number {
 
 /**
  * The stored goal, or null when there is none. A record holding anything but a goal in range counts
- * as none: a zero or negative target would make the progress meaningless.
+ * as none: a zero or negative target would make the progress meaningless. A record proved damaged is
+ * deleted and counts as none.
  */
-export async function readGoal(vault: Pick<Vault, 'read'>, recordName: string): Promise<number | null> {
-  const record = await vault.read(recordName);
+export async function readGoal(vault: Pick<Vault, 'readIntact'>, recordName: string): Promise<number | null> {
+  const record = await vault.readIntact(recordName);
   const target = record['target'];
   return isGoal(target) ? target : null;
 }

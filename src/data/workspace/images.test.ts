@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { decodeBase64 } from '../../domain/base64';
 import { parseOrigin } from '../../config';
@@ -103,6 +105,26 @@ describe('productImage', () => {
     held.open();
     expect(await image).toBeNull();
     expect(await ws.vault.read(`image:12:${base}/a.png`)).toEqual({});
+  });
+
+  it('a stored picture that no longer authenticates is deleted and downloaded again', async () => {
+    fake.on('GET', '/wp-content/uploads/2026/12/a.png', {
+      raw: png(10),
+      headers: { 'content-type': 'image/png' },
+    });
+    const name = `image:12:${base}/a.png`;
+    expect(await ws.productImage(`${base}/a.png`)).toEqual(png(10));
+    const db = new Database(join(device.directory, `${fake.origin.host}.db`));
+    const row = db.prepare('SELECT payload FROM cache WHERE name = ?').get(name) as { payload: Buffer };
+    const payload = Buffer.from(row.payload);
+    payload[payload.length - 1] = (payload[payload.length - 1] as number) ^ 0x01;
+    db.prepare('UPDATE cache SET payload = ? WHERE name = ?').run(payload, name);
+    db.close();
+    const downloads = fake.sent('GET /wp-content/uploads/2026/12/a.png').length;
+
+    expect(await ws.productImage(`${base}/a.png`)).toEqual(png(10));
+    expect(fake.sent('GET /wp-content/uploads/2026/12/a.png')).toHaveLength(downloads + 1);
+    expect(decodeBase64((await ws.vault.read(name))['bytes'] as string)).toEqual(png(10));
   });
 
   it('gives up when the headers take more than 10 s', async () => {

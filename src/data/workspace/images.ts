@@ -45,7 +45,8 @@ export async function productImage(
   if (!ws.signedIn || !ws.grants.includes('products')) return null;
   const owner = ws._owner;
   const key = `image:${owner ?? ''}:${address}`;
-  const cached = (await ws.vault.read(key))['bytes'];
+  // a damaged copy goes, and the picture is downloaded again
+  const cached = (await ws.vault.readIntact(key))['bytes'];
   if (typeof cached === 'string') return decodeBase64(cached);
   if (!ws.online || ws.network === false) return null;
 

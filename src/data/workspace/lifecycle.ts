@@ -4,8 +4,10 @@
  * passes. It works on the core only; `Workspace` wires it.
  */
 import { ConnectError, SessionRecordError } from '../connect';
-import { provesDamage } from '../vault';
+import type { JsonMap } from '../../domain/json';
+import { CacheKeyError, provesRecordDamage } from '../vault';
 import { DRAFTS_RECORD_PREFIX, draftsRecord, type PurgeKeeps, type WorkspaceCore } from './core';
+import { keptDrafts } from './kept_drafts';
 import { synchronize } from './sync';
 
 export const RESET_NOTICE = 'Les données de session doivent être réinitialisées.';
@@ -36,30 +38,33 @@ export async function start(ws: WorkspaceCore, picker: PickerCleanup | undefined
     // leftovers of an earlier run are harmless
   }
   let resumed = false;
-  let damaged = false;
+  let damaged: 'session' | 'key' | null = null;
   try {
     // a passing fault of the secure storage or the database is tried once more
     resumed = await restoreLocal(ws).catch(() => restoreLocal(ws));
   } catch (failure) {
     forgetLocal(ws);
-    if (!provedDamaged(failure)) {
+    damaged = damageOf(failure);
+    if (damaged === null) {
       // a storage that refused to answer proves nothing: everything stays for the next start
       ws.notice = READ_REFUSED_NOTICE;
       ws.ready = true;
       ws.notify();
       return;
     }
-    damaged = true;
   }
-  if (!resumed && !damaged) {
+  if (!resumed && damaged === null) {
     // Nothing to resume: the session record goes at once, and the sign-in screen shows while the
     // cache is cleared. That opens the storage engine (on the web build a 600 KB download) which
     // the form does not need; a sign-in waits for it, and its own purge tries again.
     await ws.connect.clear();
     deferStartPurge(ws);
   } else if (!resumed) {
+    // a session record that is not ours ends the session, which keeps the sellers' drafts as any
+    // end does; a key that is not usable leaves nothing readable, and the cache goes whole
+    const keeps: PurgeKeeps = damaged === 'key' ? 'nothing' : 'drafts';
     try {
-      await purge(ws, 'nothing').catch(() => purge(ws, 'nothing'));
+      await purge(ws, keeps).catch(() => purge(ws, keeps));
       ws.notice = RESET_NOTICE;
     } catch (purgeFailure) {
       ws.ready = true;
@@ -78,24 +83,45 @@ export async function start(ws: WorkspaceCore, picker: PickerCleanup | undefined
 }
 
 /**
- * Only these prove the stored data damaged (a session record that is not ours, a payload that does
- * not authenticate or decode, a key record that is not a key); anything else is the storage
- * refusing, which may pass.
+ * What a failure of the start proves damaged beyond the records `restoreLocal` dropped itself: the
+ * session record (not ours), or the cache key (nothing in the file can be read). Null for anything
+ * else: the storage refusing, which may pass.
  */
-function provedDamaged(failure: unknown): boolean {
-  return failure instanceof SessionRecordError || provesDamage(failure);
+function damageOf(failure: unknown): 'session' | 'key' | null {
+  if (failure instanceof SessionRecordError) return 'session';
+  if (failure instanceof CacheKeyError) return 'key';
+  return null;
 }
 
-/** Reads back the stored session, snapshot and drafts; false when there is no session to resume. */
+/**
+ * Reads back the stored session, snapshot and drafts; false when there is no session to resume. A
+ * record proved damaged is deleted, and only what it holds is lost: a snapshot record takes the
+ * snapshot with it (the next pass reads it all again), a drafts record goes alone.
+ */
 async function restoreLocal(ws: WorkspaceCore): Promise<boolean> {
   forgetLocal(ws);
   await ws.connect.restore();
   if (!ws.connect.canResume) return false;
-  ws.snapshot = await ws.store.readStart();
+  ws.snapshot = await startSnapshot(ws);
   const owner = ws._owner;
-  if (owner !== null) ws.drafts = await ws.vault.read(draftsRecord(owner));
+  if (owner !== null) ws.drafts = await keptDrafts(ws, owner);
   ws.signedIn = true;
   return true;
+}
+
+/**
+ * The snapshot's small entries. When one of its records is proved damaged, what is left is no whole
+ * pass: every snapshot record goes, and the session resumes from nothing, its drafts found again by
+ * the first pass under the vendor id "/me" gives.
+ */
+async function startSnapshot(ws: WorkspaceCore): Promise<JsonMap> {
+  try {
+    return await ws.store.readStart();
+  } catch (failure) {
+    if (!provesRecordDamage(failure)) throw failure;
+    await ws.store.drop();
+    return {};
+  }
 }
 
 function forgetLocal(ws: WorkspaceCore): void {
@@ -135,7 +161,7 @@ export async function signIn(ws: WorkspaceCore, identifier: string, password: st
   if (ws._startPurge) await ws._startPurge;
   try {
     // a storage that refuses once is tried again; one that keeps refusing deletes nothing more
-    // and the sign-in stops, told (a cache proved damaged goes whole inside the purge)
+    // and the sign-in stops, told (a cache whose key is unusable goes whole inside the purge)
     await purge(ws).catch(() => purge(ws));
   } catch {
     throw signInStorageRefused();
@@ -208,8 +234,8 @@ export async function purge(ws: WorkspaceCore, keeps: PurgeKeeps = 'drafts'): Pr
 }
 
 /**
- * The cache's part of a purge. Only proof of damage (a key record that is not a key: nothing in the
- * file can be read) makes a purge that keeps drafts delete them; a storage that refuses deletes
+ * The cache's part of a purge. Only proof of damage (a key that is unusable: nothing in the file can
+ * be read) makes a purge that keeps drafts delete them; a storage that refuses deletes
  * nothing and fails. A sign-out tries once more, then erases the whole cache: the seller asked for
  * their data to go, and it cannot be told apart now. Without a known seller it erases everything.
  */
@@ -225,7 +251,7 @@ async function clearCache(ws: WorkspaceCore, keeps: PurgeKeeps, owner: string | 
           .catch(() => ws.vault.keepOnly(DRAFTS_RECORD_PREFIX, except))
       : ws.vault.keepOnly(DRAFTS_RECORD_PREFIX));
   } catch (failure) {
-    if (signingOut || provesDamage(failure)) return ws.vault.clear();
+    if (signingOut || failure instanceof CacheKeyError) return ws.vault.clear();
     throw failure;
   }
   return kept > 0 ? true : ws.vault.clear();

@@ -353,6 +353,22 @@ export class SnapshotStore {
   }
 
   /**
+   * Deletes every record of the snapshot, in one transaction: after one of them was proved damaged,
+   * the rest is no whole pass. The next commit writes it all again.
+   */
+  drop(): Promise<void> {
+    return this.serial(async () => {
+      this.follow();
+      const generation = this.generation;
+      const names = await this.vault.names(LEGACY_SNAPSHOT_RECORD);
+      if (names.length > 0) await this.vault.commit([], names);
+      if (this.vault.generation !== generation) return;
+      this.legacyGone = true;
+      this.held = new Map(SNAPSHOT_ENTRIES.map((name) => [name, ABSENT]));
+    });
+  }
+
+  /**
    * Makes the cache hold exactly `target`'s value of each of `names` (an absent value removes the
    * entry), in one transaction; only what differs from what is stored is written. An entry that
    * cannot be stored (past the record limit) is removed instead, and written again by a later commit.
