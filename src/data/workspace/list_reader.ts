@@ -11,7 +11,7 @@ import { encodeJson, isJsonInt, type JsonMap, type JsonValue } from '../../domai
 import { asJson } from '../../domain/values';
 import { type Connect, ConnectError } from '../connect';
 import type { Answer } from '../connect_transport';
-import { changesUsable, readChanges } from './list_changes';
+import { changesUsable, fullReadCursor, readChanges } from './list_changes';
 import { RequestPool } from './request_pool';
 import { listCursor, pageMarks, type ListCursor, type PageMark } from './snapshot_store';
 
@@ -53,11 +53,13 @@ export async function readList(
   onRecords?: (count: number) => void,
 ): Promise<ListResult> {
   const cursor = listCursor(previous);
+  let missed = false;
   if (changesUsable(cursor, now)) {
     const applied = await readChanges(connect, name, pool, previous, cursor);
     if (applied !== null) return applied;
+    missed = true;
   }
-  return readPages(connect, name, pool, previous, now, onRecords);
+  return readPages(connect, name, pool, previous, now, onRecords, missed);
 }
 
 async function readPages(
@@ -67,6 +69,7 @@ async function readPages(
   previous: JsonValue | undefined,
   now: number | undefined,
   onRecords: ((count: number) => void) | undefined,
+  missed: boolean,
 ): Promise<ListResult> {
   const held = reusable(previous);
   // pages asked before page 1's answer was in: they may have been served before it
@@ -135,9 +138,10 @@ async function readPages(
     page = following;
   }
   if (marks.length !== held.marks.size) changed = true;
-  const kept = cursor !== null && now !== undefined ? { value: cursor, fullAt: now } : undefined;
   const before = listCursor(previous);
-  if (kept?.value !== before?.value || kept?.fullAt !== before?.fullAt) changed = true;
+  const kept = cursor !== null && now !== undefined ? fullReadCursor(cursor, now, before, missed) : undefined;
+  if (kept?.value !== before?.value || kept?.fullAt !== before?.fullAt || kept?.misses !== before?.misses)
+    changed = true;
   return {
     value: { items: [...collected.values()] },
     marks: exactMarks(marks),

@@ -299,7 +299,7 @@ function sameEntry(held: JsonValue | undefined, read: Read): boolean {
 }
 
 function sameCursor(a: ListCursor | undefined, b: ListCursor | undefined): boolean {
-  return a?.value === b?.value && a?.fullAt === b?.fullAt;
+  return a?.value === b?.value && a?.fullAt === b?.fullAt && a?.misses === b?.misses;
 }
 
 function sameValue(held: JsonValue | undefined, value: JsonValue): boolean {
