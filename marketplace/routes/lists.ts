@@ -77,6 +77,7 @@ const SOURCES: readonly ListSource[] = [
 export function listRoutes(api: Api, extensions: Readonly<Pick<Extensions, 'listChanges'>>): void {
   const { ctx } = api;
   const book = changeBook(ctx);
+  const proofs = listProofs();
   for (const source of SOURCES) {
     const page = ctx.db.prepare(`${source.select} ORDER BY ${source.order} LIMIT ? OFFSET ?`);
     const changed = ctx.db.prepare(
@@ -109,21 +110,61 @@ export function listRoutes(api: Api, extensions: Readonly<Pick<Extensions, 'list
       const rows = statements.changed.all(vendorId, seq, MAX_CHANGES + 1);
       if (rows.length > MAX_CHANGES)
         fail(410, 'too_many_changes', 'Trop de changements : relisez la liste en entier.');
-      const listed = statements.ids.all(vendorId) as number[];
-      const position = new Map(listed.map((id, i) => [id, i]));
+      const now = book.current(vendorId, source.name);
+      const proof = proofs.of(vendorId, source.name, now, () => statements.ids.all(vendorId) as number[]);
       const records = source.records(ctx, rows);
+      const removed = book.removedSince(vendorId, source.name, seq);
       return {
-        cursor: book.cursor(vendorId, source.name),
-        count: listed.length,
-        check: listCheck(listed),
+        cursor: book.cursorAt(now),
+        count: proof.count,
+        check: proof.check,
         changed: records.map((item) => {
-          const at = position.get(item['id'] as number) ?? 0;
-          return { after: at === 0 ? null : listed[at - 1], item };
+          const at = proof.position().get(item['id'] as number) ?? 0;
+          return { after: at === 0 ? null : proof.listed[at - 1], item };
         }),
-        removed: book.removedSince(vendorId, source.name, seq).filter((id) => !position.has(id)),
+        removed: removed.length === 0 ? [] : removed.filter((id) => !proof.position().has(id)),
       };
     })();
   }
+}
+
+/** A list's identifiers in list order as of one change number, with their count and check. */
+interface ListProof {
+  readonly listed: readonly number[];
+  readonly count: number;
+  readonly check: string;
+  /** Each identifier's place in the list, worked out when first asked. */
+  position(): ReadonlyMap<number, number>;
+}
+
+/** Lists kept proved at once; past this the oldest is forgotten. */
+const PROOFS_KEPT = 64;
+
+/**
+ * The proof of each list at its latest change number, worked out once per change rather than once
+ * per read: an unchanged list answers its changed-since reads from here, whatever its length.
+ */
+function listProofs(): { of(vendorId: number, list: ListName, seq: number, ids: () => number[]): ListProof } {
+  const kept = new Map<string, { seq: number; proof: ListProof }>();
+  return {
+    of(vendorId, list, seq, ids) {
+      const key = `${vendorId}:${list}`;
+      const held = kept.get(key);
+      if (held !== undefined && held.seq === seq) return held.proof;
+      const listed = ids();
+      let position: Map<number, number> | undefined;
+      const proof: ListProof = {
+        listed,
+        count: listed.length,
+        check: listCheck(listed),
+        position: () => (position ??= new Map(listed.map((id, i) => [id, i]))),
+      };
+      kept.delete(key);
+      kept.set(key, { seq, proof });
+      if (kept.size > PROOFS_KEPT) kept.delete(kept.keys().next().value as string);
+      return proof;
+    },
+  };
 }
 
 interface Statement {
