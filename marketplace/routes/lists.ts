@@ -12,6 +12,9 @@ import type { Context } from '../context';
 import { fail } from '../core/errors';
 import { iso, xof } from '../core/values';
 import type { Extensions } from '../extensions';
+import { ApiError } from '../core/errors';
+import { acceptsCompression } from '../core/answers';
+import { bootstrapOf, type BootstrapSource } from './list_bootstrap';
 import { changeBook, LIST_CURSOR_HEADER, listCheck, MAX_CHANGES, type ListName } from '../store/list_changes';
 import { orderRecords, productListRecord, type OrderRow, type ProductRow } from '../store/records';
 
@@ -26,7 +29,7 @@ interface NotificationRow {
 }
 
 /** How one list is read: its rows for a seller in list order, and how rows become records. */
-interface ListSource {
+interface ListSource extends BootstrapSource {
   readonly name: ListName;
   /** Columns, FROM and WHERE with the seller as the one parameter. */
   readonly select: string;
@@ -45,6 +48,9 @@ const SOURCES: readonly ListSource[] = [
     ids: 'SELECT p.id FROM products p WHERE p.vendor_id = ?',
     alias: 'p',
     order: 'p.id DESC',
+    key: ['p.id'],
+    keyOf: (row) => [row['id'] as number],
+    newestFirst: true,
     records: (ctx, rows) => (rows as ProductRow[]).map((r) => productListRecord(ctx, r)),
   },
   {
@@ -53,6 +59,9 @@ const SOURCES: readonly ListSource[] = [
     ids: 'SELECT o.id FROM orders o WHERE o.vendor_id = ?',
     alias: 'o',
     order: 'o.created_at, o.id',
+    key: ['o.created_at', 'o.id'],
+    keyOf: (row) => [row['created_at'] as number, row['id'] as number],
+    newestFirst: false,
     records: (ctx, rows) => orderRecords(ctx, rows as OrderRow[]),
   },
   {
@@ -62,6 +71,9 @@ const SOURCES: readonly ListSource[] = [
     ids: 'SELECT n.id FROM sale_notifications n JOIN orders o ON o.id = n.order_id WHERE n.vendor_id = ?',
     alias: 'n',
     order: 'n.at, n.id',
+    key: ['n.at', 'n.id'],
+    keyOf: (row) => [row['at'] as number, row['id'] as number],
+    newestFirst: false,
     records: (_ctx, rows) =>
       (rows as NotificationRow[]).map((n) => ({
         id: n.id,
@@ -85,11 +97,36 @@ export function listRoutes(api: Api, extensions: Readonly<Pick<Extensions, 'list
     );
     const ids = ctx.db.prepare(`${source.ids} ORDER BY ${source.order}`).pluck();
 
-    api.signed('GET', `/${source.name}`, source.name, ({ session, query, reply }) => {
+    const bootstrap = bootstrapOf(ctx, book, source);
+
+    api.signed('GET', `/${source.name}`, source.name, ({ session, query, reply, req }) => {
       const vendorId = session.vendorId;
       const since = query['since'];
       if (extensions.listChanges && since !== undefined)
         return changesSince(source, vendorId, since, { changed, ids });
+      const start = query['bootstrap'];
+      if (extensions.listChanges && start !== undefined)
+        return bootstrap.answer(
+          vendorId,
+          start,
+          acceptsCompression(req),
+          (cursor) => {
+            try {
+              return changesSince(source, vendorId, cursor, { changed, ids });
+            } catch (failure) {
+              // too many changes meanwhile: the client asks them itself, and is sent to a full read
+              if (failure instanceof ApiError && failure.status === 410) return null;
+              throw failure;
+            }
+          },
+          () =>
+            proofs.of(
+              vendorId,
+              source.name,
+              book.current(vendorId, source.name),
+              () => ids.all(vendorId) as number[],
+            ).count,
+        );
       if (extensions.listChanges) reply.header(LIST_CURSOR_HEADER, book.cursor(vendorId, source.name));
       const number = pageOf(query);
       const size = perPageOf(query, PAGE_SIZE);
