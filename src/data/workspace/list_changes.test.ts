@@ -99,6 +99,9 @@ const changeReads = (requests: readonly RecordedRequest[]) =>
   requests.filter((r) => r.query['since'] !== undefined);
 const pageReads = (requests: readonly RecordedRequest[]) =>
   requests.filter((r) => r.query['page'] !== undefined);
+/** Reads of a list in full: its pages, or its answers of a first read. */
+const fullReads = (requests: readonly RecordedRequest[]) =>
+  requests.filter((r) => r.query['page'] !== undefined || r.query['bootstrap'] !== undefined);
 
 /** Each list held is exactly what a full read gives now. */
 async function expectFullReadEquals(ws: Workspace): Promise<void> {
@@ -232,9 +235,9 @@ describe('a full read instead of the changes', () => {
     for (const name of LISTS) {
       const reads = listReads(requests, name);
       expect(reads[0]?.query['since']).toBeDefined();
-      // the pages held are asked with their validators
-      expect(reads.slice(1).every((r) => r.query['page'] !== undefined)).toBe(true);
-      expect(reads.slice(1).some((r) => r.headers['if-none-match'] !== undefined)).toBe(true);
+      // a list first read in large answers holds no page validators: it is read so again
+      expect(reads.slice(1).length).toBeGreaterThan(0);
+      expect(reads.slice(1).every((r) => r.query['bootstrap'] !== undefined)).toBe(true);
     }
     await expectFullReadEquals(ws);
     const next = await pass(ws);
@@ -250,7 +253,7 @@ describe('a full read instead of the changes', () => {
     clock.advance(1);
     const checked = await pass(ws);
     expect(changeReads(checked)).toEqual([]);
-    expect(pageReads(checked).length).toBeGreaterThan(LISTS.length);
+    expect(fullReads(checked).length).toBeGreaterThan(LISTS.length);
     expect(listCursor(ws.snapshot['orders'])?.fullAt).toBe(fullAt + FULL_CHECK_MS);
     await expectFullReadEquals(ws);
     expect(pageReads(await pass(ws))).toEqual([]);

@@ -78,6 +78,15 @@ export async function readChanges(
     if (failure instanceof ConnectError && failure.status !== 401) return null;
     throw failure;
   }
+  return applyChangeAnswer(held, answer, cursor);
+}
+
+/** A change answer applied to the list held, as `readChanges` does; null when it is not provably the list. */
+export function applyChangeAnswer(
+  held: JsonValue | undefined,
+  answer: JsonMap,
+  cursor: ListCursor,
+): AppliedChanges | null {
   const changes = changeAnswer(answer);
   if (changes === null) return null;
   const entry = isJsonMap(held) ? held : {};

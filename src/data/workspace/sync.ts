@@ -22,6 +22,7 @@ import {
   type PageMark,
 } from './snapshot_store';
 import { arrived, arrivingCounter } from './arriving';
+import { PartialLists } from './list_partial';
 import { draftsRecord, type WorkspaceCore } from './core';
 
 export { MAX_PAGE, PER_PAGE, READ_AHEAD } from './list_reader';
@@ -198,6 +199,9 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
   }
 
   const grants = ws.grants;
+  // the answers of a first read kept apart until its list is stored
+  const partial = new PartialLists(ws.vault);
+  const bootstrapped: string[] = [];
   const single =
     (name: string, path: string): Task['read'] =>
     (pool) =>
@@ -207,8 +211,19 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
       name,
       granted: grants.includes(name),
       summary: false,
-      read: async (pool: RequestPool) =>
-        readList(connect, name, pool, ws.snapshot[name], ws.clock.now(), arrivingCounter(ws, session, name)),
+      read: async (pool: RequestPool) => {
+        const result = await readList(
+          connect,
+          name,
+          pool,
+          ws.snapshot[name],
+          ws.clock.now(),
+          arrivingCounter(ws, session, name),
+          partial,
+        );
+        if (result.bootstrapped === true) bootstrapped.push(name);
+        return result;
+      },
     })),
     ...SINGLE_RESOURCES.map((name) => ({
       name,
@@ -248,6 +263,9 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
   }
 
   if (complete) await store(ws, session);
+  ws._checkSession(session);
+  // stored whole: the answers kept for a resumption are no longer needed (a failure leaves them to the next)
+  if (complete) for (const name of bootstrapped) await partial.discard(name).catch(() => undefined);
   ws._checkSession(session);
   if (complete && grants.includes('products')) await ws._sendQueuedDrafts(session);
   ws._checkSession(session);

@@ -96,6 +96,7 @@ export function fakeWorkspace(
     },
     alertsActive: false,
     arriving: {},
+    arrivingLists: {},
     get saleAlertBadge() {
       return fields.saleAlertBadge;
     },
