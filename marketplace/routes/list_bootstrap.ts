@@ -12,14 +12,8 @@ import type { Context } from '../context';
 import { fail } from '../core/errors';
 import type { ChangeBook, ListName } from '../store/list_changes';
 
-/** The first answer is small, so that the newest records show at once. */
-export const BOOTSTRAP_FIRST_BYTES = 48 * 1024;
-/**
- * The later ones, in JSON before compression: about 90 kB on the wire with brotli, 120 kB with
- * gzip (2.5 s at 400 kbit/s). A client that takes no compression gets a quarter of it.
- */
-export const BOOTSTRAP_PAGE_BYTES = 1024 * 1024;
-const PLAIN_PAGE_BYTES = BOOTSTRAP_PAGE_BYTES / 4;
+/** A client that takes no compression gets answers this many times smaller (the bytes on its wire). */
+const PLAIN_SHARE = 4;
 /** Rows taken from the database at a time while an answer fills. */
 const BATCH = 256;
 
@@ -73,8 +67,8 @@ export function bootstrapOf(ctx: Context, book: ChangeBook, source: BootstrapSou
           cursor = token.cursor;
           from = token.key;
         }
-        const budget =
-          value === 'start' ? BOOTSTRAP_FIRST_BYTES : compressed ? BOOTSTRAP_PAGE_BYTES : PLAIN_PAGE_BYTES;
+        const { bootstrapFirstBytes: firstBytes, bootstrapPageBytes: pageBytes } = ctx.limits;
+        const budget = value === 'start' ? firstBytes : compressed ? pageBytes : pageBytes / PLAIN_SHARE;
         const items: Record<string, unknown>[] = [];
         let bytes = 0;
         let last: number[] | null = from;
