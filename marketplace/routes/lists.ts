@@ -9,11 +9,10 @@
  */
 import { paged, pageOf, perPageOf, type Api } from '../api';
 import type { Context } from '../context';
-import { fail } from '../core/errors';
+import { acceptsCompression } from '../core/answers';
+import { ApiError, fail } from '../core/errors';
 import { iso, xof } from '../core/values';
 import type { Extensions } from '../extensions';
-import { ApiError } from '../core/errors';
-import { acceptsCompression } from '../core/answers';
 import { bootstrapOf, type BootstrapSource } from './list_bootstrap';
 import { changeBook, LIST_CURSOR_HEADER, listCheck, MAX_CHANGES, type ListName } from '../store/list_changes';
 import { orderRecords, productListRecord, type OrderRow, type ProductRow } from '../store/records';
