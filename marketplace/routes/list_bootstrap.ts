@@ -36,79 +36,107 @@ interface Statement {
 }
 
 export interface Bootstrap {
-  /** One answer of a bootstrap; `changesSince` gives the change answer of the last one. */
-  answer(
-    vendorId: number,
-    value: string,
-    compressed: boolean,
-    changesSince: (cursor: string) => Record<string, unknown> | null,
-    count: () => number,
-  ): Record<string, unknown>;
+  /** One answer of a bootstrap: its first (`start`) or one of the ranges the first one named. */
+  answer(vendorId: number, value: string, compressed: boolean, count: () => number): Record<string, unknown>;
 }
 
+/** Most records one range answers, whatever was planned (records are never added inside a range). */
+const RANGE_LIMIT = 50_000;
+
 export function bootstrapOf(ctx: Context, book: ChangeBook, source: BootstrapSource): Bootstrap {
+  const keys = source.key.join(', ');
   const order = source.key.map((column) => `${column} DESC`).join(', ');
+  const marks = source.key.map(() => '?').join(', ');
   const first: Statement = ctx.db.prepare(`${source.select} ORDER BY ${order} LIMIT ?`);
   const after: Statement = ctx.db.prepare(
-    `${source.select} AND (${source.key.join(', ')}) < (${source.key.map(() => '?').join(', ')})
-     ORDER BY ${order} LIMIT ?`,
+    `${source.select} AND (${keys}) < (${marks}) ORDER BY ${order} LIMIT ?`,
+  );
+  const between: Statement = ctx.db.prepare(
+    `${source.select} AND (${keys}) < (${marks}) AND (${keys}) >= (${marks}) ORDER BY ${order} LIMIT ?`,
+  );
+  // every n-th key after a record, in walk order: where the ranges end
+  const columns = source.key.map((column, i) => `${column} AS k${i}`).join(', ');
+  const bounds: Statement = ctx.db.prepare(
+    `SELECT ${source.key.map((_, i) => `k${i}`).join(', ')} FROM (
+       SELECT ${columns}, ROW_NUMBER() OVER (ORDER BY ${order}) AS rn
+       ${source.select.slice(source.select.indexOf(' FROM '))} AND (${keys}) < (${marks})
+     ) WHERE rn % ? = 0`,
   );
 
+  /** The first answer: the newest records within the first budget, and the ranges of the rest. */
+  function start(vendorId: number, compressed: boolean, count: () => number): Record<string, unknown> {
+    const cursor = book.cursor(vendorId, source.name);
+    const budget = ctx.limits.bootstrapFirstBytes;
+    const items: Record<string, unknown>[] = [];
+    let bytes = 0;
+    let last: number[] | null = null;
+    let more = true;
+    while (bytes < budget && more) {
+      const rows = (
+        last === null ? first.all(vendorId, BATCH) : after.all(vendorId, ...last, BATCH)
+      ) as Record<string, unknown>[];
+      more = rows.length === BATCH;
+      const records = source.records(ctx, rows);
+      let taken = 0;
+      for (const record of records) {
+        if (bytes >= budget) break;
+        bytes += JSON.stringify(record).length + 1;
+        items.push(record);
+        taken++;
+      }
+      if (taken < rows.length) more = true;
+      if (taken > 0) last = source.keyOf(rows[taken - 1] as Record<string, unknown>);
+    }
+    const next: string[] = [];
+    if (more && last !== null) {
+      // ranges of about one answer's bytes each, judged by the records of the first
+      const pageBytes = ctx.limits.bootstrapPageBytes / (compressed ? 1 : PLAIN_SHARE);
+      const size = Math.max(1, Math.floor(pageBytes / Math.max(1, bytes / Math.max(1, items.length))));
+      const starts = (bounds.all(vendorId, ...last, size) as Record<string, number>[]).map((row) =>
+        source.key.map((_, i) => row[`k${i}`] as number),
+      );
+      let from = last;
+      for (const to of starts) {
+        next.push(`${cursor}~${from.join('~')}~${to.join('~')}`);
+        from = to;
+      }
+      // the last range runs to the oldest record (a boundary on the very last one leaves it empty)
+      next.push(`${cursor}~${from.join('~')}~-`);
+    }
+    if (!source.newestFirst) items.reverse();
+    return { cursor, count: count(), toward: toward(), items, next };
+  }
+
+  const toward = (): 'start' | 'end' => (source.newestFirst ? 'end' : 'start');
+
   return {
-    answer(vendorId, value, compressed, changesSince, count) {
+    answer(vendorId, value, compressed, count) {
       return ctx.db.transaction(() => {
-        let cursor: string;
-        let from: number[] | null = null;
-        if (value === 'start') cursor = book.cursor(vendorId, source.name);
-        else {
-          const token = parseToken(value, source.key.length);
-          // the cursor must still be answerable: its changes are what proves the result
-          book.since(vendorId, source.name, token.cursor);
-          cursor = token.cursor;
-          from = token.key;
-        }
-        const { bootstrapFirstBytes: firstBytes, bootstrapPageBytes: pageBytes } = ctx.limits;
-        const budget = value === 'start' ? firstBytes : compressed ? pageBytes : pageBytes / PLAIN_SHARE;
-        const items: Record<string, unknown>[] = [];
-        let bytes = 0;
-        let last: number[] | null = from;
-        let more = true;
-        while (bytes < budget && more) {
-          const rows = (
-            last === null ? first.all(vendorId, BATCH) : after.all(vendorId, ...last, BATCH)
-          ) as Record<string, unknown>[];
-          more = rows.length === BATCH;
-          const records = source.records(ctx, rows);
-          let taken = 0;
-          for (const record of records) {
-            if (bytes >= budget) break;
-            bytes += JSON.stringify(record).length + 1;
-            items.push(record);
-            taken++;
-          }
-          if (taken < rows.length) more = true;
-          if (taken > 0) last = source.keyOf(rows[taken - 1] as Record<string, unknown>);
-        }
-        const done = !more;
+        if (value === 'start') return start(vendorId, compressed, count);
+        const token = parseToken(value, source.key.length);
+        // the cursor must still be answerable: its changes are what proves the result
+        book.since(vendorId, source.name, token.cursor);
+        // the range: below the key before it, down to its own last key included, in walk order
+        const rows = (
+          token.to === null
+            ? after.all(vendorId, ...token.from, RANGE_LIMIT)
+            : between.all(vendorId, ...token.from, ...token.to, RANGE_LIMIT)
+        ) as Record<string, unknown>[];
+        const items = source.records(ctx, rows);
         if (!source.newestFirst) items.reverse();
-        const changes = done ? changesSince(cursor) : null;
-        return {
-          cursor,
-          count: count(),
-          toward: source.newestFirst ? 'end' : 'start',
-          items,
-          continue: done || last === null ? null : `${cursor}~${last.join('~')}`,
-          ...(changes !== null ? { changes } : {}),
-        };
+        return { cursor: token.cursor, count: count(), toward: toward(), items, next: [] };
       })();
     },
   };
 }
 
-function parseToken(value: string, keys: number): { cursor: string; key: number[] } {
+function parseToken(value: string, keys: number): { cursor: string; from: number[]; to: number[] | null } {
   const parts = value.split('~');
-  const numbers = parts.slice(1);
-  if (parts.length !== keys + 1 || !numbers.every((n) => /^-?[0-9]{1,16}$/.test(n)))
+  const numeric = (n: string): boolean => /^-?[0-9]{1,16}$/.test(n);
+  const from = parts.slice(1, 1 + keys);
+  const to = parts.slice(1 + keys);
+  const open = to.length === 1 && to[0] === '-';
+  if (from.length !== keys || !from.every(numeric) || (!open && (to.length !== keys || !to.every(numeric))))
     return fail(400, 'invalid_cursor', 'Jeton de lecture invalide.');
-  return { cursor: parts[0] as string, key: numbers.map(Number) };
+  return { cursor: parts[0] as string, from: from.map(Number), to: open ? null : to.map(Number) };
 }

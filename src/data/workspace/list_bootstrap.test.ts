@@ -172,8 +172,10 @@ describe('a first synchronisation in large answers', () => {
     expect(ws.notice).toBeNull();
     const reads = listRequests('orders');
     expect(reads[0]?.query).toEqual({ bootstrap: 'start', page: '1', per_page: '100' });
-    expect(reads.slice(1).every((r) => r.query['bootstrap'] !== undefined)).toBe(true);
-    expect(reads.length).toBe(shown.length);
+    // then the other answers, and the changes since the read began, that prove it
+    expect(reads.slice(1, -1).every((r) => r.query['bootstrap'] !== undefined)).toBe(true);
+    expect(reads.at(-1)?.query['since']).toEqual(expect.any(String));
+    expect(reads.length - 1).toBe(shown.length);
     // the first answer already holds the newest order, at the list's end
     const stored = ws.resource('orders')['items'] as { id: unknown }[];
     expect(newest).toBe(stored.at(-1)?.id);

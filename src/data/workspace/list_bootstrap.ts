@@ -1,19 +1,19 @@
 /**
- * A list's first read from a server that offers it in a few large answers (`?bootstrap=`): newest
- * records first, a continuation token from one answer to the next, all taken at one cursor. The
- * records gathered, brought up to date by the changes since that cursor (given with the last
- * answer, or asked as a changed-since read), must have the count and check the server gives:
- * then they are the list a full read would give, and the list keeps that cursor.
+ * A list's first read from a server that offers it in a few large answers (`?bootstrap=`): a first
+ * small answer with the newest records and the tokens of the others, each a range of the list's
+ * order, all taken at one cursor and asked two at a time. The records gathered, brought up to date
+ * by the changes since that cursor (a changed-since read), must have the count and check the server
+ * gives: then they are the list a full read would give, and the list keeps that cursor.
  *
  * Each answer is stored apart as it comes (`list_partial.ts`): a read cut half way resumes at the
  * next pass after the last one stored. A server without it answers the first request as page 1 of
  * a paged read, which the caller takes as such.
  */
-import { encodeJson, isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
+import { encodeJson, isJsonInt, type JsonMap, type JsonValue } from '../../domain/json';
 import { asJson } from '../../domain/values';
 import { type Connect, ConnectError } from '../connect';
 import type { Answer } from '../connect_transport';
-import { applyChangeAnswer, readChanges } from './list_changes';
+import { readChanges } from './list_changes';
 import type { PartialHead, PartialLists } from './list_partial';
 import type { RequestPool } from './request_pool';
 
@@ -33,11 +33,16 @@ export type BootstrapOutcome =
   | { readonly kind: 'unproved' };
 
 const START = 'start';
+/** Answers of one list asked at once after the first: one arriving while the next is on its way. */
+export const BOOTSTRAP_AHEAD = 2;
 
 interface Gathered {
   head: PartialHead;
-  pages: (readonly JsonValue[])[];
+  pages: Map<number, readonly JsonValue[]>;
 }
+
+/** Why the read begins again: the server forgot its cursor, or answered for another one. */
+class Restart extends Error {}
 
 export async function readBootstrap(
   connect: Connect,
@@ -47,103 +52,130 @@ export async function readBootstrap(
   partial: PartialLists | undefined,
   onProgress: ((progress: ListProgress) => void) | undefined,
 ): Promise<BootstrapOutcome> {
-  let gathered: Gathered | null = null;
   let storing = partial;
   const stored = await partial?.load(name);
-  if (stored) gathered = { head: stored, pages: [...stored.pages] };
+  let gathered: Gathered | null = stored ? { head: stored, pages: new Map(stored.pages) } : null;
   const tell = (g: Gathered): void => {
     if (onProgress === undefined) return;
     const items = listOf(g);
     onProgress({ received: items.length, total: g.head.count, items });
   };
-  if (gathered !== null) tell(gathered);
-  let restarted = false;
-  let last: JsonMap | null = null;
-  while (gathered === null || gathered.head.next !== null) {
-    const token = gathered?.head.next ?? START;
-    const query: Record<string, string> =
-      token === START ? { bootstrap: START, page: '1', per_page: '100' } : { bootstrap: token };
-    let answer: Answer;
+  // answers are stored one after the other, each head naming every answer stored before it
+  let writes: Promise<void> = Promise.resolve();
+  const keep = (g: Gathered, index: number, items: readonly JsonValue[]): Promise<void> => {
+    writes = writes.then(async () => {
+      if (storing === undefined) return;
+      await storing.add(name, g.head, index, items, [...g.pages.keys()]).catch(() => {
+        storing = undefined;
+      });
+    });
+    return writes;
+  };
+  const forget = async (): Promise<void> => {
+    await writes;
+    await storing?.discard(name).catch(() => {
+      storing = undefined;
+    });
+  };
+
+  for (let attempt = 0; ; attempt++) {
     try {
-      answer = await pool.run(() => connect.readFor(`/${name}`, { query }));
+      if (gathered === null) {
+        const answer = await pool.run(() =>
+          connect.readFor(`/${name}`, { query: { bootstrap: START, page: '1', per_page: '100' } }),
+        );
+        const page = bootstrapAnswer(answer.kind === 'fresh' ? answer.map : {});
+        if (page === null) return { kind: 'page', answer };
+        await forget();
+        gathered = {
+          head: { cursor: page.cursor, toward: page.toward, next: page.next, count: page.count },
+          pages: new Map([[0, page.items]]),
+        };
+        await keep(gathered, 0, page.items);
+      }
+      tell(gathered);
+      await readRest(connect, name, pool, gathered, async (index, items) => {
+        (gathered as Gathered).pages.set(index, items);
+        await keep(gathered as Gathered, index, items);
+        tell(gathered as Gathered);
+      });
+      break;
     } catch (failure) {
-      // the server forgot that cursor (or restarted): the read begins again, once
-      const refused = failure instanceof ConnectError && (failure.status === 410 || failure.status === 400);
-      if (!refused || token === START || restarted) throw failure;
-      restarted = true;
+      if (!(failure instanceof Restart)) throw failure;
+      if (attempt > 0) {
+        await forget();
+        return { kind: 'unproved' };
+      }
       gathered = null;
-      await storing?.discard(name).catch(() => (storing = undefined));
-      continue;
     }
-    const map = answer.kind === 'fresh' ? answer.map : {};
-    const page = bootstrapAnswer(map);
-    if (page === null) {
-      if (token === START) return { kind: 'page', answer };
-      // not an answer of this read: begin again, once, or read in full
-      if (restarted) return unproved(name, storing);
-      restarted = true;
-      gathered = null;
-      await storing?.discard(name).catch(() => (storing = undefined));
-      continue;
-    }
-    if (gathered !== null && page.cursor !== gathered.head.cursor) {
-      if (restarted) return unproved(name, storing);
-      restarted = true;
-      gathered = null;
-      await storing?.discard(name).catch(() => (storing = undefined));
-      continue;
-    }
-    const head: PartialHead = {
-      cursor: page.cursor,
-      toward: page.toward,
-      next: page.next,
-      count: page.count,
-    };
-    const index = gathered?.pages.length ?? 0;
-    if (index === 0) await storing?.discard(name).catch(() => (storing = undefined));
-    gathered = { head, pages: [...(gathered?.pages ?? []), page.items] };
-    // a cache that refuses to keep them only costs the resumption
-    await storing?.add(name, head, index, page.items).catch(() => (storing = undefined));
-    last = map;
-    tell(gathered);
   }
+  await writes;
 
   const value = { items: listOf(gathered) };
-  const cursor = { value: gathered.head.cursor, fullAt: now };
-  const changes = last !== null && isJsonMap(last['changes']) ? last['changes'] : null;
-  const applied =
-    changes !== null
-      ? applyChangeAnswer(value, changes, cursor)
-      : await readChanges(connect, name, pool, value, cursor);
-  if (applied === null) return unproved(name, storing);
+  const applied = await readChanges(connect, name, pool, value, { value: gathered.head.cursor, fullAt: now });
+  if (applied === null) {
+    await forget();
+    return { kind: 'unproved' };
+  }
   return { kind: 'list', value: applied.value, cursor: applied.cursor.value };
 }
 
-async function unproved(name: string, partial: PartialLists | undefined): Promise<BootstrapOutcome> {
-  await partial?.discard(name).catch(() => undefined);
-  return { kind: 'unproved' };
+/** The answers still missing, `BOOTSTRAP_AHEAD` at a time; the first failure ends the read. */
+async function readRest(
+  connect: Connect,
+  name: string,
+  pool: RequestPool,
+  gathered: Gathered,
+  arrived: (index: number, items: readonly JsonValue[]) => Promise<void>,
+): Promise<void> {
+  const missing = gathered.head.next
+    .map((token, i) => ({ token, index: i + 1 }))
+    .filter((t) => !gathered.pages.has(t.index));
+  let failure: unknown = null;
+  const lane = async (): Promise<void> => {
+    for (let next = missing.shift(); next !== undefined && failure === null; next = missing.shift()) {
+      const { token, index } = next;
+      let answer: Answer;
+      try {
+        answer = await pool.run(() => connect.readFor(`/${name}`, { query: { bootstrap: token } }));
+      } catch (error) {
+        // the server forgot that cursor (or restarted): the read begins again, once
+        const refused = error instanceof ConnectError && (error.status === 410 || error.status === 400);
+        failure ??= refused ? new Restart() : error;
+        return;
+      }
+      const page = bootstrapAnswer(answer.kind === 'fresh' ? answer.map : {});
+      if (page === null || page.cursor !== gathered.head.cursor) {
+        failure ??= new Restart();
+        return;
+      }
+      if (failure === null) await arrived(index, page.items);
+    }
+  };
+  await Promise.all(Array.from({ length: BOOTSTRAP_AHEAD }, lane));
+  if (failure !== null) throw failure;
 }
 
 interface BootstrapPage {
   readonly cursor: string;
   readonly toward: 'start' | 'end';
-  readonly next: string | null;
+  readonly next: readonly string[];
   readonly count: number | null;
   readonly items: readonly JsonValue[];
 }
 
 /** The answer as one of a bootstrap, or null (a page of a server that does not offer it). */
 function bootstrapAnswer(map: JsonMap): BootstrapPage | null {
-  const { cursor, toward, items, count } = map;
-  const next = map['continue'];
+  const { cursor, toward, items, count, next } = map;
   if (typeof cursor !== 'string' || (toward !== 'start' && toward !== 'end')) return null;
-  if (!Array.isArray(items) || next === undefined || (next !== null && typeof next !== 'string')) return null;
-  return { cursor, toward, next, count: isJsonInt(count) ? Number(count) : null, items };
+  if (!Array.isArray(items) || !Array.isArray(next) || !next.every((t) => typeof t === 'string')) return null;
+  return { cursor, toward, next: next as string[], count: isJsonInt(count) ? Number(count) : null, items };
 }
 
 /** The records gathered in list order, each once (by "id", first position, latest content). */
 function listOf(g: Gathered): JsonMap[] {
-  const pages = g.head.toward === 'end' ? g.pages : [...g.pages].reverse();
+  const walked = [...g.pages.keys()].sort((a, b) => a - b).map((i) => g.pages.get(i) as readonly JsonValue[]);
+  const pages = g.head.toward === 'end' ? walked : walked.reverse();
   const collected = new Map<string, JsonMap>();
   for (const page of pages)
     for (const item of page) {

@@ -235,9 +235,10 @@ describe('a full read instead of the changes', () => {
     for (const name of LISTS) {
       const reads = listReads(requests, name);
       expect(reads[0]?.query['since']).toBeDefined();
-      // a list first read in large answers holds no page validators: it is read so again
-      expect(reads.slice(1).length).toBeGreaterThan(0);
-      expect(reads.slice(1).every((r) => r.query['bootstrap'] !== undefined)).toBe(true);
+      // a list first read in large answers holds no page validators: it is read so again, then proved
+      expect(reads.slice(1).length).toBeGreaterThan(1);
+      expect(reads.slice(1, -1).every((r) => r.query['bootstrap'] !== undefined)).toBe(true);
+      expect(reads.at(-1)?.query['since']).toBeDefined();
     }
     await expectFullReadEquals(ws);
     const next = await pass(ws);
@@ -252,14 +253,16 @@ describe('a full read instead of the changes', () => {
     expect(pageReads(await pass(ws))).toEqual([]);
     clock.advance(1);
     const checked = await pass(ws);
-    expect(changeReads(checked)).toEqual([]);
+    // each list is read in full first; its changes are asked only to prove that read
+    for (const name of LISTS) expect(listReads(checked, name)[0]?.query['bootstrap']).toBe('start');
     expect(fullReads(checked).length).toBeGreaterThan(LISTS.length);
     expect(listCursor(ws.snapshot['orders'])?.fullAt).toBe(fullAt + FULL_CHECK_MS);
     await expectFullReadEquals(ws);
     expect(pageReads(await pass(ws))).toEqual([]);
 
     clock.set(fullAt);
-    expect(changeReads(await pass(ws))).toEqual([]);
+    const set = await pass(ws);
+    for (const name of LISTS) expect(listReads(set, name)[0]?.query['bootstrap']).toBe('start');
   });
 
   it('when the copy held is not the list the site checks: it is read again in full', async () => {

@@ -16,15 +16,15 @@ export interface PartialHead {
   readonly cursor: string;
   /** "end": each answer follows the ones before in the list; "start": it precedes them. */
   readonly toward: 'start' | 'end';
-  /** The token of the next answer; null when every answer is in. */
-  readonly next: string | null;
-  /** The list's count as the last answer gave it. */
+  /** The tokens of the answers after the first, in the order they go. */
+  readonly next: readonly string[];
+  /** The list's count as the first answer gave it. */
   readonly count: number | null;
 }
 
 export interface PartialList extends PartialHead {
-  /** Each answer's records, in the order they came. */
-  readonly pages: readonly (readonly JsonValue[])[];
+  /** Each answer stored, by its place (0: the first answer, then `next`'s, from 1). */
+  readonly pages: ReadonlyMap<number, readonly JsonValue[]>;
 }
 
 const headRecord = (name: string): string => `${PARTIAL_RECORD_PREFIX}${name}`;
@@ -44,13 +44,13 @@ export class PartialLists {
       return null;
     }
     const parsed = parseHead(head);
-    const pages: JsonValue[][] = [];
+    const pages = new Map<number, JsonValue[]>();
     try {
       if (parsed === null) throw new Error('unreadable head');
-      for (let i = 0; i < parsed.pages; i++) {
-        const items = (await this.vault.read(pageRecord(name, i)))['items'];
+      for (const index of parsed.have) {
+        const items = (await this.vault.read(pageRecord(name, index)))['items'];
         if (!Array.isArray(items)) throw new Error('unreadable answer');
-        pages.push(items);
+        pages.set(index, items);
       }
     } catch {
       await this.discard(name).catch(() => undefined);
@@ -59,15 +59,21 @@ export class PartialLists {
     return { ...(parsed as ParsedHead).head, pages };
   }
 
-  /** Stores answer `index` and the head that counts it, in one commit. */
-  async add(name: string, head: PartialHead, index: number, items: readonly JsonValue[]): Promise<void> {
+  /** Stores answer `index` and the head that counts it with those in `have`, in one commit. */
+  async add(
+    name: string,
+    head: PartialHead,
+    index: number,
+    items: readonly JsonValue[],
+    have: readonly number[],
+  ): Promise<void> {
     const page = await this.vault.seal(pageRecord(name, index), { items: [...items] });
     const top = await this.vault.seal(headRecord(name), {
       cursor: head.cursor,
       toward: head.toward,
-      next: head.next,
+      next: [...head.next],
       count: head.count,
-      pages: index + 1,
+      have: [...have],
     });
     await this.vault.commit([page, top], []);
   }
@@ -82,16 +88,17 @@ export class PartialLists {
 
 interface ParsedHead {
   readonly head: PartialHead;
-  readonly pages: number;
+  readonly have: readonly number[];
 }
 
 function parseHead(map: JsonMap): ParsedHead | null {
-  const { cursor, toward, next, count, pages } = map;
+  const { cursor, toward, next, count, have } = map;
   if (typeof cursor !== 'string' || (toward !== 'start' && toward !== 'end')) return null;
-  if (next !== null && typeof next !== 'string') return null;
-  if (!isJsonInt(pages) || Number(pages) < 1) return null;
+  if (!Array.isArray(next) || !next.every((t) => typeof t === 'string')) return null;
+  if (!Array.isArray(have) || !have.every((i) => isJsonInt(i) && Number(i) >= 0 && Number(i) <= next.length))
+    return null;
   return {
-    head: { cursor, toward, next, count: isJsonInt(count) ? Number(count) : null },
-    pages: Number(pages),
+    head: { cursor, toward, next: next as string[], count: isJsonInt(count) ? Number(count) : null },
+    have: have.map(Number),
   };
 }
