@@ -32,7 +32,7 @@ export const DEFAULT_LIMITS: Limits = {
   // the first answer small, so that the newest records show at once; the later ones about 90 kB
   // on the wire with brotli, 120 kB with gzip (2.5 s at 400 kbit/s)
   bootstrapFirstBytes: 48 * 1024,
-  bootstrapPageBytes: 1400 * 1024,
+  bootstrapPageBytes: 1024 * 1024,
 };
 
 export interface Context {

@@ -71,10 +71,10 @@ export function acceptsCompression(req: FastifyRequest): boolean {
 
 /**
  * Brotli at quality 5: most of its gain over gzip for about gzip's time; a large answer (a list's
- * first read) at 7, 6 % smaller for about 40 ms more per 2 MiB.
+ * first read, on a phone's link for seconds) at 9: 7 % smaller, for about 30 ms more per MiB.
  */
 const BROTLI_OPTIONS = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } };
-const LARGE_BROTLI_OPTIONS = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 7 } };
+const LARGE_BROTLI_OPTIONS = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } };
 const LARGE_BYTES = 256 * 1024;
 
 /**

@@ -37,7 +37,14 @@ interface Statement {
 
 export interface Bootstrap {
   /** One answer of a bootstrap: its first (`start`) or one of the ranges the first one named. */
-  answer(vendorId: number, value: string, compressed: boolean, count: () => number): Record<string, unknown>;
+  answer(
+    vendorId: number,
+    value: string,
+    compressed: boolean,
+    count: () => number,
+    /** Asked with the answer: the change answer since its cursor; null past too many changes. */
+    changesSince?: (cursor: string) => Record<string, unknown> | null,
+  ): Record<string, unknown>;
 }
 
 /** Most records one range answers, whatever was planned (records are never added inside a range). */
@@ -110,7 +117,7 @@ export function bootstrapOf(ctx: Context, book: ChangeBook, source: BootstrapSou
   const toward = (): 'start' | 'end' => (source.newestFirst ? 'end' : 'start');
 
   return {
-    answer(vendorId, value, compressed, count) {
+    answer(vendorId, value, compressed, count, changesSince) {
       return ctx.db.transaction(() => {
         if (value === 'start') return start(vendorId, compressed, count);
         const token = parseToken(value, source.key.length);
@@ -124,7 +131,15 @@ export function bootstrapOf(ctx: Context, book: ChangeBook, source: BootstrapSou
         ) as Record<string, unknown>[];
         const items = source.records(ctx, rows);
         if (!source.newestFirst) items.reverse();
-        return { cursor: token.cursor, count: count(), toward: toward(), items, next: [] };
+        const changes = changesSince?.(token.cursor) ?? null;
+        return {
+          cursor: token.cursor,
+          count: count(),
+          toward: toward(),
+          items,
+          next: [],
+          ...(changes !== null ? { changes } : {}),
+        };
       })();
     },
   };

@@ -10,7 +10,7 @@
 import { paged, pageOf, perPageOf, type Api } from '../api';
 import type { Context } from '../context';
 import { acceptsCompression } from '../core/answers';
-import { fail } from '../core/errors';
+import { ApiError, fail } from '../core/errors';
 import { iso, xof } from '../core/values';
 import type { Extensions } from '../extensions';
 import { bootstrapOf, type BootstrapSource } from './list_bootstrap';
@@ -105,10 +105,26 @@ export function listRoutes(api: Api, extensions: Readonly<Pick<Extensions, 'list
         return changesSince(source, vendorId, since, { changed, ids });
       const start = query['bootstrap'];
       if (extensions.listChanges && start !== undefined)
-        return bootstrap.answer(vendorId, start, acceptsCompression(req), () => {
-          const seq = book.current(vendorId, source.name);
-          return proofs.of(vendorId, source.name, seq, () => ids.all(vendorId) as number[]).count;
-        });
+        return bootstrap.answer(
+          vendorId,
+          start,
+          acceptsCompression(req),
+          () => {
+            const seq = book.current(vendorId, source.name);
+            return proofs.of(vendorId, source.name, seq, () => ids.all(vendorId) as number[]).count;
+          },
+          query['changes'] === '1'
+            ? (cursor) => {
+                try {
+                  return changesSince(source, vendorId, cursor, { changed, ids });
+                } catch (failure) {
+                  // too many changes meanwhile: the client asks them itself, and is sent to a full read
+                  if (failure instanceof ApiError && failure.status === 410) return null;
+                  throw failure;
+                }
+              }
+            : undefined,
+        );
       if (extensions.listChanges) reply.header(LIST_CURSOR_HEADER, book.cursor(vendorId, source.name));
       const number = pageOf(query);
       const size = perPageOf(query, PAGE_SIZE);

@@ -172,10 +172,11 @@ describe('a first synchronisation in large answers', () => {
     expect(ws.notice).toBeNull();
     const reads = listRequests('orders');
     expect(reads[0]?.query).toEqual({ bootstrap: 'start', page: '1', per_page: '100' });
-    // then the other answers, and the changes since the read began, that prove it
-    expect(reads.slice(1, -1).every((r) => r.query['bootstrap'] !== undefined)).toBe(true);
-    expect(reads.at(-1)?.query['since']).toEqual(expect.any(String));
-    expect(reads.length - 1).toBe(shown.length);
+    // then the other answers, the last one asked with the changes since the read began, that prove it
+    expect(reads.slice(1).every((r) => r.query['bootstrap'] !== undefined)).toBe(true);
+    expect(reads.filter((r) => r.query['changes'] === '1')).toHaveLength(1);
+    expect(reads.filter((r) => r.query['since'] !== undefined)).toEqual([]);
+    expect(reads.length).toBe(shown.length);
     // the first answer already holds the newest order, at the list's end
     const stored = ws.resource('orders')['items'] as { id: unknown }[];
     expect(newest).toBe(stored.at(-1)?.id);

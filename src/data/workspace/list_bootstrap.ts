@@ -9,11 +9,11 @@
  * next pass after the last one stored. A server without it answers the first request as page 1 of
  * a paged read, which the caller takes as such.
  */
-import { encodeJson, isJsonInt, type JsonMap, type JsonValue } from '../../domain/json';
+import { encodeJson, isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
 import { asJson } from '../../domain/values';
 import { type Connect, ConnectError } from '../connect';
 import type { Answer } from '../connect_transport';
-import { readChanges } from './list_changes';
+import { applyChangeAnswer } from './list_changes';
 import type { PartialHead, PartialLists } from './list_partial';
 import type { RequestPool } from './request_pool';
 
@@ -33,7 +33,7 @@ export type BootstrapOutcome =
   | { readonly kind: 'unproved' };
 
 const START = 'start';
-/** Answers of one list asked at once after the first: one arriving while the next is on its way. */
+/** Answers after the first asked at once: one arriving while the next is on its way. */
 export const BOOTSTRAP_AHEAD = 2;
 
 interface Gathered {
@@ -44,14 +44,25 @@ interface Gathered {
 /** Why the read begins again: the server forgot its cursor, or answered for another one. */
 class Restart extends Error {}
 
+/**
+ * What a pass shares between the first reads of its lists: where their answers are stored, and
+ * the answers after the first ones in flight at once, all lists together (`BOOTSTRAP_AHEAD`), so
+ * that a link cut loses little.
+ */
+export interface BootstrapShared {
+  readonly partial?: PartialLists;
+  readonly ranges: RequestPool;
+}
+
 export async function readBootstrap(
   connect: Connect,
   name: string,
   pool: RequestPool,
   now: number,
-  partial: PartialLists | undefined,
+  shared: BootstrapShared,
   onProgress: ((progress: ListProgress) => void) | undefined,
 ): Promise<BootstrapOutcome> {
+  const partial = shared.partial;
   let storing = partial;
   const stored = await partial?.load(name);
   let gathered: Gathered | null = stored ? { head: stored, pages: new Map(stored.pages) } : null;
@@ -78,6 +89,8 @@ export async function readBootstrap(
     });
   };
 
+  // the change answer asked with the last answer, which saves asking it apart
+  let lastChanges: JsonMap | null = null;
   for (let attempt = 0; ; attempt++) {
     try {
       if (gathered === null) {
@@ -94,7 +107,8 @@ export async function readBootstrap(
         await keep(gathered, 0, page.items);
       }
       tell(gathered);
-      await readRest(connect, name, pool, gathered, async (index, items) => {
+      await readRest(connect, name, pool, shared.ranges, gathered, async (index, items, changes) => {
+        if (changes !== null) lastChanges = changes;
         (gathered as Gathered).pages.set(index, items);
         await keep(gathered as Gathered, index, items);
         tell(gathered as Gathered);
@@ -112,7 +126,17 @@ export async function readBootstrap(
   await writes;
 
   const value = { items: listOf(gathered) };
-  const applied = await readChanges(connect, name, pool, value, { value: gathered.head.cursor, fullAt: now });
+  const cursor = { value: gathered.head.cursor, fullAt: now };
+  let changes: JsonMap;
+  try {
+    changes =
+      lastChanges ?? (await pool.run(() => connect.read(`/${name}`, { query: { since: cursor.value } })));
+  } catch (failure) {
+    // a link down keeps the answers for the next pass; any other refusal is a read that cannot be proved
+    if (!(failure instanceof ConnectError) || failure.status === 0 || failure.status === 401) throw failure;
+    changes = {};
+  }
+  const applied = applyChangeAnswer(value, changes, cursor);
   if (applied === null) {
     await forget();
     return { kind: 'unproved' };
@@ -125,8 +149,9 @@ async function readRest(
   connect: Connect,
   name: string,
   pool: RequestPool,
+  ranges: RequestPool,
   gathered: Gathered,
-  arrived: (index: number, items: readonly JsonValue[]) => Promise<void>,
+  arrived: (index: number, items: readonly JsonValue[], changes: JsonMap | null) => Promise<void>,
 ): Promise<void> {
   const missing = gathered.head.next
     .map((token, i) => ({ token, index: i + 1 }))
@@ -135,9 +160,12 @@ async function readRest(
   const lane = async (): Promise<void> => {
     for (let next = missing.shift(); next !== undefined && failure === null; next = missing.shift()) {
       const { token, index } = next;
+      // the last one asked brings the changes since the cursor too
+      const query: Record<string, string> =
+        missing.length === 0 ? { bootstrap: token, changes: '1' } : { bootstrap: token };
       let answer: Answer;
       try {
-        answer = await pool.run(() => connect.readFor(`/${name}`, { query: { bootstrap: token } }));
+        answer = await ranges.run(() => pool.run(() => connect.readFor(`/${name}`, { query })));
       } catch (error) {
         // the server forgot that cursor (or restarted): the read begins again, once
         const refused = error instanceof ConnectError && (error.status === 410 || error.status === 400);
@@ -149,7 +177,7 @@ async function readRest(
         failure ??= new Restart();
         return;
       }
-      if (failure === null) await arrived(index, page.items);
+      if (failure === null) await arrived(index, page.items, page.changes);
     }
   };
   await Promise.all(Array.from({ length: BOOTSTRAP_AHEAD }, lane));
@@ -162,6 +190,7 @@ interface BootstrapPage {
   readonly next: readonly string[];
   readonly count: number | null;
   readonly items: readonly JsonValue[];
+  readonly changes: JsonMap | null;
 }
 
 /** The answer as one of a bootstrap, or null (a page of a server that does not offer it). */
@@ -169,7 +198,15 @@ function bootstrapAnswer(map: JsonMap): BootstrapPage | null {
   const { cursor, toward, items, count, next } = map;
   if (typeof cursor !== 'string' || (toward !== 'start' && toward !== 'end')) return null;
   if (!Array.isArray(items) || !Array.isArray(next) || !next.every((t) => typeof t === 'string')) return null;
-  return { cursor, toward, next: next as string[], count: isJsonInt(count) ? Number(count) : null, items };
+  const changes = isJsonMap(map['changes']) ? map['changes'] : null;
+  return {
+    cursor,
+    toward,
+    next: next as string[],
+    count: isJsonInt(count) ? Number(count) : null,
+    items,
+    changes,
+  };
 }
 
 /** The records gathered in list order, each once (by "id", first position, latest content). */

@@ -236,9 +236,11 @@ describe('a full read instead of the changes', () => {
       const reads = listReads(requests, name);
       expect(reads[0]?.query['since']).toBeDefined();
       // a list first read in large answers holds no page validators: it is read so again, then proved
-      expect(reads.slice(1).length).toBeGreaterThan(1);
-      expect(reads.slice(1, -1).every((r) => r.query['bootstrap'] !== undefined)).toBe(true);
-      expect(reads.at(-1)?.query['since']).toBeDefined();
+      expect(reads.slice(1).length).toBeGreaterThan(0);
+      // (the changes come with the last answer, or are asked after a single one)
+      expect(reads.slice(1).every((r) => r.query['bootstrap'] !== undefined || r === reads.at(-1))).toBe(
+        true,
+      );
     }
     await expectFullReadEquals(ws);
     const next = await pass(ws);

@@ -11,9 +11,8 @@ import { encodeJson, isJsonInt, type JsonMap, type JsonValue } from '../../domai
 import { asJson } from '../../domain/values';
 import { type Connect, ConnectError } from '../connect';
 import type { Answer } from '../connect_transport';
-import { readBootstrap, type ListProgress } from './list_bootstrap';
+import { BOOTSTRAP_AHEAD, readBootstrap, type BootstrapShared, type ListProgress } from './list_bootstrap';
 import { changesUsable, fullReadCursor, readChanges } from './list_changes';
-import type { PartialLists } from './list_partial';
 import { RequestPool } from './request_pool';
 import { listCursor, pageMarks, type ListCursor, type PageMark } from './snapshot_store';
 
@@ -47,7 +46,7 @@ type Settled = { ok: true; answer: Answer } | { ok: false; failure: unknown };
  * The list as a full read would give it now. `now` (the clock's time) lets the list be read by its
  * changes and keeps the cursor a full read brings; without it the list is read in full, cursor-less.
  * A list read in full without page validators to send is first asked in large answers, from where
- * `partial` stored the last ones, if given. `onRecords` is told how far a full read has come.
+ * `bootstrap.partial` stored the last ones, if given. `onRecords` is told how far a full read has come.
  */
 export async function readList(
   connect: Connect,
@@ -56,7 +55,7 @@ export async function readList(
   previous?: JsonValue,
   now?: number,
   onRecords?: (progress: ListProgress) => void,
-  partial?: PartialLists,
+  bootstrap?: BootstrapShared,
 ): Promise<ListResult> {
   const cursor = listCursor(previous);
   let missed = false;
@@ -67,7 +66,8 @@ export async function readList(
   }
   let first: Answer | undefined;
   if (now !== undefined && pageMarks(previous).length === 0) {
-    const read = await readBootstrap(connect, name, pool, now, partial, onRecords);
+    const shared = bootstrap ?? { ranges: new RequestPool(BOOTSTRAP_AHEAD) };
+    const read = await readBootstrap(connect, name, pool, now, shared, onRecords);
     if (read.kind === 'list') {
       return {
         value: read.value,

@@ -22,6 +22,7 @@ import {
   type PageMark,
 } from './snapshot_store';
 import { arrived, arrivingCounter } from './arriving';
+import { BOOTSTRAP_AHEAD } from './list_bootstrap';
 import { PartialLists } from './list_partial';
 import { draftsRecord, type WorkspaceCore } from './core';
 
@@ -201,6 +202,7 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
   const grants = ws.grants;
   // the answers of a first read kept apart until its list is stored
   const partial = new PartialLists(ws.vault);
+  const bootstrap = { partial, ranges: new RequestPool(BOOTSTRAP_AHEAD) };
   const bootstrapped: string[] = [];
   const single =
     (name: string, path: string): Task['read'] =>
@@ -219,7 +221,7 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
           ws.snapshot[name],
           ws.clock.now(),
           arrivingCounter(ws, session, name),
-          partial,
+          bootstrap,
         );
         if (result.bootstrapped === true) bootstrapped.push(name);
         return result;
@@ -254,6 +256,7 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
     }),
   );
   await pool.stop();
+  await bootstrap.ranges.stop();
 
   let complete = true;
   for (const task of tasks) {
