@@ -1,12 +1,14 @@
 /**
  * The first read of a list in a few large answers (`?bootstrap=start`, then `?bootstrap=<token>`):
- * each answer holds as many records as fit a byte budget, newest first from one answer to the
- * next, and a continuation token. Every answer of one bootstrap names the cursor taken when it
- * began; the last one also carries what changed since then, so that the records gathered, brought
- * up to date by those changes, are proved the list (count and check) as a changed-since read is.
+ * the first answer holds the newest records within a small byte budget and the tokens of the
+ * others, each a range of the list's order key sized to about one answer's bytes, so that the
+ * client may ask several at once. Every answer names the cursor taken when the read began; the one
+ * asked with `changes=1` also carries what changed since then, so that the records gathered,
+ * brought up to date by those changes, are proved the list (count and check) as a changed-since
+ * read is.
  *
- * The walk goes by each list's own order key, never by position: a record created, changed or
- * removed meanwhile cannot shift the ones still to come, and the changes bring it.
+ * Ranges go by each list's own order key, never by position: a record created, changed or removed
+ * meanwhile cannot shift the others, and the changes bring it.
  */
 import type { Context } from '../context';
 import { fail } from '../core/errors';
