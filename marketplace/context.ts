@@ -29,7 +29,7 @@ export const DEFAULT_LIMITS: Limits = {
   jsonBytes: 1024 * 1024,
   fileBytes: 5 * 1024 * 1024,
   files: 6,
-  // the first answer small, so that the newest records show at once; the later ones about 80 kB
+  // the first answer small, so that the newest records show at once; the later ones about 60 kB
   // on the wire with brotli, 120 kB with gzip (2.4 s at 400 kbit/s)
   bootstrapFirstBytes: 48 * 1024,
   bootstrapPageBytes: 1024 * 1024,
