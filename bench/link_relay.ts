@@ -46,6 +46,12 @@ export interface LinkRelay {
   readonly origin: string;
   setProfile(profile: LinkProfile): void;
   counts(): LinkCounts;
+  /**
+   * The link goes down once `bytes` more have reached the phone: every connection is cut and new
+   * ones are refused until `restore`.
+   */
+  cutAfter(bytes: number): void;
+  restore(): void;
   close(): Promise<void>;
 }
 
@@ -163,8 +169,20 @@ export async function startLinkRelay(
   );
   const sockets = new Set<Socket>();
   const pipes = new Set<Pipe>();
+  let cutAt = Infinity;
+  let linkDown = false;
+  const cutNow = (): void => {
+    linkDown = true;
+    cutAt = Infinity;
+    for (const pipe of pipes) pipe.cancel();
+    for (const socket of sockets) socket.destroy();
+  };
 
   const server: Server = createServer((client) => {
+    if (linkDown) {
+      client.destroy();
+      return;
+    }
     connections++;
     // the handshake: a round trip before the first request can leave the phone
     const opensAt = performance.now() + 2 * profile.delayMs;
@@ -181,7 +199,10 @@ export async function startLinkRelay(
     const downward = new Pipe(
       client,
       toPhone,
-      (n) => (down += n),
+      (n) => {
+        down += n;
+        if (down >= cutAt) cutNow();
+      },
       () => opensAt,
       delay,
     );
@@ -215,6 +236,13 @@ export async function startLinkRelay(
       profile = next;
     },
     counts: () => ({ up, down, connections }),
+    cutAfter: (bytes) => {
+      cutAt = down + bytes;
+    },
+    restore: () => {
+      linkDown = false;
+      cutAt = Infinity;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const pipe of pipes) pipe.cancel();

@@ -30,6 +30,8 @@ export interface Exchange {
 
 export interface NetworkPassFigures {
   readonly signIn: Exchange;
+  /** Sign-in → the newest 50 orders in the workspace (what the orders page shows). */
+  readonly newestOrdersMs: number;
   readonly unchanged: Exchange;
   readonly changed: Exchange;
   readonly draft: Exchange;
@@ -75,7 +77,9 @@ export async function measureNetworkPass(
   try {
     const ws = workspaceOn(device, relay.origin);
     await ws.start();
+    const newest = newestOrders(ws);
     const signIn = await timed(standIn, relay, () => ws.signIn(email, standIn.demoPassword));
+    const newestOrdersMs = newest();
     if (signIn.failure !== undefined) throw new Error(`the sign-in failed: "${signIn.failure}"`);
     if (ws.notice !== null) throw new Error(`the pass ended with "${ws.notice}"`);
     const unchanged = await timed(standIn, relay, () => ws.sync());
@@ -95,8 +99,68 @@ export async function measureNetworkPass(
       await ws.sendDraft(id, { product_image: photo });
     });
     ws.dispose();
-    return { signIn, unchanged, changed, draft };
+    return { signIn, newestOrdersMs, unchanged, changed, draft };
   } finally {
+    relay.setProfile(LOOPBACK);
+    device.dispose();
+  }
+}
+
+/** The time from now until the newest 50 orders could be shown, arriving or stored (Infinity: never). */
+function newestOrders(ws: ReturnType<typeof workspaceOn>): () => number {
+  const start = now();
+  let at = Infinity;
+  const shown = (): number => {
+    const held = ws.resource('orders')['items'];
+    if (Array.isArray(held) && held.length > 0) return held.length;
+    const arriving = ws.arrivingLists['orders']?.entry?.['items'];
+    return Array.isArray(arriving) ? arriving.length : 0;
+  };
+  const unsubscribe = ws.subscribe(() => {
+    if (at === Infinity && shown() >= NEWEST_ORDERS) at = now() - start;
+  });
+  return () => {
+    unsubscribe();
+    return at;
+  };
+}
+
+const NEWEST_ORDERS = 50;
+
+export interface CutFigures {
+  /** Bytes towards the phone of an uncut sign-in, of the cut one, and of the pass that resumed it. */
+  readonly wholeDown: number;
+  readonly cutDown: number;
+  readonly resumedDown: number;
+  readonly resumed: Exchange;
+}
+
+/**
+ * A first synchronisation cut once half of `wholeDown` bytes reached the phone, then the next pass
+ * after the link came back: what both read beyond one uncut read is read again.
+ */
+export async function measureCutResume(
+  standIn: BenchStandIn,
+  relay: LinkRelay,
+  profile: LinkProfile,
+  email: string,
+  wholeDown: number,
+): Promise<CutFigures> {
+  const device = newDevice();
+  await standIn.freeDevices(email);
+  relay.setProfile(profile);
+  try {
+    const ws = workspaceOn(device, relay.origin);
+    await ws.start();
+    relay.cutAfter(wholeDown / 2);
+    const cut = await timed(standIn, relay, () => ws.signIn(email, standIn.demoPassword));
+    relay.restore();
+    const resumed = await timed(standIn, relay, () => ws.sync());
+    if (ws.notice !== null) throw new Error(`the resumed pass ended with "${ws.notice}"`);
+    ws.dispose();
+    return { wholeDown, cutDown: cut.downBytes, resumedDown: resumed.downBytes, resumed };
+  } finally {
+    relay.restore();
     relay.setProfile(LOOPBACK);
     device.dispose();
   }

@@ -22,6 +22,7 @@ import { PRODUCT_IMAGE_SCALE } from '../src/ui/products/draft_rules';
 import { startLinkRelay, POOR_THREE_G, THREE_G, type LinkProfile } from './link_relay';
 import {
   launchThrough,
+  measureCutResume,
   measureNetworkPass,
   measureNetworkStart,
   type Exchange,
@@ -90,6 +91,15 @@ async function main(): Promise<void> {
   const withoutExtension = process.argv.includes('--without-extension');
   const standIn = await startBenchStandIn(port, WEB_ROOT, { withoutExtension });
   if (withoutExtension) out('stand-in without the incremental-list extension');
+  if (process.argv.includes('--phone-network-only')) {
+    try {
+      await phoneNetwork(standIn);
+    } finally {
+      await standIn.close();
+    }
+    out(`bench: ${targets.filter((t) => t.met).length}/${targets.length} targets met`);
+    return;
+  }
   const browser = await launch();
   try {
     // ---- data layer on Node ----------------------------------------------------------------
@@ -235,6 +245,7 @@ async function phoneNetwork(standIn: Awaited<ReturnType<typeof startBenchStandIn
       );
       const pass = await measureNetworkPass(standIn, relay, profile, DEMO_EMAILS.grande, photo.sent);
       out(`  sign-in → fully synchronised: ${exchange(pass.signIn)} (${kB(pass.signIn.downBytes)} down)`);
+      out(`  sign-in → newest 50 orders: ${s(pass.newestOrdersMs)}`);
       out(`  unchanged refresh: ${exchange(pass.unchanged)}`);
       out(`  refresh after 10 new orders and 3 changed products: ${exchange(pass.changed)}`);
       out(`  draft sent with the photo: ${exchange(pass.draft)}`);
@@ -248,6 +259,29 @@ async function phoneNetwork(standIn: Awaited<ReturnType<typeof startBenchStandIn
     target('3G sign-in → fully synchronised s', pass.signIn.ms / 1000, 16, s(pass.signIn.ms));
     target('3G navigation → sign-in screen s', start.signInScreenMs / 1000, 3.5, s(start.signInScreenMs));
     target('3G draft with a 4 MB photo s', pass.draft.ms / 1000, 8, s(pass.draft.ms));
+    // a large store's first synchronisation
+    const [, poor] = runs[1] as [LinkProfile, NetworkPassFigures, NetworkStartFigures];
+    target(
+      '3G large sign-in → fully synchronised s (first read)',
+      pass.signIn.ms / 1000,
+      9,
+      s(pass.signIn.ms),
+    );
+    target('3G large sign-in requests', pass.signIn.requests, 30, String(pass.signIn.requests));
+    target(
+      '3G large sign-in MB down',
+      pass.signIn.downBytes / 1e6,
+      1.6,
+      `${(pass.signIn.downBytes / 1e6).toFixed(2)} MB`,
+    );
+    target('poor 3G large sign-in → fully synchronised s', poor.signIn.ms / 1000, 35, s(poor.signIn.ms));
+    target('3G sign-in → newest 50 orders s', pass.newestOrdersMs / 1000, 3, s(pass.newestOrdersMs));
+    const cut = await measureCutResume(standIn, relay, THREE_G, DEMO_EMAILS.grande, pass.signIn.downBytes);
+    const again = (cut.cutDown + cut.resumedDown - cut.wholeDown) / cut.wholeDown;
+    out(
+      `  3G first synchronisation cut at 50 %: ${kB(cut.cutDown)} before the cut, the next pass ${exchange(cut.resumed)} (${kB(cut.resumedDown)} down); read again ${(again * 100).toFixed(1)} % of ${kB(cut.wholeDown)}`,
+    );
+    target('3G cut at 50 %, resumed: share read again %', again * 100, 10, `${(again * 100).toFixed(1)} %`);
   } finally {
     await browser.close();
     await relay.close();

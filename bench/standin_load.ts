@@ -14,6 +14,8 @@ const WORKERS = 8;
 const FLOOD = 64;
 /** The whole run gives up after this, whatever happens. */
 const RUN_LIMIT_MS = 30_000;
+/** An unchanged changed-since read must cost the server a fraction of a full page. */
+const SINCE_TARGET = 5;
 
 interface Rate {
   readonly done: number;
@@ -113,7 +115,7 @@ const rate = (r: Rate): string =>
     .join(', ')})`;
 
 async function main(): Promise<void> {
-  const m = await startMarketplace({ seed: 'demo' });
+  const m = await startMarketplace({ seed: 'large' });
   try {
     const awa = await signIn(m, DEMO_EMAILS.awa);
     const list = (await (
@@ -137,12 +139,35 @@ async function main(): Promise<void> {
       return answer.status;
     };
     const sellers = [DEMO_EMAILS.awa, DEMO_EMAILS.fatou, DEMO_EMAILS.moussa];
+    // the large store: an unchanged changed-since read of its 5 000 products against a full page of 100
+    const grande = await signIn(m, DEMO_EMAILS.grande);
+    const grandeGet = (query: string) => async (): Promise<number> => {
+      const answer = await fetch(`${m.restUrl}/products?${query}`, {
+        headers: { authorization: `Bearer ${grande}` },
+      });
+      await answer.arrayBuffer();
+      return answer.status;
+    };
+    const first = await fetch(`${m.restUrl}/products?page=1&per_page=100`, {
+      headers: { authorization: `Bearer ${grande}` },
+    });
+    await first.arrayBuffer();
+    const cursor = first.headers.get('kelmor-list-cursor');
+    if (cursor === null) throw new Error('the stand-in gave no list cursor');
 
     line(`stand-in load run on ${m.origin} (loopback), ${WORKERS} clients per phase, ${PHASE_MS} ms each`);
     const restImages = await measure(WORKERS, image);
     line(`images at rest:          ${rate(restImages)}`);
     const lists = await measure(WORKERS, page);
     line(`product list pages:      ${rate(lists)}`);
+    const fullPage = await measure(WORKERS, grandeGet('page=1&per_page=100'));
+    const since = await measure(WORKERS, grandeGet(`since=${encodeURIComponent(cursor)}`));
+    const sinceRatio = since.perSecond / fullPage.perSecond;
+    line(`5 000 products, a full page of 100:      ${rate(fullPage)}`);
+    line(`5 000 products, unchanged "since" read:  ${rate(since)}`);
+    line(
+      `  "since" read / full page of 100: ${sinceRatio.toFixed(1)}× (target ≥ ${SINCE_TARGET}×) ${sinceRatio >= SINCE_TARGET ? 'met' : 'MISSED'}`,
+    );
     const signIns = await measure(WORKERS, signInOnce(m, sellers));
     line(`sign-ins (right passwords, then sign-out): ${rate(signIns)}`);
 

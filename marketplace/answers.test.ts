@@ -1,5 +1,5 @@
 /** Validators, 304 answers and compression of the stand-in, over real HTTP. */
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
 
 import { startMarketplace, type TestMarketplace } from './index';
@@ -62,17 +62,25 @@ describe('answers', () => {
     expect((await read()).headers['etag']).not.toBe(one);
   });
 
-  it('compresses JSON for a client that accepts gzip, and only then', async () => {
-    const plain = await get('/orders?page=1&per_page=100');
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    const packed = await get('/orders?page=1&per_page=100', { 'accept-encoding': 'gzip, deflate, br' });
-    expect(packed.headers['content-encoding']).toBe('gzip');
-    expect(packed.headers['vary']).toContain('accept-encoding');
-    expect(gunzipSync(packed.body).equals(plain.body)).toBe(true);
-    expect(packed.body.length).toBeLessThan(plain.body.length / 3);
-    const refused = await get('/orders?page=1', { 'accept-encoding': 'gzip;q=0' });
-    expect(refused.headers['content-encoding']).toBeUndefined();
-  });
+  it.each([
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['*', 'gzip', gunzipSync],
+  ])(
+    'compresses JSON for a client that accepts "%s" as %s, and only then',
+    async (accept, coding, decode) => {
+      const plain = await get('/orders?page=1&per_page=100');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const packed = await get('/orders?page=1&per_page=100', { 'accept-encoding': accept });
+      expect(packed.headers['content-encoding']).toBe(coding);
+      expect(packed.headers['vary']).toContain('accept-encoding');
+      expect(decode(packed.body).equals(plain.body)).toBe(true);
+      expect(packed.body.length).toBeLessThan(plain.body.length / 3);
+      const refused = await get('/orders?page=1', { 'accept-encoding': 'gzip;q=0, br;q=0' });
+      expect(refused.headers['content-encoding']).toBeUndefined();
+    },
+  );
 
   it('refusals keep their plain form and carry no validator', async () => {
     const refused = await get('/dashboard');

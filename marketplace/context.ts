@@ -10,6 +10,9 @@ export interface Limits {
   readonly fileBytes: number;
   /** Most files in one multipart request. */
   readonly files: number;
+  /** JSON bytes of a list's first answer in a first read in large answers, and of the later ones. */
+  readonly bootstrapFirstBytes: number;
+  readonly bootstrapPageBytes: number;
 }
 
 /** Rules beyond the marketplace's contract; each can be switched off to stand for a server without it. */
@@ -31,7 +34,15 @@ export const DEFAULT_SESSION_RULES: SessionRules = {
   deviceProof: true,
 };
 
-export const DEFAULT_LIMITS: Limits = { jsonBytes: 1024 * 1024, fileBytes: 5 * 1024 * 1024, files: 6 };
+export const DEFAULT_LIMITS: Limits = {
+  jsonBytes: 1024 * 1024,
+  fileBytes: 5 * 1024 * 1024,
+  files: 6,
+  // the first answer small, so that the newest records show at once; the later ones about 60 kB
+  // on the wire with brotli, 120 kB with gzip (2.4 s at 400 kbit/s)
+  bootstrapFirstBytes: 48 * 1024,
+  bootstrapPageBytes: 1024 * 1024,
+};
 
 export interface Context {
   readonly db: Db;

@@ -37,6 +37,10 @@ export function listCheck(ids: readonly unknown[]): string {
 export interface ChangeBook {
   /** The cursor of the list as it is now. */
   cursor(vendorId: number, list: ListName): string;
+  /** The change number the list's cursor stands for now: it moves with every change to the list. */
+  current(vendorId: number, list: ListName): number;
+  /** The cursor of a change number of this process. */
+  cursorAt(seq: number): string;
   /**
    * The change number a cursor stands for; 400 `invalid_cursor` when it is not one, 410
    * `cursor_expired` when it cannot be answered exactly any more.
@@ -92,6 +96,8 @@ export function changeBook(ctx: Context): ChangeBook {
 
   return {
     cursor: (vendorId, list) => `${epoch}.${seqOf(vendorId, list)}`,
+    current: seqOf,
+    cursorAt: (seq) => `${epoch}.${seq}`,
     since(vendorId, list, cursor) {
       const match = /^([0-9a-f]{8})\.([0-9]{1,15})$/.exec(cursor);
       if (!match) return fail(400, 'invalid_cursor', 'Curseur de liste invalide.');

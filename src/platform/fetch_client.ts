@@ -59,6 +59,11 @@ export interface FetchClientOptions {
   readonly boundary?: () => string;
   /** How a body with `onUploadProgress` is sent; plain `fetch` (progress told at the end) without it. */
   readonly upload?: UploadSender;
+  /**
+   * The codings asked for, where the platform lets the caller say so and decodes them itself (the
+   * size limits then count decoded bytes). Browsers set the header themselves.
+   */
+  readonly acceptEncoding?: string;
 }
 
 export function createFetchHttpClient(
@@ -76,6 +81,7 @@ export function createFetchHttpClient(
       const encoded = await encodeBody(request.body, files, boundary);
       const headers: Record<string, string> = { ...request.headers };
       if (encoded) headers['Content-Type'] = encoded.contentType;
+      if (options.acceptEncoding !== undefined) headers['Accept-Encoding'] = options.acceptEncoding;
       const init: FetchInit = {
         method: request.method,
         headers,

@@ -28,6 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => m.close());
 beforeEach(() => {
+  m.setExtensions({ validators: true, listChanges: true });
   device = newDevice();
 });
 afterEach(() => {
@@ -60,6 +61,8 @@ function watch(workspace: Workspace) {
 
 describe('lists arriving during a first synchronisation', () => {
   it('count up page by page while none is held, go once stored, and are not counted on the next pass', async () => {
+    // a site read page by page (without the first read in large answers)
+    m.setExtensions({ listChanges: false });
     const seller = await m.createSeller({ grants: [...ALL_GRANTS], store: STORE });
     ws = openWorkspace(device, parseOrigin(m.origin));
     await ws.start();
@@ -80,6 +83,7 @@ describe('lists arriving during a first synchronisation', () => {
   });
 
   it('go when a list fails part way, its page showing what it held (nothing)', async () => {
+    m.setExtensions({ listChanges: false });
     const seller = await m.createSeller({ grants: [...ALL_GRANTS], store: STORE });
     ws = openWorkspace(device, parseOrigin(m.origin));
     await ws.start();

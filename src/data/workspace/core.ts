@@ -9,6 +9,7 @@ import type { HttpClientFactory } from '../../platform/http';
 import type { AndroidSellerServices } from '../android_services';
 import type { Connect } from '../connect';
 import type { Vault } from '../vault';
+import type { ArrivingList } from './arriving';
 import type { SnapshotStore } from './snapshot_store';
 
 /** The cache records of each seller's drafts: this, followed by the vendor id. */
@@ -50,6 +51,8 @@ export interface WorkspaceCore {
   syncing: boolean;
   /** Lists a pass is reading while none of them is held yet: the records gathered so far. */
   arriving: Readonly<Record<string, number>>;
+  /** The same lists: how far each has come, and its records so far when they can be shown. */
+  arrivingLists: Readonly<Record<string, ArrivingList>>;
   notice: string | null;
   pendingSync: Promise<void> | null;
   /** The session of the pass in `pendingSync`. */

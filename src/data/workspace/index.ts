@@ -8,6 +8,7 @@ export {
 } from './workspace';
 export type { Listener, PickerCleanup, WorkspaceOptions } from './workspace';
 export type { WorkspaceView } from './view';
+export type { ArrivingList } from './arriving';
 export { INCOMPLETE_NOTICE, INTERRUPTED_NOTICE, MAX_PAGE, SELLER_CHANGED_NOTICE } from './sync';
 export { CONFLICT_LINE, MANUAL_LINE, NOT_APPLIED_LINE, QUEUED_LINE, RETRY_LINE } from './draft_record';
 export type { DraftOptions, DraftQueueState, DraftRecord, DraftSheet } from './draft_record';

@@ -99,6 +99,9 @@ const changeReads = (requests: readonly RecordedRequest[]) =>
   requests.filter((r) => r.query['since'] !== undefined);
 const pageReads = (requests: readonly RecordedRequest[]) =>
   requests.filter((r) => r.query['page'] !== undefined);
+/** Reads of a list in full: its pages, or its answers of a first read. */
+const fullReads = (requests: readonly RecordedRequest[]) =>
+  requests.filter((r) => r.query['page'] !== undefined || r.query['bootstrap'] !== undefined);
 
 /** Each list held is exactly what a full read gives now. */
 async function expectFullReadEquals(ws: Workspace): Promise<void> {
@@ -232,9 +235,12 @@ describe('a full read instead of the changes', () => {
     for (const name of LISTS) {
       const reads = listReads(requests, name);
       expect(reads[0]?.query['since']).toBeDefined();
-      // the pages held are asked with their validators
-      expect(reads.slice(1).every((r) => r.query['page'] !== undefined)).toBe(true);
-      expect(reads.slice(1).some((r) => r.headers['if-none-match'] !== undefined)).toBe(true);
+      // a list first read in large answers holds no page validators: it is read so again, then proved
+      expect(reads.slice(1).length).toBeGreaterThan(0);
+      // (the changes come with the last answer, or are asked after a single one)
+      expect(reads.slice(1).every((r) => r.query['bootstrap'] !== undefined || r === reads.at(-1))).toBe(
+        true,
+      );
     }
     await expectFullReadEquals(ws);
     const next = await pass(ws);
@@ -249,14 +255,16 @@ describe('a full read instead of the changes', () => {
     expect(pageReads(await pass(ws))).toEqual([]);
     clock.advance(1);
     const checked = await pass(ws);
-    expect(changeReads(checked)).toEqual([]);
-    expect(pageReads(checked).length).toBeGreaterThan(LISTS.length);
+    // each list is read in full first; its changes are asked only to prove that read
+    for (const name of LISTS) expect(listReads(checked, name)[0]?.query['bootstrap']).toBe('start');
+    expect(fullReads(checked).length).toBeGreaterThan(LISTS.length);
     expect(listCursor(ws.snapshot['orders'])?.fullAt).toBe(fullAt + FULL_CHECK_MS);
     await expectFullReadEquals(ws);
     expect(pageReads(await pass(ws))).toEqual([]);
 
     clock.set(fullAt);
-    expect(changeReads(await pass(ws))).toEqual([]);
+    const set = await pass(ws);
+    for (const name of LISTS) expect(listReads(set, name)[0]?.query['bootstrap']).toBe('start');
   });
 
   it('when the copy held is not the list the site checks: it is read again in full', async () => {
@@ -390,6 +398,104 @@ describe('the cursor of a full read', () => {
       ws.dispose();
       await fake.close();
       own.dispose();
+    }
+  });
+});
+
+describe('a changed-since read that cannot be used', () => {
+  /** Three pages of products; the changed-since read answers what the test says. */
+  async function fakeSite(since: () => FakeReply) {
+    const fake = await startFakeMarketplace();
+    const own = newDevice();
+    const ws = openWorkspace(own, fake.origin, clock);
+    serveSession(fake);
+    serveSeller(fake, { vendor_id: 12, readable: ['products'], sale_alerts: false });
+    const ids = Array.from({ length: 250 }, (_, i) => 250 - i);
+    fake.on('GET', '/products', (r): FakeReply => {
+      if (r.query.get('since') !== null) return since();
+      const page = Number(r.query.get('page'));
+      return {
+        json: {
+          items: ids.slice((page - 1) * 100, page * 100).map((id) => ({ id })),
+          next_page: page < 3 ? page + 1 : null,
+        },
+        headers: { etag: `"p${page}"`, 'kelmor-list-cursor': 'e.1' },
+      };
+    });
+    await ws.start();
+    await ws.signIn('awa@demo.kelmor.test', 'secret-password');
+    expect(ws.notice).toBeNull();
+    const sinceReads = () =>
+      fake.requests.filter((r) => r.path === '/products' && r.query.get('since') !== null);
+    const pageReadsOf = () =>
+      fake.requests.filter((r) => r.path === '/products' && r.query.get('page') !== null);
+    return {
+      ws,
+      sinceReads,
+      pageReadsOf,
+      async close() {
+        ws.dispose();
+        await fake.close();
+        own.dispose();
+      },
+    };
+  }
+
+  const wrongCheck: FakeReply = {
+    json: { cursor: 'e.2', count: 250, check: '00000000', changed: [], removed: [] },
+  };
+  it.each<[string, FakeReply]>([
+    ['a 304', { status: 304 }],
+    ['a 404', { status: 404, json: { code: 'rest_no_route' } }],
+    ['a 500', { status: 500, json: { code: 'internal_error' } }],
+    [
+      'a truncated answer',
+      { raw: '{"cursor":"e.2","count":25', headers: { 'content-type': 'application/json' } },
+    ],
+    ['an answer whose check differs', wrongCheck],
+    ['a page instead of changes', { json: { items: [{ id: 1 }], next_page: null } }],
+  ])('%s: the list is read in full in the same pass, which ends complete', async (_case, reply) => {
+    const site = await fakeSite(() => reply);
+    try {
+      const pagesBefore = site.pageReadsOf().length;
+      const held = site.ws.snapshot['products'];
+      clock.advance(60_000);
+      await site.ws.sync();
+      expect(site.ws.notice).toBeNull();
+      expect(site.sinceReads()).toHaveLength(1);
+      expect(site.pageReadsOf().length - pagesBefore).toBe(3);
+      expect(encodeJson(site.ws.snapshot['products'] ?? null)).toBe(encodeJson(held ?? null));
+    } finally {
+      await site.close();
+    }
+  });
+
+  it('keeps failing: the list is read in full without asking its changes until its next full check', async () => {
+    const site = await fakeSite(() => wrongCheck);
+    try {
+      const sinceAt = (): number => site.sinceReads().length;
+      const tried: number[] = [];
+      for (let pass = 0; pass < 4; pass++) {
+        clock.advance(60_000);
+        const before = sinceAt();
+        await site.ws.sync();
+        expect(site.ws.notice).toBeNull();
+        tried.push(sinceAt() - before);
+      }
+      expect(tried).toEqual([1, 1, 0, 0]);
+      // the next full check reads in full, then the changes are asked again
+      const fullAt = listCursor(site.ws.snapshot['products'])?.fullAt as number;
+      clock.set(fullAt + FULL_CHECK_MS);
+      let before = sinceAt();
+      await site.ws.sync();
+      expect(sinceAt() - before).toBe(0);
+      clock.advance(60_000);
+      before = sinceAt();
+      await site.ws.sync();
+      expect(site.ws.notice).toBeNull();
+      expect(sinceAt() - before).toBe(1);
+    } finally {
+      await site.close();
     }
   });
 });

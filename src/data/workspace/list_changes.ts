@@ -14,6 +14,12 @@ import { pageMarks, type ListCursor, type PageMark } from './snapshot_store';
 
 /** A list read by its changes is read in full again after this long. */
 export const FULL_CHECK_MS = 24 * 60 * 60 * 1000;
+/**
+ * Changed-since reads in a row that could not be used (refused, failed, not a change answer, not
+ * proved): from then on the list is read in full without asking for its changes until its next
+ * full check, so that a site whose changes never serve costs one read a pass, not two.
+ */
+export const MAX_SINCE_MISSES = 2;
 
 export interface AppliedChanges {
   readonly value: JsonMap;
@@ -25,14 +31,38 @@ export interface AppliedChanges {
 
 /** Whether the list held may be brought up to date by its changes now rather than read in full. */
 export function changesUsable(cursor: ListCursor | undefined, now: number | undefined): cursor is ListCursor {
+  return withinCheck(cursor, now) && (cursor.misses ?? 0) < MAX_SINCE_MISSES;
+}
+
+/** Whether the list's last full check is recent enough (a clock set back counts as a full check due). */
+export function withinCheck(cursor: ListCursor | undefined, now: number | undefined): cursor is ListCursor {
   if (cursor === undefined || now === undefined) return false;
-  // a clock set back counts as a full check due
   return now >= cursor.fullAt && now - cursor.fullAt < FULL_CHECK_MS;
 }
 
 /**
- * The list held brought up to date, or null when it must be read in full. A failure other than a
- * refused cursor is the list's failure, as a page's would be.
+ * The cursor a full read keeps: `fresh` (page 1's) with the time of this read, counting the
+ * changed-since read it replaces, if any; while the changes are set aside, the count and the time
+ * of the full read that set them aside stay, so that they are tried again at the next full check.
+ */
+export function fullReadCursor(
+  fresh: string,
+  now: number,
+  held: ListCursor | undefined,
+  missed: boolean,
+): ListCursor {
+  if (!withinCheck(held, now)) return { value: fresh, fullAt: now };
+  const misses = held.misses ?? 0;
+  if (missed) return { value: fresh, fullAt: now, misses: misses + 1 };
+  if (misses >= MAX_SINCE_MISSES) return { value: fresh, fullAt: held.fullAt, misses };
+  return { value: fresh, fullAt: now };
+}
+
+/**
+ * The list held brought up to date, or null when it must be read in full: whatever is not a change
+ * answer that applies (a refused cursor, a 304, any other refusal or failure once the read's own
+ * retries are spent, a truncated or inconsistent answer) never fails the list by itself. An expired
+ * session still ends the pass.
  */
 export async function readChanges(
   connect: Connect,
@@ -45,10 +75,18 @@ export async function readChanges(
   try {
     answer = await pool.run(() => connect.read(`/${name}`, { query: { since: cursor.value } }));
   } catch (failure) {
-    // 410: the server no longer knows what changed since then; 400: it does not take this cursor
-    if (failure instanceof ConnectError && (failure.status === 410 || failure.status === 400)) return null;
+    if (failure instanceof ConnectError && failure.status !== 401) return null;
     throw failure;
   }
+  return applyChangeAnswer(held, answer, cursor);
+}
+
+/** A change answer applied to the list held, as `readChanges` does; null when it is not provably the list. */
+export function applyChangeAnswer(
+  held: JsonValue | undefined,
+  answer: JsonMap,
+  cursor: ListCursor,
+): AppliedChanges | null {
   const changes = changeAnswer(answer);
   if (changes === null) return null;
   const entry = isJsonMap(held) ? held : {};
@@ -56,6 +94,14 @@ export async function readChanges(
     // nothing changed; the check still proves the copy held exact
     const proof = proofOf(entry);
     if (proof.count !== changes.count || proof.check !== changes.check) return null;
+    // a read that serves again clears the count of those that did not
+    if (cursor.misses !== undefined)
+      return {
+        value: entry,
+        marks: pageMarks(held),
+        cursor: { value: cursor.value, fullAt: cursor.fullAt },
+        changed: true,
+      };
     return { value: entry, marks: pageMarks(held), cursor, changed: false };
   }
   const applied = apply(rowsOf(entry), changes);

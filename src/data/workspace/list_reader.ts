@@ -11,7 +11,8 @@ import { encodeJson, isJsonInt, type JsonMap, type JsonValue } from '../../domai
 import { asJson } from '../../domain/values';
 import { type Connect, ConnectError } from '../connect';
 import type { Answer } from '../connect_transport';
-import { changesUsable, readChanges } from './list_changes';
+import { BOOTSTRAP_AHEAD, readBootstrap, type BootstrapShared, type ListProgress } from './list_bootstrap';
+import { changesUsable, fullReadCursor, readChanges } from './list_changes';
 import { RequestPool } from './request_pool';
 import { listCursor, pageMarks, type ListCursor, type PageMark } from './snapshot_store';
 
@@ -35,6 +36,8 @@ export interface ListResult {
   readonly changed: boolean;
   /** Where the next read may resume by the list's changes; none from a server without them. */
   readonly cursor?: ListCursor;
+  /** Read by a first read in large answers: the answers stored apart may go once the list is stored. */
+  readonly bootstrapped?: boolean;
 }
 
 type Settled = { ok: true; answer: Answer } | { ok: false; failure: unknown };
@@ -42,7 +45,8 @@ type Settled = { ok: true; answer: Answer } | { ok: false; failure: unknown };
 /**
  * The list as a full read would give it now. `now` (the clock's time) lets the list be read by its
  * changes and keeps the cursor a full read brings; without it the list is read in full, cursor-less.
- * `onRecords` is told the records gathered so far after each page of a full read.
+ * A list read in full without page validators to send is first asked in large answers, from where
+ * `bootstrap.partial` stored the last ones, if given. `onRecords` is told how far a full read has come.
  */
 export async function readList(
   connect: Connect,
@@ -50,14 +54,32 @@ export async function readList(
   pool: RequestPool,
   previous?: JsonValue,
   now?: number,
-  onRecords?: (count: number) => void,
+  onRecords?: (progress: ListProgress) => void,
+  bootstrap?: BootstrapShared,
 ): Promise<ListResult> {
   const cursor = listCursor(previous);
+  let missed = false;
   if (changesUsable(cursor, now)) {
     const applied = await readChanges(connect, name, pool, previous, cursor);
     if (applied !== null) return applied;
+    missed = true;
   }
-  return readPages(connect, name, pool, previous, now, onRecords);
+  let first: Answer | undefined;
+  if (now !== undefined && pageMarks(previous).length === 0) {
+    const shared = bootstrap ?? { ranges: new RequestPool(BOOTSTRAP_AHEAD) };
+    const read = await readBootstrap(connect, name, pool, now, shared, onRecords);
+    if (read.kind === 'list') {
+      return {
+        value: read.value,
+        marks: [],
+        changed: true,
+        cursor: fullReadCursor(read.cursor, now, cursor, missed),
+        bootstrapped: true,
+      };
+    }
+    if (read.kind === 'page') first = read.answer;
+  }
+  return readPages(connect, name, pool, previous, now, onRecords, missed, first);
 }
 
 async function readPages(
@@ -66,13 +88,20 @@ async function readPages(
   pool: RequestPool,
   previous: JsonValue | undefined,
   now: number | undefined,
-  onRecords: ((count: number) => void) | undefined,
+  onRecords: ((progress: ListProgress) => void) | undefined,
+  missed: boolean,
+  /** Page 1 as the server already answered it. */
+  first?: Answer,
 ): Promise<ListResult> {
   const held = reusable(previous);
   // pages asked before page 1's answer was in: they may have been served before it
   const early = new Set<number>();
   let firstIn = false;
   const asked = new Map<number, Promise<Settled>>();
+  if (first !== undefined) {
+    early.add(1);
+    asked.set(1, Promise.resolve({ ok: true, answer: first }));
+  }
   const ask = (page: number): void => {
     if (page > MAX_PAGE || asked.has(page)) return;
     if (!firstIn) early.add(page);
@@ -121,7 +150,7 @@ async function readPages(
       if (etag !== null && (next === undefined || next === null || isJsonInt(next)))
         marks.push({ page, etag, next: next === undefined || next === null ? null : Number(next), ids });
     }
-    onRecords?.(collected.size);
+    onRecords?.({ received: collected.size, total: null, items: null });
     if (next === undefined || next === null) break;
     if (!isJsonInt(next) || next <= page || next > MAX_PAGE) throw badPaging();
     const following = Number(next);
@@ -135,9 +164,10 @@ async function readPages(
     page = following;
   }
   if (marks.length !== held.marks.size) changed = true;
-  const kept = cursor !== null && now !== undefined ? { value: cursor, fullAt: now } : undefined;
   const before = listCursor(previous);
-  if (kept?.value !== before?.value || kept?.fullAt !== before?.fullAt) changed = true;
+  const kept = cursor !== null && now !== undefined ? fullReadCursor(cursor, now, before, missed) : undefined;
+  if (kept?.value !== before?.value || kept?.fullAt !== before?.fullAt || kept?.misses !== before?.misses)
+    changed = true;
   return {
     value: { items: [...collected.values()] },
     marks: exactMarks(marks),

@@ -57,6 +57,8 @@ export interface PageMark {
 export interface ListCursor {
   readonly value: string;
   readonly fullAt: number;
+  /** Changed-since reads that could not be used since that full read ("misses"; none when 0). */
+  readonly misses?: number;
 }
 
 /**
@@ -182,16 +184,27 @@ function decodeMarks(value: JsonValue | undefined, keys: readonly string[]): Pag
 
 const encodeMeta = (meta: ListMeta, keys: readonly string[]): JsonMap => ({
   pages: encodeMarks(meta.pages, keys),
-  ...(meta.cursor ? { cursor: { value: meta.cursor.value, full_at: meta.cursor.fullAt } } : {}),
+  ...(meta.cursor
+    ? {
+        cursor: {
+          value: meta.cursor.value,
+          full_at: meta.cursor.fullAt,
+          ...(meta.cursor.misses ? { misses: meta.cursor.misses } : {}),
+        },
+      }
+    : {}),
 });
 
 function decodeMeta(value: JsonValue | undefined, keys: readonly string[]): ListMeta {
   const meta = asJson(value);
   const pages = decodeMarks(meta['pages'], keys);
   const cursor = asJson(meta['cursor']);
-  return typeof cursor['value'] === 'string' && isJsonInt(cursor['full_at'])
-    ? { pages, cursor: { value: cursor['value'], fullAt: Number(cursor['full_at']) } }
-    : { pages };
+  if (typeof cursor['value'] !== 'string' || !isJsonInt(cursor['full_at'])) return { pages };
+  const misses = isJsonInt(cursor['misses']) ? Number(cursor['misses']) : 0;
+  return {
+    pages,
+    cursor: { value: cursor['value'], fullAt: Number(cursor['full_at']), ...(misses > 0 ? { misses } : {}) },
+  };
 }
 
 /** A small entry's record: its value and, when the server gave one, its validator. */

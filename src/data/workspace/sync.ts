@@ -21,6 +21,8 @@ import {
   type PageMark,
 } from './snapshot_store';
 import { arrived, arrivingCounter } from './arriving';
+import { BOOTSTRAP_AHEAD } from './list_bootstrap';
+import { PartialLists } from './list_partial';
 import type { WorkspaceCore } from './core';
 import { keptDrafts } from './kept_drafts';
 
@@ -192,6 +194,10 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
   }
 
   const grants = ws.grants;
+  // the answers of a first read kept apart until its list is stored
+  const partial = new PartialLists(ws.vault);
+  const bootstrap = { partial, ranges: new RequestPool(BOOTSTRAP_AHEAD) };
+  const bootstrapped: string[] = [];
   const single =
     (name: string, path: string): Task['read'] =>
     (pool) =>
@@ -201,8 +207,19 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
       name,
       granted: grants.includes(name),
       summary: false,
-      read: async (pool: RequestPool) =>
-        readList(connect, name, pool, ws.snapshot[name], ws.clock.now(), arrivingCounter(ws, session, name)),
+      read: async (pool: RequestPool) => {
+        const result = await readList(
+          connect,
+          name,
+          pool,
+          ws.snapshot[name],
+          ws.clock.now(),
+          arrivingCounter(ws, session, name),
+          bootstrap,
+        );
+        if (result.bootstrapped === true) bootstrapped.push(name);
+        return result;
+      },
     })),
     ...SINGLE_RESOURCES.map((name) => ({
       name,
@@ -233,6 +250,7 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
     }),
   );
   await pool.stop();
+  await bootstrap.ranges.stop();
 
   let complete = true;
   for (const task of tasks) {
@@ -242,6 +260,9 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
   }
 
   if (complete) await store(ws, session);
+  ws._checkSession(session);
+  // stored whole: the answers kept for a resumption are no longer needed (a failure leaves them to the next)
+  if (complete) for (const name of bootstrapped) await partial.discard(name).catch(() => undefined);
   ws._checkSession(session);
   if (complete && grants.includes('products')) await ws._sendQueuedDrafts(session);
   ws._checkSession(session);
@@ -293,7 +314,7 @@ function sameEntry(held: JsonValue | undefined, read: Read): boolean {
 }
 
 function sameCursor(a: ListCursor | undefined, b: ListCursor | undefined): boolean {
-  return a?.value === b?.value && a?.fullAt === b?.fullAt;
+  return a?.value === b?.value && a?.fullAt === b?.fullAt && a?.misses === b?.misses;
 }
 
 function sameValue(held: JsonValue | undefined, value: JsonValue): boolean {

@@ -7,6 +7,7 @@ import type { Additions } from '../../domain/additions';
 import type { JsonMap } from '../../domain/json';
 import type { UploadProgress } from '../../platform/http';
 import type { MetaChange } from './account';
+import type { ArrivingList } from './arriving';
 import type { DraftRecord, DraftSheet } from './draft_record';
 import type { ProductTexts } from './products';
 import type { WithdrawalOutcome, WithdrawalReview } from './withdrawal';
@@ -36,6 +37,12 @@ export interface WorkspaceView {
    * the records gathered so far. Absent once the list is stored or the pass ended.
    */
   readonly arriving: Readonly<Record<string, number>>;
+  /**
+   * The same lists, by name: the records received, the list's count when the server gave it
+   * ("12 400 / 20 000 commandes"), and the records so far in list order when they can be shown
+   * (a first read in large answers brings the newest first).
+   */
+  readonly arrivingLists: Readonly<Record<string, ArrivingList>>;
   readonly notice: string | null;
   /** Grows when a session ends: what a screen kept of an earlier session is stale. */
   readonly session: number;

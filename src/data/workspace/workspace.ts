@@ -29,6 +29,7 @@ import {
   submitIdentity,
   type MetaChange,
 } from './account';
+import type { ArrivingList } from './arriving';
 import { SessionEnded, type PurgeKeeps, type WorkspaceCore } from './core';
 import * as lifecycle from './lifecycle';
 import type { PickerCleanup } from './lifecycle';
@@ -118,6 +119,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   syncing = false;
   /** Lists a pass is reading while none of them is held yet: the records gathered so far. */
   arriving: Readonly<Record<string, number>> = {};
+  arrivingLists: Readonly<Record<string, ArrivingList>> = {};
   notice: string | null = null;
   networkEvents: Subscription | null = null;
   alertOpens: Subscription | null = null;

@@ -48,8 +48,18 @@ const uploadFiles: UploadFiles = {
 
 const upload = fileUploadSender(uploadFiles);
 
+/**
+ * `expo/fetch` on Android decodes zstd, brotli and gzip itself, whether or not the caller names
+ * them (its compression interceptor; OkHttp alone would stop decoding once the header is set), and
+ * strips the coding headers: the answer limits count decoded bytes. The stand-in sends brotli.
+ */
+export const NATIVE_ACCEPT_ENCODING = 'br, gzip';
+
 export function createNativeHttpClient(): HttpClient {
-  return createFetchHttpClient(expoFetch as unknown as FetchLike, nativeFiles, { upload });
+  return createFetchHttpClient(expoFetch as unknown as FetchLike, nativeFiles, {
+    upload,
+    acceptEncoding: NATIVE_ACCEPT_ENCODING,
+  });
 }
 
 createNativeHttpClient satisfies HttpClientFactory;

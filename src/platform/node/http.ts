@@ -9,8 +9,11 @@ export const nodeFiles: LocalFiles = {
   name: lastPathSegment,
 };
 
+/** Node's fetch decodes brotli and gzip, but asks for gzip and deflate only unless told. */
+export const NODE_ACCEPT_ENCODING = 'br, gzip';
+
 export function createNodeHttpClient(fetchImpl: FetchLike = globalThis.fetch): HttpClient {
-  return createFetchHttpClient(fetchImpl, nodeFiles);
+  return createFetchHttpClient(fetchImpl, nodeFiles, { acceptEncoding: NODE_ACCEPT_ENCODING });
 }
 
 createNodeHttpClient satisfies HttpClientFactory;

@@ -6,11 +6,11 @@
 import { useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { WorkspaceView } from '../../data/workspace';
+import type { ArrivingList, WorkspaceView } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { asJson } from '../../domain/values';
 import { localDate } from '../kit/local_date';
-import { css, PortalIconButton, PortalMetric, portalPalette, portalTheme } from '../kit';
+import { css, PortalArrivingLine, PortalIconButton, PortalMetric, portalPalette, portalTheme } from '../kit';
 import { useRefresh } from '../kit/use_refresh';
 import { useWorkspace } from '../kit/workspace_context';
 import { OverviewExplainer } from './overview_explainer';
@@ -91,6 +91,7 @@ export function SellerOverview() {
       }
     >
       <OverviewHeader title={title} connected={connected} sellingEnabled={workspace.seller} />
+      <ArrivingLists arriving={workspace.arrivingLists} />
       <SellingSetupCard
         seller={workspace.seller}
         enrolled={workspace.enrolled}
@@ -151,3 +152,28 @@ const styles = StyleSheet.create({
   refreshRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
   syncedAt: { flexShrink: 1, color: MUTED, fontSize: 11, lineHeight: 11 * (20 / 14), letterSpacing: 0.25 },
 });
+
+/** The lists a first synchronisation is reading, each with how far it has come. */
+const ARRIVING_NOUNS = [
+  ['orders', 'commandes', 'commande'],
+  ['products', 'produits', 'produit'],
+  ['notifications', 'ventes notifiées', 'vente notifiée'],
+] as const;
+
+function ArrivingLists({ arriving }: { arriving: WorkspaceView['arrivingLists'] }) {
+  const shown = ARRIVING_NOUNS.filter(([name]) => arriving[name] !== undefined);
+  if (shown.length === 0) return null;
+  return (
+    <View testID="home-arriving">
+      {shown.map(([name, noun, one]) => (
+        <PortalArrivingLine
+          key={name}
+          testID={`home-arriving-${name}`}
+          progress={arriving[name] as ArrivingList}
+          noun={noun}
+          one={one}
+        />
+      ))}
+    </View>
+  );
+}

@@ -29,7 +29,16 @@ export { PortalHeading, type PortalHeadingProps } from './heading';
 export { PortalPanel, type PortalPanelProps, type PortalInsets } from './panel';
 export { PortalPill, type PortalPillProps } from './pill';
 export { PortalMessage, type PortalMessageProps } from './message';
-export { PortalArriving, arrivingText, ARRIVING_TITLE, type PortalArrivingProps } from './arriving';
+export {
+  PortalArriving,
+  PortalArrivingLine,
+  arrivingText,
+  groupedCount,
+  progressText,
+  shownListEntry,
+  ARRIVING_TITLE,
+  type PortalArrivingProps,
+} from './arriving';
 export { PortalMenuTile, type PortalMenuTileProps } from './menu_tile';
 export { PortalMetric, type PortalMetricProps } from './metric';
 export { PortalGlyph, type PortalGlyphProps } from './glyph';

@@ -12,6 +12,7 @@ import { useStack } from '../kit/navigation/page_stack';
 import {
   css,
   PortalArriving,
+  shownListEntry,
   PortalButton,
   PortalHeading,
   PortalList,
@@ -61,7 +62,7 @@ function GrantedProductList() {
     <ProductCatalogue
       workspace={workspace}
       // both keep their identity until a synchronisation or a draft save replaces them
-      products={workspace.snapshot['products']}
+      products={shownListEntry(workspace.snapshot['products'], workspace.arrivingLists['products'])}
       drafts={workspace.draftList}
       pending={workspace.listPending('products')}
       arriving={workspace.arriving['products'] ?? null}

@@ -19,6 +19,7 @@ import {
   PortalHeading,
   PortalIcon,
   PortalArriving,
+  shownListEntry,
   PortalMessage,
   PortalPanel,
   PortalPill,
@@ -59,7 +60,11 @@ export function NotificationsPage() {
   }, [workspace]);
 
   useCachedList(workspace, 'notifications');
-  const notificationsEntry = workspace.snapshot['notifications'];
+  // while a first synchronisation reads them, the newest already in
+  const notificationsEntry = shownListEntry(
+    workspace.snapshot['notifications'],
+    workspace.arrivingLists['notifications'],
+  );
   const sectionsEntry = workspace.snapshot['sections'];
   // a first synchronisation still reading the sale notifications says how many came so far
   const arriving = workspace.arriving['notifications'];

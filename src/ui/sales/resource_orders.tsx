@@ -11,6 +11,8 @@ import { Screen } from '../kit/screen';
 import { useStack } from '../kit/navigation/page_stack';
 import {
   PortalArriving,
+  PortalArrivingLine,
+  shownListEntry,
   PortalFigureToggle,
   PortalHeading,
   PortalMessage,
@@ -70,7 +72,8 @@ export function OrdersPage() {
   useCachedList(workspace, 'orders');
   useCachedList(workspace, 'notifications');
   // snapshot entries are replaced, never changed in place: each is read once per synchronisation
-  const ordersEntry = workspace.snapshot['orders'];
+  // while a first synchronisation reads the orders, the newest already in
+  const ordersEntry = shownListEntry(workspace.snapshot['orders'], workspace.arrivingLists['orders']);
   const notificationsEntry = workspace.snapshot['notifications'];
   const saleTimes = useMemo(() => saleTimesOf(rows(asJson(notificationsEntry))), [notificationsEntry]);
   const entries = useMemo(() => orderEntries(rows(asJson(ordersEntry)), saleTimes), [ordersEntry, saleTimes]);
@@ -92,6 +95,7 @@ export function OrdersPage() {
   const synchronised = holdsKey(asJson(ordersEntry), 'items');
   // a first synchronisation still reading the orders says how many came so far
   const arriving = workspace.arriving['orders'];
+  const ordersProgress = workspace.arrivingLists['orders'];
 
   const choosePeriod = useCallback((index: number) => {
     if (index === CUSTOM_DATE || index === CUSTOM_RANGE) {
@@ -160,6 +164,14 @@ export function OrdersPage() {
   const header = (
     <View>
       <PortalHeading title="Ventes" subtitle="Votre boutique" showConnection />
+      {ordersProgress !== undefined && (
+        <PortalArrivingLine
+          testID="orders-progress"
+          progress={ordersProgress}
+          noun="commandes"
+          one="commande"
+        />
+      )}
       <View style={resourceLayout.toggleRow}>
         <PortalFigureToggle />
       </View>

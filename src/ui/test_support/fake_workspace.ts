@@ -97,6 +97,7 @@ export function fakeWorkspace(
     },
     alertsActive: false,
     arriving: {},
+    arrivingLists: {},
     get saleAlertBadge() {
       return fields.saleAlertBadge;
     },

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { MarketplaceOrigin } from '../../../config';
 import type { Clock } from '../../../platform/clock';
 import { createNodeCrypto } from '../../../platform/node/crypto';
+import type { FetchLike } from '../../../platform/fetch_client';
 import { createNodeHttpClient } from '../../../platform/node/http';
 import { createMemorySecureStorage } from '../../../platform/node/secure_storage';
 import { createFakeSellerChannel, type FakeSellerChannel } from '../../../platform/node/seller_channel';
@@ -44,8 +45,15 @@ export function newDevice(): Device {
   };
 }
 
-export function openWorkspace(device: Device, origin: MarketplaceOrigin, clock?: Clock): Workspace {
-  const connect = new Connect({ client: createNodeHttpClient(), storage: device.storage, origin, clock });
+/** `fetchImpl` stands between the workspace's marketplace client and the network (a test's tap). */
+export function openWorkspace(
+  device: Device,
+  origin: MarketplaceOrigin,
+  clock?: Clock,
+  fetchImpl?: FetchLike,
+): Workspace {
+  const client = createNodeHttpClient(fetchImpl);
+  const connect = new Connect({ client, storage: device.storage, origin, clock });
   return new Workspace({
     connect,
     storage: device.storage,

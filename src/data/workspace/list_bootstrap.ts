@@ -1,0 +1,225 @@
+/**
+ * A list's first read from a server that offers it in a few large answers (`?bootstrap=`): a first
+ * small answer with the newest records and the tokens of the others, each a range of the list's
+ * order, all taken at one cursor and asked two at a time. The records gathered, brought up to date
+ * by the changes since that cursor (a changed-since read), must have the count and check the server
+ * gives: then they are the list a full read would give, and the list keeps that cursor.
+ *
+ * Each answer is stored apart as it comes (`list_partial.ts`): a read cut half way resumes at the
+ * next pass after the last one stored. A server without it answers the first request as page 1 of
+ * a paged read, which the caller takes as such.
+ */
+import { encodeJson, isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
+import { asJson } from '../../domain/values';
+import { type Connect, ConnectError } from '../connect';
+import type { Answer } from '../connect_transport';
+import { applyChangeAnswer } from './list_changes';
+import type { PartialHead, PartialLists } from './list_partial';
+import type { RequestPool } from './request_pool';
+
+/** How far a list being read has come; `items`, the records so far in list order, when they can be shown. */
+export interface ListProgress {
+  readonly received: number;
+  /** The list's count as the server last gave it; null when it did not. */
+  readonly total: number | null;
+  readonly items: readonly JsonMap[] | null;
+}
+
+export type BootstrapOutcome =
+  | { readonly kind: 'list'; readonly value: JsonMap; readonly cursor: string }
+  /** The server answered a page instead: it does not offer it. */
+  | { readonly kind: 'page'; readonly answer: Answer }
+  /** The result could not be proved: the list is read in full. */
+  | { readonly kind: 'unproved' };
+
+const START = 'start';
+/** Answers after the first asked at once: one arriving while the next is on its way. */
+export const BOOTSTRAP_AHEAD = 2;
+
+interface Gathered {
+  head: PartialHead;
+  pages: Map<number, readonly JsonValue[]>;
+}
+
+/** Why the read begins again: the server forgot its cursor, or answered for another one. */
+class Restart extends Error {}
+
+/**
+ * What a pass shares between the first reads of its lists: where their answers are stored, and
+ * the answers after the first ones in flight at once, all lists together (`BOOTSTRAP_AHEAD`), so
+ * that a link cut loses little.
+ */
+export interface BootstrapShared {
+  readonly partial?: PartialLists;
+  readonly ranges: RequestPool;
+}
+
+export async function readBootstrap(
+  connect: Connect,
+  name: string,
+  pool: RequestPool,
+  now: number,
+  shared: BootstrapShared,
+  onProgress: ((progress: ListProgress) => void) | undefined,
+): Promise<BootstrapOutcome> {
+  const partial = shared.partial;
+  let storing = partial;
+  const stored = await partial?.load(name);
+  let gathered: Gathered | null = stored ? { head: stored, pages: new Map(stored.pages) } : null;
+  const tell = (g: Gathered): void => {
+    if (onProgress === undefined) return;
+    const items = listOf(g);
+    onProgress({ received: items.length, total: g.head.count, items });
+  };
+  // answers are stored one after the other, each head naming every answer stored before it
+  let writes: Promise<void> = Promise.resolve();
+  const keep = (g: Gathered, index: number, items: readonly JsonValue[]): Promise<void> => {
+    writes = writes.then(async () => {
+      if (storing === undefined) return;
+      await storing.add(name, g.head, index, items, [...g.pages.keys()]).catch(() => {
+        storing = undefined;
+      });
+    });
+    return writes;
+  };
+  const forget = async (): Promise<void> => {
+    await writes;
+    await storing?.discard(name).catch(() => {
+      storing = undefined;
+    });
+  };
+
+  // the change answer asked with the last answer, which saves asking it apart
+  let lastChanges: JsonMap | null = null;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if (gathered === null) {
+        const answer = await pool.run(() =>
+          connect.readFor(`/${name}`, { query: { bootstrap: START, page: '1', per_page: '100' } }),
+        );
+        const page = bootstrapAnswer(answer.kind === 'fresh' ? answer.map : {});
+        if (page === null) return { kind: 'page', answer };
+        await forget();
+        gathered = {
+          head: { cursor: page.cursor, toward: page.toward, next: page.next, count: page.count },
+          pages: new Map([[0, page.items]]),
+        };
+        await keep(gathered, 0, page.items);
+      }
+      tell(gathered);
+      await readRest(connect, name, pool, shared.ranges, gathered, async (index, items, changes) => {
+        if (changes !== null) lastChanges = changes;
+        (gathered as Gathered).pages.set(index, items);
+        await keep(gathered as Gathered, index, items);
+        tell(gathered as Gathered);
+      });
+      break;
+    } catch (failure) {
+      if (!(failure instanceof Restart)) throw failure;
+      if (attempt > 0) {
+        await forget();
+        return { kind: 'unproved' };
+      }
+      gathered = null;
+    }
+  }
+  await writes;
+
+  const value = { items: listOf(gathered) };
+  const cursor = { value: gathered.head.cursor, fullAt: now };
+  let changes: JsonMap;
+  try {
+    changes =
+      lastChanges ?? (await pool.run(() => connect.read(`/${name}`, { query: { since: cursor.value } })));
+  } catch (failure) {
+    // a link down keeps the answers for the next pass; any other refusal is a read that cannot be proved
+    if (!(failure instanceof ConnectError) || failure.status === 0 || failure.status === 401) throw failure;
+    changes = {};
+  }
+  const applied = applyChangeAnswer(value, changes, cursor);
+  if (applied === null) {
+    await forget();
+    return { kind: 'unproved' };
+  }
+  return { kind: 'list', value: applied.value, cursor: applied.cursor.value };
+}
+
+/** The answers still missing, `BOOTSTRAP_AHEAD` at a time; the first failure ends the read. */
+async function readRest(
+  connect: Connect,
+  name: string,
+  pool: RequestPool,
+  ranges: RequestPool,
+  gathered: Gathered,
+  arrived: (index: number, items: readonly JsonValue[], changes: JsonMap | null) => Promise<void>,
+): Promise<void> {
+  const missing = gathered.head.next
+    .map((token, i) => ({ token, index: i + 1 }))
+    .filter((t) => !gathered.pages.has(t.index));
+  let failure: unknown = null;
+  const lane = async (): Promise<void> => {
+    for (let next = missing.shift(); next !== undefined && failure === null; next = missing.shift()) {
+      const { token, index } = next;
+      // the last one asked brings the changes since the cursor too
+      const query: Record<string, string> =
+        missing.length === 0 ? { bootstrap: token, changes: '1' } : { bootstrap: token };
+      let answer: Answer;
+      try {
+        answer = await ranges.run(() => pool.run(() => connect.readFor(`/${name}`, { query })));
+      } catch (error) {
+        // the server forgot that cursor (or restarted): the read begins again, once
+        const refused = error instanceof ConnectError && (error.status === 410 || error.status === 400);
+        failure ??= refused ? new Restart() : error;
+        return;
+      }
+      const page = bootstrapAnswer(answer.kind === 'fresh' ? answer.map : {});
+      if (page === null || page.cursor !== gathered.head.cursor) {
+        failure ??= new Restart();
+        return;
+      }
+      if (failure === null) await arrived(index, page.items, page.changes);
+    }
+  };
+  await Promise.all(Array.from({ length: BOOTSTRAP_AHEAD }, lane));
+  if (failure !== null) throw failure;
+}
+
+interface BootstrapPage {
+  readonly cursor: string;
+  readonly toward: 'start' | 'end';
+  readonly next: readonly string[];
+  readonly count: number | null;
+  readonly items: readonly JsonValue[];
+  readonly changes: JsonMap | null;
+}
+
+/** The answer as one of a bootstrap, or null (a page of a server that does not offer it). */
+function bootstrapAnswer(map: JsonMap): BootstrapPage | null {
+  const { cursor, toward, items, count, next } = map;
+  if (typeof cursor !== 'string' || (toward !== 'start' && toward !== 'end')) return null;
+  if (!Array.isArray(items) || !Array.isArray(next) || !next.every((t) => typeof t === 'string')) return null;
+  const changes = isJsonMap(map['changes']) ? map['changes'] : null;
+  return {
+    cursor,
+    toward,
+    next: next as string[],
+    count: isJsonInt(count) ? Number(count) : null,
+    items,
+    changes,
+  };
+}
+
+/** The records gathered in list order, each once (by "id", first position, latest content). */
+function listOf(g: Gathered): JsonMap[] {
+  const walked = [...g.pages.keys()].sort((a, b) => a - b).map((i) => g.pages.get(i) as readonly JsonValue[]);
+  const pages = g.head.toward === 'end' ? walked : walked.reverse();
+  const collected = new Map<string, JsonMap>();
+  for (const page of pages)
+    for (const item of page) {
+      const record = asJson(item);
+      const id = record['id'];
+      if (id === undefined || id === null) continue;
+      collected.set(encodeJson(id), record);
+    }
+  return [...collected.values()];
+}
