@@ -18,6 +18,7 @@ import {
   PortalMessage,
   PortalSelect,
   PortalTextField,
+  portalCount,
   portalPalette,
 } from '../kit';
 import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
@@ -162,7 +163,7 @@ const ProductCatalogue = memo(function ProductCatalogue({
       />
       {entries.length > 0 && (
         <Text testID="product-count" style={styles.count}>
-          {`${entries.length} produit(s)`}
+          {`${portalCount(entries.length)} produit(s)`}
         </Text>
       )}
     </View>
