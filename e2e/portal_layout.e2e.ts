@@ -167,7 +167,7 @@ describe('portal layout', () => {
     assert.ok(fontSize < 19, `font size ${fontSize}`);
     assert.ok(shown.height < 19 * 1.5, `one line (${shown.height})`);
     assert.ok((await overflow(word)) <= 0, 'the word mark is not cut off');
-    const figure = byTestId(page, 'portal-metric-figure');
+    const figure = byTestId(page, 'portal-metric-figure').first();
     assert.ok((await overflow(figure)) <= 0, 'nor the turnover');
     await screenshot(page, 'layout-narrow-brand');
   });

@@ -32,14 +32,14 @@ export interface PortalButtonProps {
   accessibilityLabel?: string;
   testID?: string;
   /**
-   * A low text button for dense rows (list cards): 32 high with a smaller label; its touch area
+   * A low text button for dense rows (list cards): 28 high with a smaller label; its touch area
    * still reaches 48 through the hit slop.
    */
   dense?: boolean;
 }
 
-const DENSE_HEIGHT = 32;
-const DENSE_SLOP = { top: 8, bottom: 8, left: 0, right: 0 } as const;
+const DENSE_HEIGHT = 28;
+const DENSE_SLOP = { top: 10, bottom: 10, left: 0, right: 0 } as const;
 
 const { portal, colors } = portalTheme();
 const filled = portal.filledButton;
