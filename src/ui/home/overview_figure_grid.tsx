@@ -24,7 +24,7 @@ export const OverviewFigureGrid = memo(function OverviewFigureGrid({
   return (
     <View style={styles.grid} onLayout={onLayout} testID="overview-figures">
       {figures.map((figure) => (
-        <View key={figure.label} style={[styles.cell, { width: cell }]}>
+        <View key={figure.label} style={{ width: cell }}>
           <PortalMetric
             label={figure.label}
             value={figure.value}
@@ -49,5 +49,4 @@ const styles = StyleSheet.create({
     gap: FIGURE_GAP,
     marginBottom: 16,
   },
-  cell: { flexDirection: 'column' },
 });
