@@ -12,17 +12,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import {
-  AccessibilityInfo,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ConnectError } from '../../data/connect';
 import type { JsonValue } from '../../domain/json';
@@ -36,29 +26,11 @@ import { useMounted } from './use_mounted';
 import { TextController } from './text_controller';
 import type { ConfirmOptions } from './confirm';
 import { useConfirmGuard, type ConfirmedAction } from './confirmed_action';
+import { RevealedMessage, useMessageReveal } from './message_reveal';
 
 export const GENERIC_FAILURE = 'Impossible de terminer l’opération. Réessayez.';
 
-/** Kept clear around the message when the page scrolls to it. */
-export const MESSAGE_SCROLL_MARGIN = 16;
-
-/**
- * Where a scrolled area must go so that the box from `top` to `top + height` of its content shows
- * with `margin` around it: null when it already shows, else the offset (never above the start).
- */
-export function revealOffset(
-  scrolled: number,
-  viewport: number,
-  top: number,
-  height: number,
-  margin = MESSAGE_SCROLL_MARGIN,
-): number | null {
-  if (!(viewport > 0)) return null;
-  const bottom = top + height + margin;
-  if (top - margin < scrolled) return Math.max(0, top - margin);
-  if (bottom > scrolled + viewport) return Math.max(0, Math.min(top - margin, bottom - viewport));
-  return null;
-}
+export { MESSAGE_SCROLL_MARGIN, revealOffset } from './message_reveal';
 
 export interface FieldOptions {
   /** The text the field starts with; kept whatever the page shows later. */
@@ -119,19 +91,6 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const scroller = useRef<ScrollView>(null);
-  const scrolled = useRef(0);
-  const viewport = useRef(0);
-  // set when a message appears or changes; the message's first layout then brings it into view once
-  const revealPending = useRef(false);
-
-  useEffect(() => {
-    if (message === null) return;
-    revealPending.current = true;
-    // a view that appears is not read out by Android's live regions: the message is said explicitly
-    if (Platform.OS === 'android') AccessibilityInfo.announceForAccessibility(message);
-  }, [message]);
-
   useEffect(() => (holdBackWhileBusy && busy ? stack?.hold() : undefined), [holdBackWhileBusy, busy, stack]);
 
   useEffect(() => {
@@ -194,55 +153,13 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
     [controller, busy],
   );
 
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    scrolled.current = event.nativeEvent.contentOffset.y;
-  }, []);
-  const onViewport = useCallback((event: LayoutChangeEvent) => {
-    viewport.current = event.nativeEvent.layout.height;
-  }, []);
-  const regionTop = useRef(0);
-  const onRegionLayout = useCallback((event: LayoutChangeEvent) => {
-    regionTop.current = event.nativeEvent.layout.y;
-  }, []);
-  // each new message is a new text, laid out once; the region's own layout comes in the same pass
-  const onMessageLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      if (!revealPending.current) return;
-      revealPending.current = false;
-      const { y, height } = event.nativeEvent.layout;
-      requestAnimationFrame(() => {
-        if (!mountedRef.current) return;
-        const target = revealOffset(scrolled.current, viewport.current, regionTop.current + y, height);
-        if (target !== null) scroller.current?.scrollTo({ y: target, animated: true });
-      });
-    },
-    [mountedRef],
-  );
-
   const layout = useCallback(
     (children: ReactNode): ReactNode => (
-      <ScrollView
-        ref={scroller}
-        style={[styles.fill, navBarRoom > 0 && { marginBottom: navBarRoom }]}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        onLayout={onViewport}
-      >
-        {busy ? <PortalLinearProgress /> : null}
+      <FormLayout busy={busy} message={message} navBarRoom={navBarRoom}>
         {children}
-        {/* present while empty: a screen reader reads what is put into a live region it knows */}
-        <View {...messageRegion} onLayout={onRegionLayout}>
-          {message !== null ? (
-            <Text key={message} testID="form-message" style={styles.message} onLayout={onMessageLayout}>
-              {message}
-            </Text>
-          ) : null}
-        </View>
-      </ScrollView>
+      </FormLayout>
     ),
-    [busy, message, navBarRoom, onScroll, onViewport, onRegionLayout, onMessageLayout],
+    [busy, message, navBarRoom],
   );
 
   return useMemo(
@@ -263,9 +180,29 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
   );
 }
 
-// Android announces the message itself (above); a live region there would say it twice
-const messageRegion =
-  Platform.OS === 'android' ? {} : ({ accessibilityLiveRegion: 'polite', 'aria-live': 'polite' } as const);
+interface FormLayoutProps {
+  busy: boolean;
+  message: string | null;
+  navBarRoom: number;
+  children: ReactNode;
+}
+
+/** The scrolling form: the progress bar, the fields, and the message brought into view when it appears. */
+function FormLayout({ busy, message, navBarRoom, children }: FormLayoutProps) {
+  const reveal = useMessageReveal(message);
+  return (
+    <ScrollView
+      {...reveal.scrollProps}
+      style={[styles.fill, navBarRoom > 0 && { marginBottom: navBarRoom }]}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+    >
+      {busy ? <PortalLinearProgress /> : null}
+      {children}
+      <RevealedMessage reveal={reveal} message={message} style={styles.message} testID="form-message" />
+    </ScrollView>
+  );
+}
 
 interface FormFieldProps {
   controller: TextController;

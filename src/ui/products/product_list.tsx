@@ -185,6 +185,8 @@ const ProductCatalogue = memo(function ProductCatalogue({
       }
       contentStyle={styles.content}
       batch={8}
+      // compact cards: three screens hold about as many rows as five of taller ones did
+      windowScreens={3}
     />
   );
 });
