@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   });
   if (build.status !== 0) {
     process.stderr.write(
-      'start : la construction de l’application web a échoué ; sortie de la construction :\n',
+      'start: la construction de l’application web a échoué ; sortie de la construction :\n',
     );
     process.stderr.write(build.stdout ?? '');
     process.stderr.write(build.stderr ?? '');
@@ -46,6 +46,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`start : ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`start: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });
