@@ -110,22 +110,28 @@ describe('portal layout', () => {
     await screenshot(page, 'layout-home');
   });
 
-  it('each menu tile keeps its own height, at least 82', async () => {
+  it('the menu tiles of a row share the height of the tallest, at least 82', async () => {
     const { page } = await suite.open();
     await signInAs(page, suite.standIn, DEMO_EMAILS.awa);
     await openMenu(page);
     const tiles = await page.locator('[data-testid^="menu-tile-"]').all();
     assert.ok(tiles.length > 6);
-    const heights = new Set<number>();
+    const rows = new Map<number, { height: number; natural: number }[]>();
     for (const tile of tiles) {
       const outer = await box(tile);
       const label = await box(tile.locator('div[dir="auto"]').last());
       const natural = Math.max(82, label.y + label.height + 12 - outer.y);
-      assert.ok(Math.abs(outer.height - natural) <= 1, `${await tile.getAttribute('aria-label')}`);
-      heights.add(Math.round(outer.height));
+      const row = Math.round(outer.y);
+      rows.set(row, [...(rows.get(row) ?? []), { height: outer.height, natural }]);
     }
-    // some labels take two lines at this width: their tiles alone grow
-    assert.ok(heights.size > 1, `tile heights ${[...heights].join(', ')}`);
+    const heights = new Set<number>();
+    for (const [y, row] of rows) {
+      const tallest = Math.max(...row.map((t) => t.natural));
+      for (const tile of row) assert.ok(Math.abs(tile.height - tallest) <= 1, `row at ${y}: ${tile.height}`);
+      heights.add(Math.round(tallest));
+    }
+    // some labels take two lines at this width: their rows alone grow
+    assert.ok(heights.size > 1, `row heights ${[...heights].join(', ')}`);
     await screenshot(page, 'layout-menu');
   });
 
@@ -167,7 +173,7 @@ describe('portal layout', () => {
     assert.ok(fontSize < 19, `font size ${fontSize}`);
     assert.ok(shown.height < 19 * 1.5, `one line (${shown.height})`);
     assert.ok((await overflow(word)) <= 0, 'the word mark is not cut off');
-    const figure = byTestId(page, 'portal-metric-figure');
+    const figure = byTestId(page, 'portal-metric-figure').first();
     assert.ok((await overflow(figure)) <= 0, 'nor the turnover');
     await screenshot(page, 'layout-narrow-brand');
   });

@@ -52,7 +52,7 @@ describe('large product list', () => {
     await waitForHome(page);
     await home.navItem(page, 'Produits').click();
     await byRole(page, 'heading', 'Mes produits').filter({ visible: true }).waitFor();
-    await waitForCount(page, '5000 produit(s)');
+    await waitForCount(page, '5 000 produit(s)');
     const atStart = await mountedRows(page);
     assert.ok(atStart > 0 && atStart <= MAX_MOUNTED_ROWS, `${atStart} rows mounted at first`);
 
@@ -61,7 +61,7 @@ describe('large product list', () => {
       await page.keyboard.type(word, { delay: 30 });
       await page.waitForTimeout(300);
       for (let i = 0; i < word.length; i++) await page.keyboard.press('Backspace', { delay: 30 });
-      await waitForCount(page, '5000 produit(s)');
+      await waitForCount(page, '5 000 produit(s)');
       // the growth showed within a second of erasing, a hundred rows a second
       for (let sample = 0; sample < 4; sample++) {
         await page.waitForTimeout(300);

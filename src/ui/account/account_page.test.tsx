@@ -99,6 +99,23 @@ describe('the devices', () => {
     expect(within(other).getByRole('button', { name: 'Révoquer cet appareil' })).toBeTruthy();
   });
 
+  it('tells two devices of one kind apart by when each signed in, where the marketplace says it', async () => {
+    aw.serve({
+      'GET /devices': answer({
+        items: [
+          device(THIS, { label: 'Android · Chrome', created_at: '2026-12-01T08:30:00.000Z' }),
+          device(OTHER, { label: 'Android · Chrome', created_at: 'hier' }),
+        ],
+      }),
+    });
+    await openAccount();
+    await press('Afficher les appareils associés');
+    const current = screen.getByTestId('device-current');
+    expect(within(current).getByText(/^Connecté le 01\/12\/2026 à \d\d:30$/)).toBeTruthy();
+    // a date that cannot be read adds no line
+    expect(within(screen.getByTestId('device-other')).queryByText(/^Connecté le/)).toBeNull();
+  });
+
   it('is disabled without the network', async () => {
     aw.workspace.network = false;
     await openAccount();

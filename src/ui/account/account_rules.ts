@@ -21,6 +21,7 @@ export const ACCOUNT_TEXTS = {
   revokeMessage: 'L’appareil devra être associé de nouveau.',
   expiresPrefix: 'Expire le ',
   lastUsePrefix: 'Dernière utilisation le ',
+  signedInPrefix: 'Connecté le ',
 } as const;
 
 /** "N°" + the vendor number ("–" when there is none) + " · " + the registration status. */
@@ -34,7 +35,10 @@ export interface DeviceLine {
   readonly id: JsonValue | undefined;
   readonly current: boolean;
   readonly title: string;
-  /** The lines under the title: the device's name when the marketplace gives one, its session end, its last use. */
+  /**
+   * The lines under the title: the device's name when the marketplace gives one, its sign-in, its
+   * session end, its last use. Two phones of one kind are told apart by when each signed in.
+   */
   readonly lines: readonly string[];
 }
 
@@ -44,12 +48,14 @@ export function deviceLine(row: JsonMap, thisDevice: string | null): DeviceLine 
   const lines: string[] = [];
   const label = row['label'];
   if (typeof label === 'string' && label.trim() !== '') lines.push(label.trim());
+  const dated = (prefix: string, value: JsonValue | undefined): void => {
+    if (typeof value !== 'string') return;
+    const shown = localDate(value);
+    if (shown !== DATE_UNAVAILABLE) lines.push(prefix + shown);
+  };
+  dated(ACCOUNT_TEXTS.signedInPrefix, row['created_at']);
   lines.push(ACCOUNT_TEXTS.expiresPrefix + localDate(row['session_until']));
-  const lastUse = row['last_seen_at'];
-  if (typeof lastUse === 'string') {
-    const shown = localDate(lastUse);
-    if (shown !== DATE_UNAVAILABLE) lines.push(ACCOUNT_TEXTS.lastUsePrefix + shown);
-  }
+  dated(ACCOUNT_TEXTS.lastUsePrefix, row['last_seen_at']);
   return {
     id,
     current,

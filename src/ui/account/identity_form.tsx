@@ -10,9 +10,11 @@ import { ConnectError, connectErrors } from '../../data/connect';
 import { IDENTITY_PATH } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { CameraUnavailableError } from '../../platform/camera';
+import { calendarDay, parseCalendarDay, PortalDatePicker } from '../kit/date_picker';
 import {
   PortalButton,
   PortalCheckBox,
+  PortalIconButton,
   PortalPanel,
   portalColors,
   PortalSelect,
@@ -23,6 +25,7 @@ import {
   useWorkspace,
 } from '../kit';
 import { AccountLine } from './account_line';
+import { DATE_KEYS, dateBounds, PICK_DATE, pickerStart } from './identity_dates';
 import {
   CAMERA_MAX_WIDTH,
   CAMERA_QUALITY,
@@ -71,6 +74,8 @@ export function IdentityForm() {
   const [privacyRead, setPrivacyRead] = useState(false);
   const [chosen, setChosen] = useState<Files>({});
   const [sheet, setSheet] = useState<Sheet | null>(null);
+  // the date field whose calendar is open, with the day it was opened on
+  const [picking, setPicking] = useState<{ key: string; today: Date } | null>(null);
   // handlers and the closing clean-up read these without redrawing
   const chosenRef = useRef<Files>({});
   const cameraFiles = useRef<string[]>([]);
@@ -264,6 +269,18 @@ export function IdentityForm() {
                     {accountEmail}
                   </Text>
                 </View>
+              ) : DATE_KEYS.has(key) ? (
+                // the field stays free text; the calendar beside it writes the day in its form
+                <View key={key} style={styles.dateRow}>
+                  <View style={styles.dateField}>{field(key, label)}</View>
+                  <PortalIconButton
+                    icon="calendar_month_outlined"
+                    tooltip={PICK_DATE}
+                    onPress={() => setPicking({ key, today: new Date() })}
+                    disabled={busy}
+                    style={styles.dateButton}
+                  />
+                </View>
               ) : (
                 field(key, label, { secret: isMaskedField(key) })
               ),
@@ -320,9 +337,26 @@ export function IdentityForm() {
     );
   };
 
+  const bounds = picking === null ? null : dateBounds(picking.key, picking.today);
   return (
     <View style={styles.page}>
       {onlineLayout(content)}
+      {picking !== null && bounds !== null ? (
+        <PortalDatePicker
+          mode="single"
+          visible
+          date={pickerStart(parseCalendarDay(controller(picking.key).text), bounds)}
+          validRange={{ startDate: bounds.first, endDate: bounds.last }}
+          startYear={bounds.first.getFullYear()}
+          endYear={bounds.last.getFullYear()}
+          onDismiss={() => setPicking(null)}
+          onConfirm={({ date }) => {
+            const key = picking.key;
+            setPicking(null);
+            if (date !== undefined && mounted()) controller(key).setText(calendarDay(date));
+          }}
+        />
+      ) : null}
       <SourceSheet
         visible={sheet !== null}
         cameraLabel={sheet?.document === 'selfie' ? T.takeSelfie : T.photographDocument}
@@ -343,4 +377,8 @@ const styles = StyleSheet.create({
   readOnlyValue: { color: WHITE, fontSize: 16, lineHeight: 24 },
   action: { marginBottom: 12 },
   link: { alignSelf: 'flex-start' },
+  dateRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  dateField: { flex: 1 },
+  // level with the field's outline, below its floating label
+  dateButton: { marginTop: 10 },
 });

@@ -31,6 +31,8 @@ const type = (label: string, text: string) => fireEvent.changeText(screen.getByL
 it('shows the state, the Pixel field and a masked empty token field; "Révoquer" only with a saved token', async () => {
   aw.serve({ 'GET /business/meta': answer({ ...SAVED, token_saved: false, status: 'none' }) });
   await aw.open(<MetaForm />);
+  // the page names itself: inside the seller home its frame shows no title
+  expect(screen.getByRole('heading', { name: 'Connexion Meta' })).toBeTruthy();
   expect(screen.getByText('État de la connexion')).toBeTruthy();
   expect(fieldText('Identifiant Pixel')).toBe('123456789');
   expect(screen.getByLabelText('Identifiant Pixel').props.maxLength).toBe(30);

@@ -10,7 +10,15 @@ import { META_PATH } from '../../data/workspace';
 import type { JsonMap } from '../../domain/json';
 import { statusLabel } from '../../domain/values';
 import { idempotencyKey } from '../kit/uuid';
-import { PortalButton, PortalPanel, portalColors, useOnlinePage, useServices, useWorkspace } from '../kit';
+import {
+  PortalButton,
+  PortalHeading,
+  PortalPanel,
+  portalColors,
+  useOnlinePage,
+  useServices,
+  useWorkspace,
+} from '../kit';
 import { AccountLine } from './account_line';
 import { META_TEXTS as T, PIXEL_MAX_LENGTH } from './meta_rules';
 
@@ -66,6 +74,8 @@ export function MetaForm() {
 
   const content = (record: JsonMap): ReactNode => (
     <View>
+      {/* inside the seller home the frame shows no title: the page names itself */}
+      <PortalHeading title={T.title} subtitle={T.subtitle} icon="hub_outlined" />
       <PortalPanel padding={16}>
         <AccountLine icon="hub_outlined" title={T.stateLine} subtitle={statusLabel(record['status'])} />
       </PortalPanel>

@@ -1,6 +1,7 @@
 /** The Meta connection form's texts and limits. */
 export const META_TEXTS = {
   title: 'Connexion Meta',
+  subtitle: 'Le Pixel Meta de votre boutique.',
   stateLine: 'État de la connexion',
   pixel: 'Identifiant Pixel',
   token: 'Jeton Meta',

@@ -32,6 +32,7 @@ export const OverviewFigureGrid = memo(function OverviewFigureGrid({
             color={figure.color}
             featured={false}
             showToggle={false}
+            fill
           />
         </View>
       ))}
@@ -40,5 +41,12 @@ export const OverviewFigureGrid = memo(function OverviewFigureGrid({
 });
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: FIGURE_GAP, marginBottom: 16 },
+  // the cells of a row stretch to the tallest, and each tile fills its cell
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'stretch',
+    gap: FIGURE_GAP,
+    marginBottom: 16,
+  },
 });

@@ -436,5 +436,6 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   // each tile keeps its own height rather than the tallest of its row
-  grid: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: TILE_GAP },
+  // the tiles of a row stretch to the tallest one
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'stretch', gap: TILE_GAP },
 });

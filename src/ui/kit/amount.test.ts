@@ -1,4 +1,4 @@
-import { maskFigure, portalAmount } from './amount';
+import { maskFigure, portalAmount, portalCount } from './amount';
 
 const nbsp = '\u00a0';
 
@@ -39,5 +39,17 @@ describe('maskFigure', () => {
     [false, '', ''],
   ])('hidden %s, %j → %j', (hidden, text, shown) => {
     expect(maskFigure(hidden, text)).toBe(shown);
+  });
+});
+
+describe('portalCount', () => {
+  it.each([
+    [5000, '5 000'],
+    [999, '999'],
+    [0, '0'],
+    [1234567, '1 234 567'],
+    [-1200, '\u22121 200'],
+  ])('writes %p as %p', (count, text) => {
+    expect(portalCount(count)).toBe(text);
   });
 });

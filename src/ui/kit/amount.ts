@@ -23,6 +23,13 @@ export function portalAmount(text: string): string {
   return out.replaceAll('XOF', 'CFA');
 }
 
+/** A count grouped by thousands as amounts are ("5000" → "5 000"). */
+export function portalCount(count: number): string {
+  if (!Number.isSafeInteger(count)) return String(count);
+  const digits = String(Math.abs(count));
+  return (count < 0 ? '\u2212' : '') + groupDigits(digits);
+}
+
 /** What a masked figure reads while figures are hidden: six U+2022 bullets. */
 export const hiddenFigure = '••••••';
 

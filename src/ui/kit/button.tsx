@@ -31,7 +31,15 @@ export interface PortalButtonProps {
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   testID?: string;
+  /**
+   * A low text button for dense rows (list cards): 28 high with a smaller label; its touch area
+   * still reaches 48 through the hit slop.
+   */
+  dense?: boolean;
 }
+
+const DENSE_HEIGHT = 28;
+const DENSE_SLOP = { top: 10, bottom: 10, left: 0, right: 0 } as const;
 
 const { portal, colors } = portalTheme();
 const filled = portal.filledButton;
@@ -62,11 +70,18 @@ export const PortalButton = memo(function PortalButton({
   style,
   accessibilityLabel,
   testID,
+  dense = false,
 }: PortalButtonProps) {
   const foreground = foregroundFor(mode, disabled, color);
   const containerStyle = useCallback(
-    () => [styles.base, modeStyles[mode], disabled ? disabledStyles[mode] : shadowStyles[mode], style],
-    [mode, disabled, style],
+    () => [
+      styles.base,
+      modeStyles[mode],
+      dense && styles.dense,
+      disabled ? disabledStyles[mode] : shadowStyles[mode],
+      style,
+    ],
+    [mode, disabled, style, dense],
   );
   const content = useCallback(
     (state: WebState) => {
@@ -80,7 +95,14 @@ export const PortalButton = memo(function PortalButton({
       const row = (
         <View style={styles.row}>
           {icon !== undefined && <PortalIcon name={icon} size={iconSize} color={foreground} />}
-          <Text style={[styles.label, mode === 'filled' ? styles.filledLabel : null, { color: foreground }]}>
+          <Text
+            style={[
+              styles.label,
+              mode === 'filled' ? styles.filledLabel : null,
+              dense && styles.denseLabel,
+              { color: foreground },
+            ]}
+          >
             {label}
           </Text>
         </View>
@@ -95,7 +117,7 @@ export const PortalButton = memo(function PortalButton({
         </>
       );
     },
-    [mode, disabled, icon, iconSize, foreground, label],
+    [mode, disabled, icon, iconSize, foreground, label, dense],
   );
   return (
     <Pressable
@@ -106,6 +128,7 @@ export const PortalButton = memo(function PortalButton({
       aria-label={accessibilityLabel ?? label}
       aria-disabled={disabled}
       android_ripple={androidRipple}
+      hitSlop={dense ? DENSE_SLOP : undefined}
       style={containerStyle}
     >
       {content}
@@ -117,6 +140,8 @@ const styles = StyleSheet.create({
   base: { minWidth: 64, justifyContent: 'center', alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   label: { fontSize: 14, fontWeight: '500', lineHeight: 20, letterSpacing: 0.1, flexShrink: 1 },
+  dense: { minHeight: DENSE_HEIGHT, minWidth: 0, paddingHorizontal: 8, borderRadius: DENSE_HEIGHT / 2 },
+  denseLabel: { fontSize: 13, lineHeight: 18 },
   filledLabel: { fontSize: filled.labelStyle.fontSize, fontWeight: filled.labelStyle.fontWeight },
 });
 

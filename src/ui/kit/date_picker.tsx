@@ -62,3 +62,22 @@ export const PortalDatePicker = memo(function PortalDatePicker(props: PortalDate
     />
   );
 });
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+/** The local calendar day of `date` as "AAAA-MM-JJ" (year, month, day). */
+export function calendarDay(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** The local start of the day written "AAAA-MM-JJ", or undefined when the text is no such real day. */
+export function parseCalendarDay(text: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (match === null) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  date.setFullYear(year);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+    ? date
+    : undefined;
+}

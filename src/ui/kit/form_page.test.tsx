@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { AccessibilityInfo, Platform, ScrollView } from 'react-native';
 
 import { ConnectError } from '../../data/connect';
 import { Providers } from './test_support/render';
-import { type FormPage, GENERIC_FAILURE, useFormPage } from './form_page';
+import { type FormPage, GENERIC_FAILURE, revealOffset, useFormPage } from './form_page';
 
 let page: FormPage | null = null;
 
@@ -83,4 +84,53 @@ describe('FormPage', () => {
     await form.run(late);
     expect(late).not.toHaveBeenCalled();
   });
+
+  it('brings a refusal that appears below the visible part into view and announces it on Android', async () => {
+    const platform = Platform.OS;
+    Platform.OS = 'android';
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    const frame = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((step) => {
+      step(0);
+      return 0;
+    });
+    try {
+      renderForm();
+      const scroller = screen.UNSAFE_getByType(ScrollView);
+      const scrollTo = jest.spyOn(scroller.instance as ScrollView, 'scrollTo').mockImplementation(() => {});
+      // a page of 829 points whose visible part is 600 high, scrolled to the top
+      fireEvent(scroller, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
+      await act(() =>
+        current().run(async () => {
+          throw new ConnectError(400, 'invalid', 'Un titre et un prix valide sont requis.');
+        }),
+      );
+      expect(announce).toHaveBeenCalledWith('Un titre et un prix valide sont requis.');
+      const region = screen.getByTestId('form-message').parent?.parent;
+      if (region)
+        fireEvent(region, 'layout', { nativeEvent: { layout: { x: 0, y: 789, width: 380, height: 0 } } });
+      fireEvent(screen.getByTestId('form-message'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 16, width: 380, height: 20 } },
+      });
+      expect(scrollTo).toHaveBeenCalledWith({ y: 789 + 16 + 20 + 16 - 600, animated: true });
+    } finally {
+      Platform.OS = platform;
+      announce.mockRestore();
+      frame.mockRestore();
+    }
+  });
+
+  it.each([
+    // scrolled, viewport, top, height → offset
+    [0, 600, 805, 20, 241],
+    [0, 600, 100, 20, null],
+    [500, 300, 200, 20, 184],
+    // taller than the visible part: its start shows
+    [0, 300, 400, 500, 384],
+    [0, 0, 805, 20, null],
+  ])(
+    'from %p with %p visible, a message at %p of height %p goes to %p',
+    (scrolled, viewport, top, height, offset) => {
+      expect(revealOffset(scrolled, viewport, top, height)).toBe(offset);
+    },
+  );
 });

@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ConnectError } from '../../data/connect';
 import type { JsonValue } from '../../domain/json';
@@ -26,8 +26,11 @@ import { useMounted } from './use_mounted';
 import { TextController } from './text_controller';
 import type { ConfirmOptions } from './confirm';
 import { useConfirmGuard, type ConfirmedAction } from './confirmed_action';
+import { RevealedMessage, useMessageReveal } from './message_reveal';
 
 export const GENERIC_FAILURE = 'Impossible de terminer l’opération. Réessayez.';
+
+export { MESSAGE_SCROLL_MARGIN, revealOffset } from './message_reveal';
 
 export interface FieldOptions {
   /** The text the field starts with; kept whatever the page shows later. */
@@ -98,7 +101,6 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-
   useEffect(() => (holdBackWhileBusy && busy ? stack?.hold() : undefined), [holdBackWhileBusy, busy, stack]);
 
   useEffect(() => {
@@ -174,19 +176,9 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
 
   const layout = useCallback(
     (children: ReactNode): ReactNode => (
-      <ScrollView
-        style={[styles.fill, navBarRoom > 0 && { marginBottom: navBarRoom }]}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-      >
-        {busy ? <PortalLinearProgress /> : null}
+      <FormLayout busy={busy} message={message} navBarRoom={navBarRoom}>
         {children}
-        {message !== null ? (
-          <Text style={styles.message} accessibilityLiveRegion="polite" aria-live="polite">
-            {message}
-          </Text>
-        ) : null}
-      </ScrollView>
+      </FormLayout>
     ),
     [busy, message, navBarRoom],
   );
@@ -221,6 +213,30 @@ export function useFormPage({ holdBackWhileBusy = false }: FormPageOptions = {})
       layout,
       mountedRef,
     ],
+  );
+}
+
+interface FormLayoutProps {
+  busy: boolean;
+  message: string | null;
+  navBarRoom: number;
+  children: ReactNode;
+}
+
+/** The scrolling form: the progress bar, the fields, and the message brought into view when it appears. */
+function FormLayout({ busy, message, navBarRoom, children }: FormLayoutProps) {
+  const reveal = useMessageReveal(message);
+  return (
+    <ScrollView
+      {...reveal.scrollProps}
+      style={[styles.fill, navBarRoom > 0 && { marginBottom: navBarRoom }]}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+    >
+      {busy ? <PortalLinearProgress /> : null}
+      {children}
+      <RevealedMessage reveal={reveal} message={message} style={styles.message} testID="form-message" />
+    </ScrollView>
   );
 }
 

@@ -15,7 +15,7 @@ export { PortalBackdrop, type PortalBackdropProps } from './backdrop';
 export { PortalIcon, isPortalIconName, type PortalIconName, type PortalIconProps } from './icon';
 export { portalIconSource } from './icon_source';
 export { portalPaperSettings } from './paper_settings';
-export { portalAmount, maskFigure, hiddenFigure } from './amount';
+export { portalAmount, portalCount, maskFigure, hiddenFigure } from './amount';
 export {
   PortalRoot,
   usePortalRoot,

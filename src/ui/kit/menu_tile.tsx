@@ -55,7 +55,9 @@ const pressableStyle = ({ pressed }: { pressed: boolean }) =>
   pressed && androidRipple === undefined ? pressedTile : styles.tile;
 
 const styles = StyleSheet.create({
+  // fills the glass, which a grid row stretches to its tallest tile
   tile: {
+    flexGrow: 1,
     minHeight: 82,
     padding: 12,
     borderRadius: 20,

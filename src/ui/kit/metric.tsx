@@ -25,6 +25,8 @@ export interface PortalMetricProps {
   featured: boolean;
   /** Shows the figure switch in the label row. */
   showToggle: boolean;
+  /** Takes the whole height of its cell: the tiles of one row of a grid end level. */
+  fill?: boolean;
 }
 
 /** A figure panel; its figure is masked whenever the portal hides figures, amounts and counts alike. */
@@ -36,28 +38,31 @@ export const PortalMetric = memo(function PortalMetric({
   color,
   featured,
   showToggle,
+  fill = false,
 }: PortalMetricProps) {
   const figure = usePortalAmount(portalAmount(value));
   return (
-    <PortalPanel tint={color} featured={featured} reflection={featured} padding={featured ? 18 : 14}>
+    <PortalPanel
+      tint={color}
+      featured={featured}
+      reflection={featured}
+      padding={featured ? 18 : 14}
+      style={fill ? styles.fill : undefined}
+    >
       <View style={styles.column}>
         <View style={styles.labelRow}>
           {!featured && <PortalIcon name={icon} size={16} color={css(color)} style={styles.icon} />}
           <Text style={[portalText.body, featured ? styles.featuredLabel : styles.label]}>{label}</Text>
           {showToggle && <PortalFigureToggle />}
         </View>
-        {featured ? (
-          // the large figure shrinks to fit its line, never grows
-          <PortalShrinkText
-            testID="portal-metric-figure"
-            boxStyle={styles.figureGap}
-            style={[portalText.body, styles.figure, styles.featuredFigure]}
-          >
-            {figure}
-          </PortalShrinkText>
-        ) : (
-          <Text style={[portalText.body, styles.figure, styles.figureGap, styles.plainFigure]}>{figure}</Text>
-        )}
+        {/* every figure keeps one line: a large one shrinks to fit it, never grows */}
+        <PortalShrinkText
+          testID="portal-metric-figure"
+          boxStyle={styles.figureGap}
+          style={[portalText.body, styles.figure, featured ? styles.featuredFigure : styles.plainFigure]}
+        >
+          {figure}
+        </PortalShrinkText>
         {caption !== undefined && <Text style={[portalText.body, styles.caption]}>{caption}</Text>}
       </View>
     </PortalPanel>
@@ -65,6 +70,7 @@ export const PortalMetric = memo(function PortalMetric({
 });
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   column: { alignItems: 'stretch' },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
   icon: { marginRight: 6 },

@@ -31,6 +31,8 @@ export interface PortalListProps<T> {
   contentStyle?: StyleProp<ViewStyle>;
   /** Rows drawn at first and per batch: small for tall rows, larger for short ones. */
   batch?: number;
+  /** Screens of rows kept mounted around the visible one; fewer for short rows, for as many rows. */
+  windowScreens?: number;
 }
 
 const progressColor = portalTheme().portal.progress.color;
@@ -44,6 +46,7 @@ export function PortalList<T>({
   empty,
   contentStyle,
   batch = 10,
+  windowScreens = LONG_LIST_TUNING.windowSize,
 }: PortalListProps<T>) {
   const { refreshing, onRefresh } = useRefresh(useWorkspaceHandle());
   return (
@@ -61,6 +64,7 @@ export function PortalList<T>({
       {...LONG_LIST_TUNING}
       initialNumToRender={batch}
       maxToRenderPerBatch={batch}
+      windowSize={windowScreens}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

@@ -37,6 +37,7 @@ export interface PortalSelectProps<V extends string> {
 const field = portalTheme().portal.textField;
 const muted = css(portalPalette.mutedGreyBlue);
 const accent = css(portalPalette.accentCyan);
+const divider = portalTheme().colors.surfaceVariant;
 
 function Select<V extends string>({
   label,
@@ -84,7 +85,8 @@ function Select<V extends string>({
       <Portal>
         <PortalDialog visible={open && !disabled} onDismiss={hide} label={label ?? shown}>
           {label !== undefined && <Dialog.Title>{label}</Dialog.Title>}
-          <Dialog.ScrollArea style={styles.scroll}>
+          {/* the entries reach the dialog's end: no divider under them, nor the band of Paper's scroll area */}
+          <View style={[styles.scroll, label !== undefined ? styles.underTitle : styles.untitled]}>
             <ScrollView aria-label={label}>
               {options.map((option, index) => {
                 const chosen = option.value === value;
@@ -105,7 +107,7 @@ function Select<V extends string>({
                 );
               })}
             </ScrollView>
-          </Dialog.ScrollArea>
+          </View>
         </PortalDialog>
       </Portal>
     </View>
@@ -130,7 +132,10 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   label: { ...portalText.small, color: muted },
   value: portalText.large,
-  scroll: { paddingHorizontal: 0 },
+  scroll: { flexShrink: 1, paddingBottom: 8 },
+  underTitle: { borderTopWidth: 1, borderColor: divider },
+  // the dialog's first part would keep 24 above it: a list alone starts at the top
+  untitled: { marginTop: 8 },
   option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
   optionText: portalText.large,
   chosen: { ...portalText.large, color: accent, fontWeight: '700' },

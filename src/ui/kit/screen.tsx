@@ -47,7 +47,10 @@ export function Screen({ title, children }: ScreenProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // nearly opaque, in the backdrop's own top colour: a scrolled page never reads through the bar
   backBar: {
+    backgroundColor: 'rgba(16, 57, 99, 0.94)',
+    zIndex: 1,
     flexDirection: 'row',
     paddingStart: 12,
     paddingEnd: 12,

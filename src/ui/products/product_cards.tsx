@@ -83,18 +83,35 @@ export const ProductPanel = memo(function ProductPanel({
   const price = row['price'];
   const edit = useCallback(() => onEdit(row), [onEdit, row]);
   return (
-    <PortalPanel testID={testID} tint={published ? MINT : VIOLET} style={styles.gap}>
+    <PortalPanel
+      testID={testID}
+      tint={published ? MINT : VIOLET}
+      padding={CARD_PADDING}
+      style={styles.productGap}
+    >
       <View style={styles.productRow}>
         <ProductThumb workspace={workspace} imageUrl={typeof imageUrl === 'string' ? imageUrl : null} />
-        <View style={styles.column}>
-          <Text style={styles.productTitle}>{shownText(row['title'])}</Text>
-          <ProductPublicLink product={row} />
-          {price !== undefined && price !== null && (
-            <Text style={styles.price}>{portalAmount(money(price))}</Text>
-          )}
+        <View style={styles.productColumn}>
+          <Text style={styles.productTitle} numberOfLines={2}>
+            {shownText(row['title'])}
+          </Text>
+          <ProductPublicLink product={row} compact />
+          {/* the price, the pill and the button share one row, in that order */}
           <View style={styles.actions}>
+            {price !== undefined && price !== null && (
+              <Text style={styles.price}>{portalAmount(money(price))}</Text>
+            )}
+            <View style={styles.push} />
             <PortalPill label={statusLabel(row['status'])} color={published ? MINT : CYAN} />
-            <PortalButton mode="text" icon="edit_outlined" label="Modifier" onPress={edit} />
+            <PortalButton
+              mode="text"
+              icon="edit_outlined"
+              iconSize={16}
+              label="Modifier"
+              onPress={edit}
+              dense
+              style={styles.edit}
+            />
           </View>
         </View>
       </View>
@@ -102,8 +119,12 @@ export const ProductPanel = memo(function ProductPanel({
   );
 });
 
+// tight enough for a phone to show about twice as many products as a roomy card would
+const CARD_PADDING = { top: 10, right: 12, bottom: 6, left: 12 } as const;
+
 const styles = StyleSheet.create({
   gap: { marginBottom: 10 },
+  productGap: { marginBottom: 6 },
   draftRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -117,11 +138,12 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'flex-start', gap: 4 },
   draftTitle: { color: portalColors.white, fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
   draftLine: { color: muted, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
-  productRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  productRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  productColumn: { flex: 1, alignItems: 'stretch', gap: 2 },
   productTitle: {
     color: portalColors.white,
     fontSize: 14,
-    lineHeight: 20,
+    lineHeight: 18,
     letterSpacing: 0.25,
     fontWeight: '700',
   },
@@ -132,5 +154,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     fontVariant: ['tabular-nums'],
   },
-  actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, minHeight: 28 },
+  push: { flex: 1 },
+  edit: { marginEnd: -8 },
 });

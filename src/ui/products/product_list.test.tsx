@@ -310,7 +310,7 @@ describe('ProductList on a large store', () => {
       asked(address);
       return null;
     });
-    expect(screen.getByTestId('product-count')).toHaveTextContent('5000 produit(s)');
+    expect(screen.getByTestId('product-count')).toHaveTextContent('5 000 produit(s)');
     expect(rowsShown().length).toBeLessThan(60);
     fireEvent.changeText(screen.getByPlaceholderText('Rechercher un produit…'), 'produit 4999');
     await settle();

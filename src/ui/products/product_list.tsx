@@ -19,6 +19,7 @@ import {
   PortalMessage,
   PortalSelect,
   PortalTextField,
+  portalCount,
   portalPalette,
 } from '../kit';
 import { NAV_BAR_SPACE } from '../kit/nav_bar_room';
@@ -163,7 +164,7 @@ const ProductCatalogue = memo(function ProductCatalogue({
       />
       {entries.length > 0 && (
         <Text testID="product-count" style={styles.count}>
-          {`${entries.length} produit(s)`}
+          {`${portalCount(entries.length)} produit(s)`}
         </Text>
       )}
     </View>
@@ -185,6 +186,8 @@ const ProductCatalogue = memo(function ProductCatalogue({
       }
       contentStyle={styles.content}
       batch={8}
+      // compact cards: three screens hold about as many rows as five of taller ones did
+      windowScreens={3}
     />
   );
 });

@@ -17,13 +17,21 @@ export const LINK_NOT_COPIED = 'Sélectionnez le lien pour le copier.';
 export interface ProductPublicLinkProps {
   /** A product record with its "id" and "status". */
   product: JsonMap;
+  /**
+   * For a list card: the address on one line, cut with an ellipsis (the whole of it still
+   * selectable and copied), the button low and beside it.
+   */
+  compact?: boolean;
 }
 
 const linkColor = portalTheme().colors.primary;
 const selectOrigin = (workspace: WorkspaceView): MarketplaceOrigin => workspace.origin;
 
 /** Nothing at all unless the product is published with a valid number. */
-export const ProductPublicLink = memo(function ProductPublicLink({ product }: ProductPublicLinkProps) {
+export const ProductPublicLink = memo(function ProductPublicLink({
+  product,
+  compact = false,
+}: ProductPublicLinkProps) {
   // the origin never changes: the links do not redraw at every notification
   const origin = useWorkspaceSelector(selectOrigin);
   const address = productPublicAddress(origin, product);
@@ -37,16 +45,22 @@ export const ProductPublicLink = memo(function ProductPublicLink({ product }: Pr
   const onCopy = useCallback(() => void copy(), [copy]);
   if (address === null) return null;
   return (
-    <View testID="product-public-link" style={styles.link}>
-      <Text selectable style={styles.address}>
+    <View testID="product-public-link" style={compact ? styles.compactLink : styles.link}>
+      <Text
+        selectable
+        numberOfLines={compact ? 1 : undefined}
+        style={[styles.address, compact && styles.compactAddress]}
+      >
         {address}
       </Text>
       <PortalButton
         mode="text"
         icon="content_copy"
+        iconSize={compact ? 16 : undefined}
         label="Copier le lien"
         onPress={onCopy}
-        style={styles.button}
+        dense={compact}
+        style={compact ? styles.compactButton : styles.button}
       />
     </View>
   );
@@ -56,4 +70,7 @@ const styles = StyleSheet.create({
   link: { alignItems: 'flex-start' },
   address: { color: linkColor, fontSize: 12, lineHeight: 16, letterSpacing: 0.4 },
   button: { alignSelf: 'flex-start', marginStart: -12 },
+  compactLink: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 4 },
+  compactAddress: { flex: 1, minWidth: 0 },
+  compactButton: { flexShrink: 0, marginEnd: -8 },
 });

@@ -18,6 +18,11 @@ export const EXPORT_MIME_TYPE = 'text/csv';
 export const EXPORT_HEADER = 'Commande;Date;Statut;Total;Montant;Jour';
 export const EXPORT_FAILURE = 'Impossible d’exporter les ventes.';
 
+/** Said on the page once the file was handed over: which file, and how many orders it holds. */
+export function exportedLine(fileName: string, orders: string): string {
+  return `Fichier « ${fileName} » prêt : ${orders} commande(s).`;
+}
+
 // a leading =, +, @, -, tab or carriage return makes a spreadsheet read the cell as a formula
 const FORMULA_START = /^[=+@\-\t\r]/;
 

@@ -20,6 +20,8 @@ export interface PeriodsPanelProps {
   /** The revenue as money text, or null when it cannot be given. */
   revenue: string | null;
   canExport: boolean;
+  /** The line that says the last export was handed over, or null. */
+  exported?: string | null;
   onChoose: (index: number) => void;
   onExport: () => void;
 }
@@ -29,6 +31,7 @@ export const PeriodsPanel = memo(function PeriodsPanel({
   range,
   revenue,
   canExport,
+  exported = null,
   onChoose,
   onExport,
 }: PeriodsPanelProps) {
@@ -63,6 +66,13 @@ export const PeriodsPanel = memo(function PeriodsPanel({
           onPress={onExport}
         />
       </View>
+      <View aria-live="polite" accessibilityLiveRegion="polite">
+        {exported !== null && (
+          <Text testID="period-exported" style={[resourceLayout.small, styles.exported]}>
+            {exported}
+          </Text>
+        )}
+      </View>
     </PortalPanel>
   );
 });
@@ -70,5 +80,6 @@ export const PeriodsPanel = memo(function PeriodsPanel({
 const styles = StyleSheet.create({
   days: { marginTop: 8 },
   revenue: { marginTop: 12 },
+  exported: { marginTop: 8 },
   exportRow: { marginTop: 12, flexDirection: 'row', justifyContent: 'flex-start' },
 });

@@ -278,6 +278,10 @@ describe('ResourceList, orders', () => {
         `"103";"${localTime(0, 9)}";"En cours";"3000\u00a0XOF";3000;${today}`,
     );
     expect(screen.queryByText('Impossible d’exporter les ventes.')).toBeNull();
+    // the page says the file was handed over
+    expect(screen.getByTestId('period-exported')).toHaveTextContent(
+      `Fichier « kelmor-ventes-${today}.csv » prêt : 2 commande(s).`,
+    );
   });
 
   it.each<[string, () => Promise<boolean>, boolean]>([
@@ -287,6 +291,7 @@ describe('ResourceList, orders', () => {
     await renderList('orders', SNAPSHOT, { saveFile: jest.fn(saveFile) });
     await act(async () => fireEvent.press(exportButton()));
     expect(screen.queryByText('Impossible d’exporter les ventes.') !== null).toBe(notice);
+    expect(screen.queryByTestId('period-exported')).toBeNull();
   });
 
   it('opens an order as it was when tapped', async () => {

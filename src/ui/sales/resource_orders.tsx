@@ -18,6 +18,7 @@ import {
   PortalMessage,
   PortalSelect,
   PortalTextField,
+  portalCount,
   showNotice,
   type PortalSelectOption,
   PortalList,
@@ -25,7 +26,13 @@ import {
 import { useMounted } from '../kit/use_mounted';
 import { useWorkspace } from '../kit/workspace_context';
 import { useCachedList } from '../kit/use_cached_list';
-import { EXPORT_FAILURE, EXPORT_MIME_TYPE, exportFileName, salesCsvBytes } from './export_sales';
+import {
+  EXPORT_FAILURE,
+  EXPORT_MIME_TYPE,
+  exportedLine,
+  exportFileName,
+  salesCsvBytes,
+} from './export_sales';
 import { useServices } from '../kit/services';
 import { boundsOf, CUSTOM_DATE, CUSTOM_RANGE, periodRange, type DayRange } from './periods';
 import { PeriodPicker } from './periods_picker';
@@ -67,6 +74,8 @@ export function OrdersPage() {
   const [period, setPeriod] = useState(0);
   const [range, setRange] = useState<DayRange | null>(null);
   const [picking, setPicking] = useState<{ index: number; today: Date } | null>(null);
+  // the last export handed over, said under its button until the next one
+  const [exported, setExported] = useState<string | null>(null);
   const exporting = useRef(false);
 
   useCachedList(workspace, 'orders');
@@ -120,13 +129,18 @@ export function OrdersPage() {
       if (guard.current) return;
       guard.current = true;
       let failed = false;
+      let saved = false;
+      const name = exportFileName(period, range);
+      if (mounted.current) setExported(null);
       try {
-        await saver.saveFile(exportFileName(period, range), EXPORT_MIME_TYPE, salesCsvBytes(orders, times));
+        saved = await saver.saveFile(name, EXPORT_MIME_TYPE, salesCsvBytes(orders, times));
       } catch {
         failed = true;
       }
       guard.current = false;
-      if (failed && mounted.current) showNotice(EXPORT_FAILURE);
+      if (!mounted.current) return;
+      if (failed) showNotice(EXPORT_FAILURE);
+      else if (saved) setExported(exportedLine(name, portalCount(orders.length)));
     },
     [saver, mounted, period, range],
   );
@@ -180,6 +194,7 @@ export function OrdersPage() {
         range={range}
         revenue={revenue}
         canExport={shown.length > 0}
+        exported={exported}
         onChoose={choosePeriod}
         onExport={onExport}
       />

@@ -4,7 +4,7 @@
  * credentials, after which the root shows the seller home.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { ConnectError } from '../../data/connect';
 import type { WorkspaceView } from '../../data/workspace';
@@ -23,6 +23,7 @@ import {
   type SignupOptions,
 } from './create_account_rules';
 import { GENERIC_FAILURE, useFormPage } from '../kit/form_page';
+import { RevealedMessage, useMessageReveal } from '../kit/message_reveal';
 import { useStack } from '../kit/navigation/page_stack';
 import { PortalButton, PortalCheckBox, PortalHeading, portalColors } from '../kit';
 import { useServices } from '../kit/services';
@@ -53,6 +54,7 @@ export function CreateAccount() {
   const stack = useStack();
   const { launcher } = useServices();
   const { busy, message, setMessage, run, controller, mounted } = useFormPage({ holdBackWhileBusy: true });
+  const reveal = useMessageReveal(message);
   const [countries, setCountries] = useState<Countries>([]);
   const [country, setCountry] = useState<string | null>(null);
   const [termsUrl, setTermsUrl] = useState<string | null>(null);
@@ -140,7 +142,11 @@ export function CreateAccount() {
   );
 
   return (
-    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      {...reveal.scrollProps}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+    >
       {registered ? (
         <PortalHeading title="Compte créé" subtitle="Vous pouvez ouvrir votre espace vendeur." />
       ) : (
@@ -167,16 +173,12 @@ export function CreateAccount() {
           ) : null}
         </>
       )}
-      {message !== null ? (
-        <Text
-          testID="create-account-message"
-          style={styles.message}
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-        >
-          {message}
-        </Text>
-      ) : null}
+      <RevealedMessage
+        reveal={reveal}
+        message={message}
+        style={styles.message}
+        testID="create-account-message"
+      />
       {!registered && !loadingOptions && countries.length === 0 ? (
         <PortalButton
           mode="outlined"

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ConnectError } from '../../data/connect';
-import { DEVICE_LIMIT_HELP, MISSING_CREDENTIALS, SignIn } from './sign_in';
+import { CUSTOMER_ACCOUNT_HELP, DEVICE_LIMIT_HELP, MISSING_CREDENTIALS, SignIn } from './sign_in';
 import { Providers } from '../kit/test_support/render';
 import { fakeWorkspace, type FakeWorkspace } from '../test_support/fake_workspace';
 import { WorkspaceProvider } from '../kit/workspace_context';
@@ -50,6 +50,28 @@ describe('SignIn', () => {
     expect(screen.queryByText('Votre session a expiré.')).toBeNull();
     expect(identifier().props.value).toBe('  awa@demo.kelmor.test ');
     expect(screen.getByText('Se connecter')).toBeTruthy();
+  });
+
+  it.each([
+    [new ConnectError(403, 'not_vendor', 'Ce compte ne dispose pas de l’accès vendeur.'), true],
+    [
+      new ConnectError(
+        403,
+        'login_protected',
+        'Ce compte utilise une protection de connexion qui doit être vérifiée par Kelmor Digital.',
+      ),
+      false,
+    ],
+    [new ConnectError(401, 'http', 'Identifiant ou mot de passe incorrect.'), false],
+  ])('after %p points a customer account to the seller sign-up: %p', async (failure, pointed) => {
+    const fake = fakeWorkspace();
+    fake.signIn.mockRejectedValueOnce(failure);
+    renderSignIn(fake);
+    fireEvent.changeText(identifier(), 'client@demo.kelmor.test');
+    fireEvent.changeText(password(), 'x');
+    await act(async () => submit());
+    expect(screen.getByText(failure.message)).toBeTruthy();
+    expect(screen.queryByText(CUSTOMER_ACCOUNT_HELP) !== null).toBe(pointed);
   });
 
   it('at the device limit says what to do next, under the ten-device message, for that refusal only', async () => {

@@ -26,15 +26,26 @@ export const MISSING_CREDENTIALS = 'Saisissez votre identifiant et votre mot de 
 export const DEVICE_LIMIT_HELP =
   'Révoquez un appareil depuis un appareil connecté (Mon compte) ou depuis le site Kelmor Digital.';
 
-const isDeviceLimit = (failure: unknown): boolean =>
-  failure instanceof ConnectError && failure.status === 429 && failure.code === 'device_limit';
+/** Under the refusal of an account without seller access: the sign-up turns a customer account into one. */
+export const CUSTOMER_ACCOUNT_HELP =
+  'Pour vendre avec ce compte client, touchez « Créer un compte vendeur » et utilisez la même adresse e-mail et le même mot de passe.';
+
+type Refusal = 'deviceLimit' | 'noSellerAccess' | null;
+
+function refusalOf(failure: unknown): Refusal {
+  if (!(failure instanceof ConnectError)) return null;
+  if (failure.status === 429 && failure.code === 'device_limit') return 'deviceLimit';
+  // a protected sign-in is a 403 too, but for a seller
+  if (failure.status === 403 && failure.code !== 'login_protected') return 'noSellerAccess';
+  return null;
+}
 
 export function SignIn() {
   const workspace = useWorkspace();
   const stack = useStack();
   // the shared form machinery: one sign-in at a time, its refusal shown as the message
   const { busy, message: error, setMessage: setError, run, mounted } = useFormPage();
-  const [deviceLimit, setDeviceLimit] = useState(false);
+  const [refusal, setRefusal] = useState<Refusal>(null);
   const [identifierText, setIdentifierText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const passwordField = useRef<TextInput>(null);
@@ -42,7 +53,7 @@ export function SignIn() {
   const signIn = useCallback(async () => {
     if (busy) return;
     const identifier = identifierText.trim();
-    setDeviceLimit(false);
+    setRefusal(null);
     if (identifier === '' || passwordText === '') {
       setError(MISSING_CREDENTIALS);
       return;
@@ -54,7 +65,7 @@ export function SignIn() {
       try {
         await workspace.signIn(identifier, typed);
       } catch (failure) {
-        if (mounted()) setDeviceLimit(isDeviceLimit(failure));
+        if (mounted()) setRefusal(refusalOf(failure));
         throw failure;
       }
     });
@@ -128,9 +139,9 @@ export function SignIn() {
                 {shown}
               </Text>
             ) : null}
-            {error !== null && deviceLimit ? (
+            {error !== null && refusal !== null ? (
               <Text style={styles.help} accessibilityLiveRegion="polite" aria-live="polite">
-                {DEVICE_LIMIT_HELP}
+                {refusal === 'deviceLimit' ? DEVICE_LIMIT_HELP : CUSTOMER_ACCOUNT_HELP}
               </Text>
             ) : null}
             <View style={{ height: 16 }} />
