@@ -129,12 +129,12 @@ describe('an identity file', () => {
     accept_terms: true,
     privacy_read: true,
   };
-  function form(key?: string, details: Record<string, unknown> = identity): FormData {
+  function form(key?: string, details: Record<string, unknown> = identity, selfie = JPEG_BYTES): FormData {
     const data = new FormData();
     data.append('identity', JSON.stringify(details));
     if (key !== undefined) data.append('idempotency_key', key);
     data.append('front', file(JPEG_BYTES), 'front.jpg');
-    data.append('selfie', file(JPEG_BYTES), 'selfie.jpg');
+    data.append('selfie', file(selfie), 'selfie.jpg');
     return data;
   }
 
@@ -148,6 +148,10 @@ describe('an identity file', () => {
     expect((await submit(form())).status).toBe(409);
     expect((await submit(form(OTHER_KEY))).status).toBe(409);
     expect((await submit(form(KEY, { ...identity, city: 'Thiès' }))).status).toBe(422);
+    // another picture of the same size is another file, never answered as the first one
+    const other = Uint8Array.from(JPEG_BYTES);
+    other[other.length - 3] = (other[other.length - 3] as number) ^ 0xff;
+    expect((await submit(form(KEY, identity, other))).status).toBe(422);
     expect(m.inspect(s.vendorId).identity.documents).toHaveLength(2);
   });
 });
