@@ -149,7 +149,7 @@ describe('an identity file', () => {
     expect((await submit(form(OTHER_KEY))).status).toBe(409);
     expect((await submit(form(KEY, { ...identity, city: 'Thiès' }))).status).toBe(422);
     // another picture of the same size is another file, never answered as the first one
-    const other = Uint8Array.from(JPEG_BYTES);
+    const other = Buffer.from(JPEG_BYTES);
     other[other.length - 3] = (other[other.length - 3] as number) ^ 0xff;
     expect((await submit(form(KEY, identity, other))).status).toBe(422);
     expect(m.inspect(s.vendorId).identity.documents).toHaveLength(2);
