@@ -155,3 +155,28 @@ describe('an identity file', () => {
     expect(m.inspect(s.vendorId).identity.documents).toHaveLength(2);
   });
 });
+
+describe('a Meta change', () => {
+  it('refuses its key for another change, a revocation included: nothing is answered as done that was not', async () => {
+    const s = await signedSeller(m, { grants: ['profile'] });
+    const meta = (method: 'POST' | 'DELETE', body: Record<string, unknown>) =>
+      call(m, method, '/business/meta', { token: s.token, body });
+    const { revision } = (await call(m, 'GET', '/business/meta', { token: s.token })).body;
+    const saveBody = { revision, idempotency_key: KEY, pixel_id: '123456789', token: 'EAAtoken-abcdefgh' };
+    const first = await meta('POST', saveBody);
+    expect(first.body).toMatchObject({ status: 'verified', token_saved: true });
+    expect(await meta('POST', saveBody)).toMatchObject({ status: 200, body: first.body });
+    const reused = [
+      await meta('POST', { ...saveBody, pixel_id: '987654321' }),
+      await meta('DELETE', { revision, idempotency_key: KEY }),
+    ];
+    expect(reused.map((r) => [r.status, r.body['code']])).toEqual([
+      [422, 'idempotency_key_reused'],
+      [422, 'idempotency_key_reused'],
+    ]);
+    expect((await call(m, 'GET', '/business/meta', { token: s.token })).body).toMatchObject({
+      pixel_id: '123456789',
+      token_saved: true,
+    });
+  });
+});
