@@ -129,12 +129,12 @@ describe('an identity file', () => {
     accept_terms: true,
     privacy_read: true,
   };
-  function form(key?: string, details: Record<string, unknown> = identity): FormData {
+  function form(key?: string, details: Record<string, unknown> = identity, selfie = JPEG_BYTES): FormData {
     const data = new FormData();
     data.append('identity', JSON.stringify(details));
     if (key !== undefined) data.append('idempotency_key', key);
     data.append('front', file(JPEG_BYTES), 'front.jpg');
-    data.append('selfie', file(JPEG_BYTES), 'selfie.jpg');
+    data.append('selfie', file(selfie), 'selfie.jpg');
     return data;
   }
 
@@ -148,6 +148,35 @@ describe('an identity file', () => {
     expect((await submit(form())).status).toBe(409);
     expect((await submit(form(OTHER_KEY))).status).toBe(409);
     expect((await submit(form(KEY, { ...identity, city: 'Thiès' }))).status).toBe(422);
+    // another picture of the same size is another file, never answered as the first one
+    const other = Buffer.from(JPEG_BYTES);
+    other[other.length - 3] = (other[other.length - 3] as number) ^ 0xff;
+    expect((await submit(form(KEY, identity, other))).status).toBe(422);
     expect(m.inspect(s.vendorId).identity.documents).toHaveLength(2);
+  });
+});
+
+describe('a Meta change', () => {
+  it('refuses its key for another change, a revocation included: nothing is answered as done that was not', async () => {
+    const s = await signedSeller(m, { grants: ['profile'] });
+    const meta = (method: 'POST' | 'DELETE', body: Record<string, unknown>) =>
+      call(m, method, '/business/meta', { token: s.token, body });
+    const { revision } = (await call(m, 'GET', '/business/meta', { token: s.token })).body;
+    const saveBody = { revision, idempotency_key: KEY, pixel_id: '123456789', token: 'EAAtoken-abcdefgh' };
+    const first = await meta('POST', saveBody);
+    expect(first.body).toMatchObject({ status: 'verified', token_saved: true });
+    expect(await meta('POST', saveBody)).toMatchObject({ status: 200, body: first.body });
+    const reused = [
+      await meta('POST', { ...saveBody, pixel_id: '987654321' }),
+      await meta('DELETE', { revision, idempotency_key: KEY }),
+    ];
+    expect(reused.map((r) => [r.status, r.body['code']])).toEqual([
+      [422, 'idempotency_key_reused'],
+      [422, 'idempotency_key_reused'],
+    ]);
+    expect((await call(m, 'GET', '/business/meta', { token: s.token })).body).toMatchObject({
+      pixel_id: '123456789',
+      token_saved: true,
+    });
   });
 });

@@ -52,6 +52,7 @@ beforeEach(async () => {
   binta = await m.createSeller({ grants: GRANTS });
 });
 afterEach(() => {
+  m.faults.clear();
   for (const ws of open.splice(0)) ws.dispose();
   device.dispose();
 });
@@ -284,6 +285,23 @@ describe('a seller’s own sign-out on a shared phone', () => {
     expect(again.signedIn).toBe(false);
     await signedIn(again, binta);
     expect(titles(again)).toEqual([]);
+    await signedIn(again, awa);
+    expect(titles(again)).toEqual([A_DRAFT.title]);
+  });
+
+  it('before "/me" said who is signed in, keeps every drafts record: none can be that seller’s', async () => {
+    const ws = await launch();
+    await signedIn(ws, awa);
+    await ws.saveDraft(A_DRAFT);
+    m.faults.inject('/me', { status: 500, times: Infinity, method: 'GET' });
+    await ws.signIn(binta.email, binta.password);
+    expect([ws.signedIn, ws.owner]).toEqual([true, null]);
+    await ws.signOut();
+    expect(recordNames()).toEqual([`drafts:${awa.vendorId}`]);
+    expect(await storage.get(SESSION_KEY + origin.host)).toBeNull();
+
+    m.faults.clear();
+    const again = await restart(ws);
     await signedIn(again, awa);
     expect(titles(again)).toEqual([A_DRAFT.title]);
   });

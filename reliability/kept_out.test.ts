@@ -17,6 +17,7 @@ import { startFaultProxy, type FaultProxy } from './fault_proxy';
 
 const GRANTS: Grant[] = ['products', 'orders', 'notifications', 'dashboard', 'stats', 'balance', 'profile'];
 const TOO_MANY = 'Trop de tentatives. Attendez une minute avant de réessayer.';
+const TOO_MANY_AT_ONCE = 'Trop de tentatives. Attendez une seconde avant de réessayer.';
 const UNREACHABLE = 'Connexion au serveur indisponible.';
 
 let now = Date.now();
@@ -116,7 +117,13 @@ describe('a phone on which the seller signed in before', () => {
     if (refusal === null) {
       await signingIn;
       expect([ws.signedIn, ws.online]).toEqual([true, true]);
-    } else await expect(signingIn).rejects.toMatchObject({ status: 429, message: refusal });
+    } else
+      // refused by the lock once five guesses failed, or, when it came while they were still being
+      // checked, at once as the queue of that identifier was full: either wait is the one asked
+      await expect(signingIn).rejects.toMatchObject({
+        status: 429,
+        message: expect.stringMatching(new RegExp(`^(${refusal}|${TOO_MANY_AT_ONCE})$`)),
+      });
     const statuses = await Promise.all(guesses);
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(5);
     expect(statuses.every((s) => s === 401 || s === 429)).toBe(true);

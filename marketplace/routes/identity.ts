@@ -1,4 +1,6 @@
 /** The identity check: the file's state, the details asked, and the submission of documents. */
+import { createHash } from 'node:crypto';
+
 import type { Api } from '../api';
 import type { Context } from '../context';
 import { fail } from '../core/errors';
@@ -102,7 +104,8 @@ export function identityRoutes(api: Api): void {
       key: idempotencyKey(form.fields.get('idempotency_key')),
       content: JSON.stringify([
         form.fields.get('identity') ?? '',
-        [...form.files].map(([key, bytes]) => [key, bytes.length]),
+        // the documents by their digest: other files of the same size are other content
+        [...form.files].map(([key, bytes]) => [key, createHash('sha256').update(bytes).digest('hex')]),
       ]),
     };
     const earlier = earlierAnswer(ctx, scope);

@@ -5,7 +5,8 @@
 import type { Api, SignedInput } from '../api';
 import type { Context } from '../context';
 import { fail } from '../core/errors';
-import { seal } from '../core/secrets';
+import { digest, seal } from '../core/secrets';
+import { bodyContent, earlierAnswer, remember } from '../store/replays';
 
 interface MetaRow {
   status: string;
@@ -38,11 +39,27 @@ export function metaRoutes(api: Api): void {
 
   api.signed('GET', '/business/meta', 'profile', ({ session }) => metaRecord(metaRow(ctx, session.vendorId)));
 
-  /** One change, once per idempotency key: a repeated key gets the first answer again. */
-  function change({ session, body }: SignedInput, apply: (row: MetaRow) => MetaRow): unknown {
+  /**
+   * One change, once per idempotency key: a repeated key gets the first answer again. A key is
+   * bound to what it asked (by a digest: the body holds a token) while its answer is remembered
+   * in memory: the same key with another change is refused, never answered as the first.
+   */
+  function change(
+    method: 'POST' | 'DELETE',
+    { session, body }: SignedInput,
+    apply: (row: MetaRow) => MetaRow,
+  ): unknown {
     const key = body['idempotency_key'];
     if (typeof key !== 'string' || !/^[0-9a-f]{32}$/.test(key))
       fail(400, 'invalid_idempotency_key', 'Clé d’idempotence invalide (32 chiffres hexadécimaux).');
+    const scope = {
+      vendorId: session.vendorId,
+      write: 'meta',
+      key,
+      content: digest(JSON.stringify([method, bodyContent(body)])),
+    };
+    const replayed = earlierAnswer(ctx, scope);
+    if (replayed !== undefined) return replayed;
     return ctx.db.transaction(() => {
       const earlier = ctx.db
         .prepare('SELECT answer FROM meta_requests WHERE vendor_id = ? AND idempotency_key = ?')
@@ -66,7 +83,7 @@ export function metaRoutes(api: Api): void {
       ctx.db
         .prepare('INSERT INTO meta_requests (vendor_id, idempotency_key, answer) VALUES (?, ?, ?)')
         .run(session.vendorId, key, JSON.stringify(answer));
-      return answer;
+      return remember(ctx, scope, answer);
     })();
   }
 
@@ -81,7 +98,7 @@ export function metaRoutes(api: Api): void {
       refused.push('token');
     if (refused.length > 0)
       fail(422, 'invalid_fields', 'Identifiant Pixel ou jeton refusé.', { fields: refused });
-    return change(input, (row) => {
+    return change('POST', input, (row) => {
       if (tokenText)
         return {
           ...row,
@@ -96,6 +113,6 @@ export function metaRoutes(api: Api): void {
   });
 
   api.signed('DELETE', '/business/meta', 'profile', (input) =>
-    change(input, (row) => ({ ...row, status: 'revoked', token_sealed: null })),
+    change('DELETE', input, (row) => ({ ...row, status: 'revoked', token_sealed: null })),
   );
 }

@@ -4,7 +4,7 @@
  * write sent again with the same content after its answer could not be read carries the first
  * attempt's key (`WriteKeys`), so the marketplace answers it as the first one.
  */
-import { encodeJson, type JsonMap } from '../../domain/json';
+import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../../domain/json';
 import type { UploadProgress } from '../../platform/http';
 import { ConnectError, pathSegment } from '../connect';
 import type { WorkspaceCore } from './core';
@@ -55,10 +55,35 @@ function changeMeta(
   return keys.send(
     ws.session,
     META_PATH,
-    encodeJson({ method, revision, ...rest }),
+    metaContent(method, revision, rest),
     (key) => ws.connect.call(method, META_PATH, { body: { revision, idempotency_key: key, ...rest } }),
     change.idempotencyKey,
   );
+}
+
+/** The Meta change as it is held while unanswered: its method and revision, then the rest. */
+function metaContent(method: 'POST' | 'DELETE', revision: JsonMap[string], rest: JsonMap): string {
+  return encodeJson({ method, revision, ...rest });
+}
+
+/**
+ * The token of an unanswered save of this same Pixel identifier against this same revision. The
+ * page empties the token field after every attempt, so a save pressed again with it empty is that
+ * same save sent again, not a wish to keep the saved token: it carries the first attempt's token
+ * and key, and gets the first attempt's answer instead of a conflict with it.
+ */
+function unansweredToken(
+  ws: WorkspaceCore,
+  keys: WriteKeys,
+  revision: JsonMap[string],
+  pixelId: string,
+): string {
+  const held = keys.heldContent(ws.session, META_PATH);
+  if (held === undefined) return '';
+  const earlier = decodeJson(held);
+  if (!isJsonMap(earlier) || typeof earlier['token'] !== 'string') return '';
+  const same = metaContent('POST', revision, { pixel_id: pixelId, token: earlier['token'] });
+  return held === same ? earlier['token'] : '';
 }
 
 export function saveMeta(
@@ -66,7 +91,9 @@ export function saveMeta(
   keys: WriteKeys,
   change: MetaChange & { readonly pixelId: string; readonly token: string },
 ): Promise<JsonMap> {
-  return changeMeta(ws, keys, 'POST', change, { pixel_id: change.pixelId, token: change.token });
+  const token =
+    change.token === '' ? unansweredToken(ws, keys, change.revision ?? null, change.pixelId) : change.token;
+  return changeMeta(ws, keys, 'POST', change, { pixel_id: change.pixelId, token });
 }
 
 export function revokeMeta(ws: WorkspaceCore, keys: WriteKeys, change: MetaChange): Promise<JsonMap> {

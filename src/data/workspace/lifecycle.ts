@@ -237,11 +237,13 @@ export async function purge(ws: WorkspaceCore, keeps: PurgeKeeps = 'drafts'): Pr
  * The cache's part of a purge. Only proof of damage (a key that is unusable: nothing in the file can
  * be read) makes a purge that keeps drafts delete them; a storage that refuses deletes
  * nothing and fails. A sign-out tries once more, then erases the whole cache: the seller asked for
- * their data to go, and it cannot be told apart now. Without a known seller it erases everything.
+ * their data to go, and it cannot be told apart now. A sign-out before "/me" named the seller keeps
+ * every drafts record: the ones on the phone are other sellers' (or this one's, from a session
+ * that did not end by a sign-out), and only their own vendor id ever reads them.
  */
 async function clearCache(ws: WorkspaceCore, keeps: PurgeKeeps, owner: string | null): Promise<boolean> {
   const signingOut = keeps === 'drafts of others';
-  if (keeps === 'nothing' || (signingOut && owner === null)) return ws.vault.clear();
+  if (keeps === 'nothing') return ws.vault.clear();
   const except = signingOut && owner !== null ? draftsRecord(owner) : null;
   let kept: number;
   try {

@@ -41,6 +41,12 @@ export class WriteKeys {
     return held !== undefined && held.session === session && held.content === content;
   }
 
+  /** The content of the unanswered attempt of `write` in this session, if one is held. */
+  heldContent(session: number, write: string): string | undefined {
+    const held = this.held.get(write);
+    return held !== undefined && held.session === session ? held.content : undefined;
+  }
+
   /**
    * Runs `attempt` with the key of an unanswered attempt of the same content, or else with a new
    * key (`fresh` when the caller brings one, else one of ours); keeps the key only while the answer

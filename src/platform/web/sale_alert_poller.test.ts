@@ -1,7 +1,14 @@
 import { FakeClock } from '../../test_support/fake_clock';
 import { json, startLoopbackServer, type LoopbackServer } from '../../test_support/loopback';
 import { createMemorySecureStorage } from '../node/secure_storage';
-import { createSaleAlertPoller, FEED_PATH, MIN_POLL_MS } from './sale_alert_poller';
+import { MAX_ANSWER_BYTES } from '../answer_limit';
+import {
+  createSaleAlertPoller,
+  FEED_PATH,
+  FEED_TIMEOUT_MS,
+  MIN_POLL_MS,
+  RETRY_POLL_MS,
+} from './sale_alert_poller';
 import { ALERTS_STORAGE_KEY, readAlertState, type KeyValueStore } from './seller_channel';
 
 const TOKEN = 'cd'.repeat(48);
@@ -104,5 +111,63 @@ describe('web sale alerts', () => {
     await secrets.delete('kelmor-alerts-token:127.0.0.1');
     await poller(state, secrets).instance.resume();
     expect(state.getItem(ALERTS_STORAGE_KEY)).toBeNull();
+  });
+
+  it('gives a feed body up past the answer bound: nothing shown, the cursor kept, the rest never read', async () => {
+    const MiB = 1024 * 1024;
+    let sent = 0;
+    let closed = false;
+    server.handle((_request, response) => {
+      response.on('close', () => (closed = !response.writableFinished));
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(MiB, 0x20);
+      const pump = (): void => {
+        while (!closed && sent < 2 * MAX_ANSWER_BYTES) {
+          const piece = sent === 0 ? Buffer.concat([Buffer.from('{"a":"'), chunk.subarray(6)]) : chunk;
+          sent += piece.length;
+          if (!response.write(piece)) {
+            response.once('drain', pump);
+            return;
+          }
+        }
+        if (!closed) response.end();
+      };
+      pump();
+    });
+    const { instance, shown, state } = poller();
+    state.setItem(ALERTS_STORAGE_KEY, JSON.stringify({ device: 'd1', cursor: 7 }));
+    await instance.start({ device: 'd1', token: TOKEN, cursor: 7 });
+    for (let i = 0; i < 2000 && !closed; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(closed).toBe(true);
+    // the bound plus what the sockets buffer, far from the whole body
+    expect(sent).toBeLessThan(MAX_ANSWER_BYTES + 8 * MiB);
+    expect(shown).toEqual([]);
+    expect(readAlertState(state)).toEqual({ device: 'd1', cursor: 7 });
+    await instance.stop();
+  });
+
+  it('abandons a feed read that never ends at its deadline and reads again after the retry wait', async () => {
+    let first = true;
+    server.handle((_request, response) => {
+      if (first) {
+        first = false;
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('{"items": [');
+        return; // never ends
+      }
+      json(response, 200, { items: [{ id: 9, body: 'n°1009' }], cursor: 10, more: false });
+    });
+    const { instance, shown, state } = poller();
+    state.setItem(ALERTS_STORAGE_KEY, JSON.stringify({ device: 'd1', cursor: 8 }));
+    await instance.start({ device: 'd1', token: TOKEN, cursor: 8 });
+    await until(() => server.requests.length === 1);
+    await settle();
+    clock.advance(FEED_TIMEOUT_MS);
+    await settle();
+    clock.advance(RETRY_POLL_MS);
+    await until(() => shown.length === 1);
+    expect(shown).toEqual(['Nouvelle vente: n°1009']);
+    expect(server.requests).toHaveLength(2);
+    await instance.stop();
   });
 });

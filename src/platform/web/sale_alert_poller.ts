@@ -7,8 +7,9 @@
  * answer {"items": [{"id", "title", "body", …}], "cursor", "more", "poll_seconds"}; 401 once the
  * subscription has ended.
  */
-import { decodeJson, isJsonInt, isJsonMap, type JsonValue } from '../../domain/json';
+import { decodeJson, isJsonInt, isJsonMap, utf8, type JsonValue } from '../../domain/json';
 import { asJson, rows } from '../../domain/values';
+import { MAX_ANSWER_BYTES, readBoundedBody } from '../answer_limit';
 import type { Clock, TimerHandle } from '../clock';
 import type { SecureStorage } from '../secure_storage';
 import {
@@ -25,6 +26,8 @@ export const MIN_POLL_MS = 15_000;
 export const MAX_POLL_MS = 3_600_000;
 /** After a failed read the feed is tried again after this wait. */
 export const RETRY_POLL_MS = 60_000;
+/** A feed read that has not ended by then is abandoned and tried again later. */
+export const FEED_TIMEOUT_MS = 30_000;
 
 export interface SaleAlertPollerOptions {
   /** The marketplace origin, "https://host". */
@@ -46,6 +49,28 @@ export interface SaleAlertPoller {
   resume(): Promise<void>;
 }
 
+/** The fetched answer as the bounded reader takes it: its body read chunk by chunk. */
+function fetchedAnswer(response: Response): Parameters<typeof readBoundedBody>[0] {
+  return {
+    status: response.status,
+    header: (name) => response.headers.get(name),
+    bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    async *chunks() {
+      if (response.body === null) return;
+      const reader = response.body.getReader();
+      try {
+        for (;;) {
+          const next = await reader.read();
+          if (next.done) return;
+          yield next.value;
+        }
+      } finally {
+        reader.releaseLock();
+      }
+    },
+  };
+}
+
 function browserNotify(title: string, body: string, tag: string): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   new Notification(title, { body, tag });
@@ -58,6 +83,8 @@ export function createSaleAlertPoller(options: SaleAlertPollerOptions): SaleAler
   const state = (): KeyValueStore => options.state ?? globalThis.localStorage;
   let run = 0;
   let timer: TimerHandle | null = null;
+  // the read under way, abandoned when the alerts stop
+  let reading: AbortController | null = null;
 
   const schedule = (loop: number, token: string, ms: number): void => {
     if (loop !== run) return;
@@ -68,11 +95,15 @@ export function createSaleAlertPoller(options: SaleAlertPollerOptions): SaleAler
     const current = readAlertState(state());
     if (loop !== run || current === null) return;
     let answer: JsonValue;
+    const abort = new AbortController();
+    reading = abort;
+    const deadline = options.clock.setTimeout(() => abort.abort(), FEED_TIMEOUT_MS);
     try {
       const response = await doFetch(`${options.origin}${FEED_PATH}?cursor=${String(current.cursor)}`, {
         headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
         credentials: 'omit',
         redirect: 'manual',
+        signal: abort.signal,
       });
       if (response.status === 401 || response.status === 403) {
         // the subscription ended on the server: these alerts are over
@@ -80,9 +111,14 @@ export function createSaleAlertPoller(options: SaleAlertPollerOptions): SaleAler
         return;
       }
       if (response.status !== 200) return schedule(loop, token, RETRY_POLL_MS);
-      answer = decodeJson(await response.text());
+      const body = await readBoundedBody(fetchedAnswer(response), MAX_ANSWER_BYTES, () => abort.abort());
+      answer = decodeJson(utf8.decode(body));
     } catch {
+      // no answer, a cut connection, the deadline, a body past the bound or one that is not JSON
       return schedule(loop, token, RETRY_POLL_MS);
+    } finally {
+      options.clock.clearTimeout(deadline);
+      if (reading === abort) reading = null;
     }
     if (loop !== run || !isJsonMap(answer)) return schedule(loop, token, RETRY_POLL_MS);
     for (const sale of rows(answer)) {
@@ -99,6 +135,7 @@ export function createSaleAlertPoller(options: SaleAlertPollerOptions): SaleAler
 
   const begin = (token: string): void => {
     run++;
+    reading?.abort();
     if (timer !== null) options.clock.clearTimeout(timer);
     timer = null;
     void read(run, token);
@@ -106,6 +143,8 @@ export function createSaleAlertPoller(options: SaleAlertPollerOptions): SaleAler
 
   const stop = async (): Promise<void> => {
     run++;
+    reading?.abort();
+    reading = null;
     if (timer !== null) options.clock.clearTimeout(timer);
     timer = null;
     state().removeItem(ALERTS_STORAGE_KEY);

@@ -241,3 +241,43 @@ it('product sheet: after "Comparer avec le site" every field the seller typed ke
     '1500',
   ]);
 });
+
+it('Meta connection: a save pressed again with the emptied token field after a lost answer is that same save', async () => {
+  aw = await accountWorkspace();
+  const s = site(META, 'revision');
+  aw.serve({ 'GET /business/meta': s.read, 'POST /business/meta': s.save });
+  await aw.open(<MetaForm />);
+  s.state.loseNext = true;
+  type('Jeton Meta', 'EAAB-jeton-1234');
+  await press('Enregistrer');
+  expect(screen.getByText('Connexion au serveur indisponible.')).toBeTruthy();
+  expect(fieldText('Jeton Meta')).toBe('');
+  await press('Enregistrer');
+  expect(screen.queryByText(CHANGED)).toBeNull();
+  expect(screen.getByText('Paramètres Meta enregistrés.')).toBeTruthy();
+  expect(fieldText('Jeton Meta')).toBe('');
+  const bodies = aw.bodies('POST', '/business/meta');
+  expect(bodies.map((b) => [b['idempotency_key'], b['token']])).toEqual([
+    [bodies[0]?.['idempotency_key'], 'EAAB-jeton-1234'],
+    [bodies[0]?.['idempotency_key'], 'EAAB-jeton-1234'],
+  ]);
+  expect(s.current['revision']).toBe(8);
+  // answered: the next save with the field empty keeps the saved token, as the page says
+  await press('Enregistrer');
+  expect(aw.bodies('POST', '/business/meta')[2]).toMatchObject({ token: '', revision: 8 });
+});
+
+it('Meta connection: after a lost answer, a save of another Pixel identifier does not carry the earlier token', async () => {
+  aw = await accountWorkspace();
+  const s = site(META, 'revision');
+  aw.serve({ 'GET /business/meta': s.read, 'POST /business/meta': s.save });
+  await aw.open(<MetaForm />);
+  s.state.loseNext = true;
+  type('Jeton Meta', 'EAAB-jeton-1234');
+  await press('Enregistrer');
+  type('Identifiant Pixel', '987654321');
+  await press('Enregistrer');
+  const [first, second] = aw.bodies('POST', '/business/meta');
+  expect(second).toMatchObject({ pixel_id: '987654321', token: '' });
+  expect(second?.['idempotency_key']).not.toBe(first?.['idempotency_key']);
+});
