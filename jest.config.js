@@ -30,7 +30,10 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
-      setupFilesAfterEnv: ['<rootDir>/src/ui/test_support/jest_timeout.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/src/ui/test_support/jest_timeout.ts',
+        '<rootDir>/src/ui/test_support/unmount_after_test.ts',
+      ],
       roots: ['<rootDir>/src'],
       testMatch: ['<rootDir>/src/ui/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx'],
       transformIgnorePatterns: [
