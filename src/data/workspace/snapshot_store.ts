@@ -10,10 +10,28 @@
  * converted: one "snapshot" record (at the start), or one record per list ({"value", "pages"}, when
  * the list is first read).
  */
-import { encodeJson, isJsonInt, isJsonMap, utf8, type JsonMap, type JsonValue } from '../../domain/json';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonInt,
+  isJsonMap,
+  utf8,
+  type JsonMap,
+  type JsonValue,
+} from '../../domain/json';
 import { asJson } from '../../domain/values';
 import { EncodedMap, RecordTooLargeError, VaultError, type SealedRecord, type Vault } from '../vault';
-import { CHUNK_RULE, cutList, digestOf, hash32, hex32, type ChunkRule } from './list_chunks';
+import {
+  CHUNK_RULE,
+  chunkDigest,
+  cutFrom,
+  drawsBoundary,
+  hex32,
+  isChunkDigest,
+  type ChunkRule,
+} from './list_chunks';
+import { recordHash, recordKey, recordText } from './list_records';
+import { slicer, type Slicer } from './slices';
 
 export const ENTRY_RECORD_PREFIX = 'snapshot:';
 export const LEGACY_SNAPSHOT_RECORD = 'snapshot';
@@ -127,12 +145,6 @@ export function ordered(snapshot: Readonly<Record<string, JsonValue>>): JsonMap 
   return out;
 }
 
-/** The key a list record is placed by: its encoded identifier, as the list reader keys it. */
-function recordKey(record: JsonValue, text: string): string {
-  const id = isJsonMap(record) ? record['id'] : undefined;
-  return id === undefined || id === null ? text : encodeJson(id);
-}
-
 /**
  * Page marks are stored as a range of the list when their records follow one another in it (the
  * usual case: the head then stays small whatever the list), else with their identifiers.
@@ -219,6 +231,17 @@ interface ChunkRef {
   readonly digest: string;
 }
 
+/** A chunk as stored: its head entry, its very records (in order) and their keys. */
+interface HeldChunk {
+  readonly ref: ChunkRef;
+  readonly items: readonly JsonValue[];
+  readonly keys: readonly string[];
+  /** Its last record ended it by itself (else the record after it, or the list's end, did). */
+  readonly drawn: boolean;
+  /** The record after it in the list, or undefined at the end of the list. */
+  readonly after: JsonValue | undefined;
+}
+
 /** What the cache holds under an entry's name, as far as this store knows. */
 type Held =
   | { readonly kind: 'unknown' }
@@ -231,6 +254,7 @@ type Held =
       readonly meta: ListMeta;
       readonly head: string;
       readonly chunks: ReadonlyMap<string, ChunkRef>;
+      readonly parts: readonly HeldChunk[];
     };
 
 const UNKNOWN: Held = { kind: 'unknown' };
@@ -245,10 +269,13 @@ interface Plan {
 
 export interface SnapshotStoreOptions {
   readonly chunks?: ChunkRule;
+  /** How long work gives the interface a turn (tests count or time the turns). */
+  readonly slices?: () => Slicer;
 }
 
 export class SnapshotStore {
   private readonly rule: ChunkRule;
+  private readonly slices: () => Slicer;
   private held = new Map<string, Held>();
   /** The vault generation `held` describes: a `clear` makes everything unknown again. */
   private generation: number;
@@ -262,6 +289,7 @@ export class SnapshotStore {
     options: SnapshotStoreOptions = {},
   ) {
     this.rule = options.chunks ?? CHUNK_RULE;
+    this.slices = options.slices ?? (() => slicer());
     this.generation = vault.generation;
   }
 
@@ -278,7 +306,7 @@ export class SnapshotStore {
       if (Object.keys(legacy).length > 0) {
         const snapshot = ordered(legacy);
         try {
-          await this.commitNow(snapshot, SNAPSHOT_ENTRIES);
+          await this.commitNow(snapshot, SNAPSHOT_ENTRIES, this.vault.generation);
         } catch {
           // the memory holds it all; the next commit writes it and removes the older record
         }
@@ -321,25 +349,30 @@ export class SnapshotStore {
           return value;
         }
         // one record per list, as before chunks: converted now, the next commit does it otherwise
-        const keys = value.items.map((record) => recordKey(record, encodeJson(record)));
+        const keys = value.items.map(recordKey);
         const entry = withListMeta(
           value,
           decodeMeta({ pages: head['pages'] ?? null, cursor: head['cursor'] ?? null }, keys),
         );
-        await this.commitNow({ [name]: entry }, [name]).catch(() => undefined);
+        await this.commitNow({ [name]: entry }, [name], generation).catch(() => undefined);
         return entry;
       }
       const refs = chunkRefs(head['chunks']);
+      const slice = this.slices();
       const items: JsonValue[] = [];
+      const keys: string[] = [];
+      const parts: { ref: ChunkRef; items: JsonValue[]; keys: string[] }[] = [];
       for (const ref of refs) {
-        const chunk = await this.vault.read(chunkRecord(name, ref.key));
+        const part = await this.readChunk(name, ref);
         if (this.vault.generation !== generation) return undefined;
-        const part = chunk['items'];
-        if (!Array.isArray(part) || part.length !== ref.count)
-          throw new VaultError(`Cache list "${name}" lacks its chunk "${ref.key}"`);
-        for (const record of part) items.push(record);
+        const partKeys = part.map(recordKey);
+        for (let i = 0; i < part.length; i++) {
+          items.push(part[i] as JsonValue);
+          keys.push(partKeys[i] as string);
+        }
+        parts.push({ ref, items: part, keys: partKeys });
+        await slice.turn();
       }
-      const keys = items.map((record) => recordKey(record, encodeJson(record)));
       const entry = withListMeta({ items }, decodeMeta(head['list'], keys));
       this.held.set(name, {
         kind: 'list',
@@ -347,9 +380,38 @@ export class SnapshotStore {
         meta: listMeta(entry),
         head: encodeJson(head),
         chunks: new Map(refs.map((ref) => [ref.key, ref])),
+        parts: parts.map((part, i) => {
+          const last = part.items[part.items.length - 1] as JsonValue;
+          return {
+            ...part,
+            drawn: drawsBoundary(recordText(last).length, recordHash(last), this.rule),
+            after: parts[i + 1]?.items[0],
+          };
+        }),
       });
       return entry;
     });
+  }
+
+  /**
+   * A chunk's records, checked against its head: its digest (when the head holds one of the current
+   * form; an older head's chunks are written again by the next commit) and its count.
+   */
+  private async readChunk(name: string, ref: ChunkRef): Promise<JsonValue[]> {
+    const record = chunkRecord(name, ref.key);
+    const clear = await this.vault.readClear(record);
+    if (clear === null) throw new VaultError(`Cache list "${name}" lacks its chunk "${ref.key}"`);
+    if (isChunkDigest(ref.digest) && (await chunkDigest(clear, (b) => this.vault.digest(b))) !== ref.digest)
+      throw new VaultError(`Cache chunk "${record}" is not the one its list names`);
+    let part: JsonValue | undefined;
+    try {
+      part = asJson(decodeJson(utf8.decode(clear)))['items'];
+    } catch (error) {
+      throw new VaultError(`Cache record "${record}" is not UTF-8 JSON`, { cause: error });
+    }
+    if (!Array.isArray(part) || part.length !== ref.count)
+      throw new VaultError(`Cache list "${name}" lacks its chunk "${ref.key}"`);
+    return part;
   }
 
   /**
@@ -358,12 +420,14 @@ export class SnapshotStore {
    * cannot be stored (past the record limit) is removed instead, and written again by a later commit.
    */
   commit(target: JsonMap, names: readonly string[] = SNAPSHOT_ENTRIES): Promise<void> {
-    return this.serial(() => this.commitNow(target, names));
+    // the cache this commit was asked of: one emptied before its turn comes never takes it
+    const generation = this.vault.generation;
+    return this.serial(() => this.commitNow(target, names, generation));
   }
 
-  private async commitNow(target: JsonMap, names: readonly string[]): Promise<void> {
+  private async commitNow(target: JsonMap, names: readonly string[], generation: number): Promise<void> {
     this.follow();
-    const generation = this.generation;
+    if (this.generation !== generation) throw new VaultError('The cache was emptied before this commit');
     const writes: SealedRecord[] = [];
     const removals: string[] = this.legacyGone ? [] : [LEGACY_SNAPSHOT_RECORD];
     const next = new Map<string, Held>();
@@ -374,6 +438,8 @@ export class SnapshotStore {
       removals.push(...plan.removals);
       next.set(name, plan.held);
     }
+    if (this.vault.generation !== generation)
+      throw new VaultError('The cache was emptied during this commit');
     if (writes.length > 0 || removals.length > 0) await this.vault.commit(writes, removals);
     if (this.vault.generation !== generation) return;
     this.legacyGone = true;
@@ -411,32 +477,73 @@ export class SnapshotStore {
     return { writes: [], removals: [entryRecord(name), ...chunks], held: ABSENT };
   }
 
-  /** The chunks that changed, the head if it changed, and the removal of chunks no longer used. */
+  /**
+   * The chunks that changed, the head if it changed, and the removal of chunks no longer used. A
+   * chunk holding the very records it held at the previous commit, and ending the same way, is that
+   * chunk again: nothing of it is encoded, digested or written.
+   */
   private async listPlan(name: string, entry: JsonMap & { items: JsonValue[] }, held: Held): Promise<Plan> {
-    const texts = entry.items.map((record) => encodeJson(record));
-    const keys = entry.items.map((record, i) => recordKey(record, texts[i] as string));
-    const cuts = cutList(
-      texts.map((t) => t.length),
-      keys,
-      this.rule,
-    );
+    const items = entry.items;
+    const slice = this.slices();
     const before = held.kind === 'list' ? held.chunks : new Map<string, ChunkRef>();
-    const refs: ChunkRef[] = [];
+    const byFirst = new Map<JsonValue, HeldChunk>();
+    if (held.kind === 'list') for (const part of held.parts) byFirst.set(part.items[0] as JsonValue, part);
+    const parts: HeldChunk[] = [];
+    const keys: string[] = [];
     const writes: SealedRecord[] = [];
     const used = new Set<string>();
-    for (const cut of cuts) {
+    const nameAfter = (last: JsonValue): string => {
       // named after its last record, so that it keeps its name while its boundary stays
-      const base = hex32(hash32(keys[cut.end - 1] as string));
+      const base = hex32(recordHash(last));
       let key = base;
       for (let n = 2; used.has(key); n++) key = `${base}-${n}`;
       used.add(key);
-      const bytes = utf8.encode(`{"items":[${texts.slice(cut.start, cut.end).join(',')}]}`);
-      const ref: ChunkRef = { key, count: cut.end - cut.start, digest: digestOf(bytes) };
-      refs.push(ref);
-      const old = before.get(key);
-      if (old === undefined || old.digest !== ref.digest || old.count !== ref.count)
+      return key;
+    };
+    let start = 0;
+    while (start < items.length) {
+      await slice.turn();
+      const old = byFirst.get(items[start] as JsonValue);
+      if (old !== undefined && sameChunk(old, items, start)) {
+        const key = nameAfter(old.items[old.items.length - 1] as JsonValue);
+        if (key === old.ref.key) {
+          parts.push({ ...old, after: items[start + old.items.length] });
+          for (const k of old.keys) keys.push(k);
+          start += old.items.length;
+          continue;
+        }
+        used.delete(key);
+      }
+      const { end, drawn } = await cutFrom(
+        start,
+        items.length,
+        (i) => recordText(items[i] as JsonValue).length,
+        (i) => recordHash(items[i] as JsonValue),
+        this.rule,
+        () => slice.turn(),
+      );
+      const records = items.slice(start, end);
+      const texts: string[] = [];
+      for (let i = 0; i < records.length; i++) {
+        if (i % 64 === 63) await slice.turn();
+        texts.push(recordText(records[i] as JsonValue));
+      }
+      const partKeys = records.map(recordKey);
+      const key = nameAfter(records[records.length - 1] as JsonValue);
+      const bytes = utf8.encode(`{"items":[${texts.join(',')}]}`);
+      const ref: ChunkRef = {
+        key,
+        count: records.length,
+        digest: await chunkDigest(bytes, (b) => this.vault.digest(b)),
+      };
+      const was = before.get(key);
+      if (was === undefined || was.digest !== ref.digest || was.count !== ref.count)
         writes.push(await this.vault.seal(chunkRecord(name, key), new EncodedMap(bytes)));
+      parts.push({ ref, items: records, keys: partKeys, drawn, after: items[end] });
+      for (const k of partKeys) keys.push(k);
+      start = end;
     }
+    const refs = parts.map((part) => part.ref);
     const meta = listMeta(entry);
     const head: JsonMap = {
       list: encodeMeta(meta, keys),
@@ -450,7 +557,14 @@ export class SnapshotStore {
     return {
       writes,
       removals: stale,
-      held: { kind: 'list', entry, meta, head: headText, chunks: new Map(refs.map((r) => [r.key, r])) },
+      held: {
+        kind: 'list',
+        entry,
+        meta,
+        head: headText,
+        chunks: new Map(refs.map((r) => [r.key, r])),
+        parts,
+      },
     };
   }
 
@@ -469,6 +583,14 @@ export class SnapshotStore {
     this.lane = next.catch(() => undefined);
     return next;
   }
+}
+
+/** Whether the list holds, from `start`, the very records of a stored chunk, ending as it ended. */
+function sameChunk(part: HeldChunk, items: readonly JsonValue[], start: number): boolean {
+  const count = part.items.length;
+  if (start + count > items.length) return false;
+  for (let i = 0; i < count; i++) if (items[start + i] !== part.items[i]) return false;
+  return isChunkDigest(part.ref.digest) && (part.drawn || items[start + count] === part.after);
 }
 
 function chunkRefs(value: JsonValue | undefined): ChunkRef[] {
