@@ -7,7 +7,6 @@
  * the list in full.
  */
 import { encodeJson, isJsonInt, isJsonMap, utf8, type JsonMap, type JsonValue } from '../../domain/json';
-import { asJson } from '../../domain/values';
 import { type Connect, ConnectError } from '../connect';
 import type { RequestPool } from './request_pool';
 import { pageMarks, type ListCursor, type PageMark } from './snapshot_store';
@@ -150,7 +149,10 @@ const idKey = (record: JsonMap): string => encodeJson(record['id'] as JsonValue)
 function rowsOf(entry: JsonMap): JsonMap[] {
   const items = entry['items'];
   if (!Array.isArray(items)) return [];
-  return items.map(asJson).filter((record) => record['id'] !== undefined && record['id'] !== null);
+  // the very records held (never copied): the cache knows them again, and keeps their chunks
+  return items.filter(
+    (record): record is JsonMap => isJsonMap(record) && record['id'] !== undefined && record['id'] !== null,
+  );
 }
 
 /** The count and check of a list entry, worked out once per entry (entries are never changed). */

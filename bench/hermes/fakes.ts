@@ -1,0 +1,139 @@
+/**
+ * The seams of the data layer held in memory, for measuring its JavaScript alone on any engine:
+ * SQLite (the vault's few statements over a map), the cipher (a copy with an empty tag), the keystore,
+ * and an HTTP client answering from a recording.
+ */
+import type { CryptoSeam } from '../../src/platform/crypto';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
+import type { SecureStorage } from '../../src/platform/secure_storage';
+import type { SqlDatabase, SqliteEngine, SqlRow, SqlValue } from '../../src/platform/sqlite';
+
+const TAG = 16;
+
+/** The vault's statements over a map of name → payload; transactions apply as they go. */
+export function memorySqlite(): SqliteEngine & { readonly files: Map<string, Map<string, Uint8Array>> } {
+  const files = new Map<string, Map<string, Uint8Array>>();
+  const open = async (file: string): Promise<SqlDatabase> => {
+    let rows = files.get(file);
+    if (rows === undefined) files.set(file, (rows = new Map()));
+    const table = rows;
+    let version = table.size > 0 ? 1 : 0;
+    const text = (v: SqlValue | undefined): string => String(v);
+    return {
+      async exec(sql) {
+        if (sql.startsWith('PRAGMA user_version =')) version = 1;
+      },
+      async run(sql, params = []) {
+        if (sql.startsWith('INSERT OR REPLACE')) table.set(text(params[0]), params[1] as Uint8Array);
+        else if (sql.startsWith('DELETE FROM cache WHERE name =')) table.delete(text(params[0]));
+        else if (sql.startsWith('DELETE FROM cache WHERE substr')) {
+          const prefix = text(params[1]);
+          for (const name of [...table.keys()]) if (!name.startsWith(prefix)) table.delete(name);
+        }
+      },
+      async first(sql): Promise<SqlRow | null> {
+        if (sql.startsWith('PRAGMA user_version')) return { user_version: version };
+        if (sql.startsWith('SELECT count(*)')) return { kept: table.size };
+        return null;
+      },
+      async all(sql, params = []): Promise<SqlRow[]> {
+        if (!sql.startsWith('SELECT name FROM cache')) return [];
+        const from = text(params[0]);
+        const to = text(params[1]);
+        return [...table.keys()]
+          .filter((name) => name >= from && name < to)
+          .sort()
+          .map((name) => ({ name }));
+      },
+      async firstBlob(_sql, params = []) {
+        return table.get(text(params[0])) ?? null;
+      },
+      async close() {},
+    };
+  };
+  return { files, open, delete: async (file) => void files.delete(file) };
+}
+
+/**
+ * A cipher that copies (the platform's AES-GCM is native work, not measured here) and a digest that
+ * samples: on the phone both are native calls.
+ */
+export function memoryCrypto(): CryptoSeam {
+  let counter = 0;
+  return {
+    async seal(_key, _nonce, plaintext) {
+      const out = new Uint8Array(plaintext.length + TAG);
+      out.set(plaintext, 0);
+      return out;
+    },
+    async open(_key, _nonce, sealed) {
+      return sealed.subarray(0, sealed.length - TAG);
+    },
+    randomBytes(length) {
+      const out = new Uint8Array(length);
+      for (let i = 0; i < length; i++) out[i] = (++counter * 2654435761) >>> 24;
+      return out;
+    },
+    randomUUID() {
+      const hex = (++counter).toString(16).padStart(12, '0');
+      return `00000000-0000-4000-8000-${hex}`;
+    },
+    async sha256(bytes) {
+      // length and up to 512 sampled bytes: enough to tell the bench's chunks apart
+      const out = new Uint8Array(32);
+      let h = 0x811c9dc5 ^ bytes.length;
+      const step = Math.max(1, Math.floor(bytes.length / 512));
+      for (let i = 0; i < bytes.length; i += step) h = Math.imul(h ^ (bytes[i] as number), 0x01000193);
+      for (let i = 0; i < 32; i++) {
+        h = Math.imul(h ^ i, 0x01000193);
+        out[i] = h >>> 24;
+      }
+      return out;
+    },
+  };
+}
+
+export function memoryStorage(): SecureStorage {
+  const values = new Map<string, string>();
+  return {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => void values.set(key, value),
+    delete: async (key) => void values.delete(key),
+  } as SecureStorage;
+}
+
+/** One recorded exchange: the status, the headers that matter and the body text. */
+export interface Exchange {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+/** How a request is found in a recording: method, path and query, and the validator sent. */
+export function exchangeKey(request: Pick<HttpRequest, 'method' | 'url' | 'headers'>): string {
+  const url = new URL(request.url);
+  const validator = request.headers['If-None-Match'] ?? request.headers['if-none-match'] ?? '';
+  return `${request.method} ${url.pathname}${url.search} ${validator}`;
+}
+
+export type Recording = Readonly<Record<string, Exchange>>;
+
+/** Answers every request from the recording (a request it does not hold fails, as offline). */
+export function replayClient(recordings: () => Recording, encode: (text: string) => Uint8Array): HttpClient {
+  return {
+    async send(request): Promise<HttpResponse> {
+      const found = recordings()[exchangeKey(request)];
+      if (found === undefined) throw new Error(`not recorded: ${exchangeKey(request)}`);
+      const lower = new Map(Object.entries(found.headers).map(([k, v]) => [k.toLowerCase(), v]));
+      return {
+        status: found.status,
+        header: (name) => lower.get(name.toLowerCase()) ?? null,
+        bytes: async () => encode(found.body),
+        chunks: async function* () {
+          yield encode(found.body);
+        },
+      };
+    },
+    close() {},
+  };
+}
