@@ -23,9 +23,9 @@ const noInterfaceKit: Plugin = {
   },
 };
 
-export async function bundle(engine: 'node' | 'hermes'): Promise<string> {
+export async function bundle(engine: 'node' | 'hermes', entry = join(here, 'entry.ts')): Promise<string> {
   const result = await build({
-    entryPoints: [join(here, 'entry.ts')],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',

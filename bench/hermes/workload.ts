@@ -8,7 +8,7 @@ import { Connect } from '../../src/data/connect';
 import { Workspace } from '../../src/data/workspace';
 import { RequestPool } from '../../src/data/workspace/request_pool';
 import { readChanges } from '../../src/data/workspace/list_changes';
-import { cutList } from '../../src/data/workspace/list_chunks';
+import { CHUNK_RULE, cutList } from '../../src/data/workspace/list_chunks';
 import { recordKey } from '../../src/data/workspace/list_records';
 import { listCursor } from '../../src/data/workspace/snapshot_store';
 import { decodeJson, encodeJson, utf8, type JsonMap, type JsonValue } from '../../src/domain/json';
@@ -170,7 +170,7 @@ export async function runWorkload(
     await cutList(
       texts.map((t) => t.length),
       keys,
-      { targetChars: 512 * 1024, maxChars: 2 * 1024 * 1024 },
+      CHUNK_RULE,
     );
   });
   figures['UTF-8 encode of the orders list'] = time(() => void utf8.encode(texts.join(',')), 3);

@@ -174,11 +174,10 @@ function proofOf(entry: JsonMap): { readonly count: number; readonly check: stri
  */
 export function listCheck(ids: readonly string[]): string {
   let hash = 0x811c9dc5;
-  for (const id of ids) {
-    if (/^[\x20-\x7e]*$/.test(id)) {
-      for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193) >>> 0;
-    } else for (const byte of utf8.encode(id)) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
-    hash = Math.imul(hash ^ 0x0a, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
+  // one text, one loop: the identifiers with their line feeds (as UTF-8 only when not ASCII)
+  const text = ids.length > 0 ? `${ids.join('\n')}\n` : '';
+  if (/^[\x00-\x7f]*$/.test(text)) {
+    for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  } else for (const byte of utf8.encode(text)) hash = Math.imul(hash ^ byte, 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, '0');
 }

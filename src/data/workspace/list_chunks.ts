@@ -15,7 +15,12 @@ export interface ChunkRule {
   readonly maxChars: number;
 }
 
-export const CHUNK_RULE: ChunkRule = { targetChars: 512 * 1024, maxChars: 2 * 1024 * 1024 };
+/**
+ * Chunks small enough that decoding one, or encoding the one a new record falls in, stays a short
+ * slice on a phone's engine (a few milliseconds for 128 KiB of JSON), and few enough that a list
+ * head stays a few kilobytes.
+ */
+export const CHUNK_RULE: ChunkRule = { targetChars: 128 * 1024, maxChars: 256 * 1024 };
 
 /** A chunk: the records from `start` up to `end` (excluded) of the list. */
 export interface Cut {

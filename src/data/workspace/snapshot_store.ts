@@ -15,6 +15,7 @@ import {
   encodeJson,
   isJsonInt,
   isJsonMap,
+  parsesExactly,
   utf8,
   type JsonMap,
   type JsonValue,
@@ -229,6 +230,8 @@ interface ChunkRef {
   readonly key: string;
   readonly count: number;
   readonly digest: string;
+  /** Its text holds no real and no long integer: read back with `JSON.parse` alone. */
+  readonly plain: boolean;
 }
 
 /** A chunk as stored: its head entry, its very records (in order) and their keys. */
@@ -403,9 +406,12 @@ export class SnapshotStore {
     if (clear === null) throw new VaultError(`Cache list "${name}" lacks its chunk "${ref.key}"`);
     if (isChunkDigest(ref.digest) && (await chunkDigest(clear, (b) => this.vault.digest(b))) !== ref.digest)
       throw new VaultError(`Cache chunk "${record}" is not the one its list names`);
+    // checked against its head above: a chunk known plain is read natively
+    const exact = ref.plain && isChunkDigest(ref.digest);
     let part: JsonValue | undefined;
     try {
-      part = asJson(decodeJson(utf8.decode(clear)))['items'];
+      const text = utf8.decode(clear);
+      part = asJson(exact ? (JSON.parse(text) as JsonValue) : decodeJson(text))['items'];
     } catch (error) {
       throw new VaultError(`Cache record "${record}" is not UTF-8 JSON`, { cause: error });
     }
@@ -530,11 +536,13 @@ export class SnapshotStore {
       }
       const partKeys = records.map(recordKey);
       const key = nameAfter(records[records.length - 1] as JsonValue);
-      const bytes = utf8.encode(`{"items":[${texts.join(',')}]}`);
+      const text = `{"items":[${texts.join(',')}]}`;
+      const bytes = utf8.encode(text);
       const ref: ChunkRef = {
         key,
         count: records.length,
         digest: await chunkDigest(bytes, (b) => this.vault.digest(b)),
+        plain: parsesExactly(text),
       };
       const was = before.get(key);
       if (was === undefined || was.digest !== ref.digest || was.count !== ref.count)
@@ -547,7 +555,12 @@ export class SnapshotStore {
     const meta = listMeta(entry);
     const head: JsonMap = {
       list: encodeMeta(meta, keys),
-      chunks: refs.map((ref) => ({ key: ref.key, count: ref.count, digest: ref.digest })),
+      chunks: refs.map((ref) => ({
+        key: ref.key,
+        count: ref.count,
+        digest: ref.digest,
+        ...(ref.plain ? { plain: true } : {}),
+      })),
     };
     const headText = encodeJson(head);
     if (held.kind !== 'list' || held.head !== headText)
@@ -596,10 +609,10 @@ function sameChunk(part: HeldChunk, items: readonly JsonValue[], start: number):
 function chunkRefs(value: JsonValue | undefined): ChunkRef[] {
   if (!Array.isArray(value)) throw new VaultError('A cache list head without its chunks');
   return value.map((item) => {
-    const { key, count, digest } = asJson(item);
+    const { key, count, digest, plain } = asJson(item);
     if (typeof key !== 'string' || !isJsonInt(count) || typeof digest !== 'string')
       throw new VaultError('A cache list head with an unreadable chunk');
-    return { key, count: Number(count), digest };
+    return { key, count: Number(count), digest, plain: plain === true };
   });
 }
 
