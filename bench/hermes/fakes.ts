@@ -4,7 +4,12 @@
  * and an HTTP client answering from a recording.
  */
 import type { CryptoSeam } from '../../src/platform/crypto';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
+import {
+  HttpTransportError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../src/platform/http';
 import type { SecureStorage } from '../../src/platform/secure_storage';
 import type { SqlDatabase, SqliteEngine, SqlRow, SqlValue } from '../../src/platform/sqlite';
 
@@ -119,18 +124,39 @@ export function exchangeKey(request: Pick<HttpRequest, 'method' | 'url' | 'heade
 export type Recording = Readonly<Record<string, Exchange>>;
 
 /** Answers every request from the recording (a request it does not hold fails, as offline). */
-export function replayClient(recordings: () => Recording, encode: (text: string) => Uint8Array): HttpClient {
+export interface ReplayClient extends HttpClient {
+  /** Encodes the bodies now, as the network would hand them over, so that no measure pays for it. */
+  prepare(recordings: readonly Recording[]): void;
+}
+
+export function replayClient(
+  recordings: () => Recording,
+  encode: (text: string) => Uint8Array,
+  told: (key: string) => void = () => {},
+): ReplayClient {
+  const encoded = new WeakMap<Exchange, Uint8Array>();
+  const bytesOf = (exchange: Exchange): Uint8Array => {
+    let bytes = encoded.get(exchange);
+    if (bytes === undefined) encoded.set(exchange, (bytes = encode(exchange.body)));
+    return bytes;
+  };
   return {
+    prepare(list) {
+      for (const recording of list) for (const exchange of Object.values(recording)) bytesOf(exchange);
+    },
     async send(request): Promise<HttpResponse> {
-      const found = recordings()[exchangeKey(request)];
-      if (found === undefined) throw new Error(`not recorded: ${exchangeKey(request)}`);
+      const key = exchangeKey(request);
+      told(key);
+      const found = recordings()[key];
+      if (found === undefined) throw new HttpTransportError(`not recorded: ${key}`);
       const lower = new Map(Object.entries(found.headers).map(([k, v]) => [k.toLowerCase(), v]));
+      const bytes = bytesOf(found);
       return {
         status: found.status,
         header: (name) => lower.get(name.toLowerCase()) ?? null,
-        bytes: async () => encode(found.body),
+        bytes: async () => bytes,
         chunks: async function* () {
-          yield encode(found.body);
+          yield bytes;
         },
       };
     },

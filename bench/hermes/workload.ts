@@ -109,6 +109,7 @@ export async function runWorkload(
     () => phase,
     (text) => utf8.encode(text),
   );
+  client.prepare([recordings.first, ...recordings.afterOne, ...recordings.afterTen]);
   const sqlite = memorySqlite();
   const storage = memoryStorage();
   const open = (): Workspace =>
@@ -217,6 +218,8 @@ export async function runWorkload(
 
   // ---- a cold start on the same cache ---------------------------------------------------------------
   ws.dispose();
+  // offline from here: the start's own pass fails at once and leaves the cache alone
+  phase = {};
   const colds: number[] = [];
   const lists: number[] = [];
   for (let r = 0; r < 3; r++) {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { parseOrigin } from '../../config';
-import type { JsonMap } from '../../domain/json';
+import { encodeJson, JsonReal, type JsonMap } from '../../domain/json';
 import { createNodeCrypto } from '../../platform/node/crypto';
 import { createMemorySecureStorage } from '../../platform/node/secure_storage';
 import { createNodeSqlite } from '../../platform/node/sqlite';
@@ -216,5 +216,21 @@ describe('a long commit gives the interface turns', () => {
     await store.commit({ orders: { items: newestFirst(3000, 1) } }, ['orders']);
     const firedBefore = fired;
     expect(firedBefore).toBe(true);
+  });
+});
+
+describe('numbers JSON.parse cannot keep', () => {
+  it('come back exact from a chunk: reals keep their text, long integers their digits', async () => {
+    const items: JsonMap[] = [
+      { id: 1, price: JsonReal.of(100), note: 'a' },
+      { id: 2, big: 12345678901234567890n },
+      { id: 3, plain: 7 },
+    ];
+    const store = new SnapshotStore(vault, { chunks: RULE });
+    await store.readStart();
+    await store.commit({ orders: { items } }, ['orders']);
+    const back = (await readSnapshot(vault, { chunks: RULE }))['orders'] as { items: JsonMap[] };
+    expect(encodeJson(back)).toBe(encodeJson({ items }));
+    expect(back.items[0]?.['price']).toBeInstanceOf(JsonReal);
   });
 });

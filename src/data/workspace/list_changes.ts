@@ -9,6 +9,7 @@
 import { encodeJson, isJsonInt, isJsonMap, utf8, type JsonMap, type JsonValue } from '../../domain/json';
 import { type Connect, ConnectError } from '../connect';
 import type { RequestPool } from './request_pool';
+import { recordKey } from './list_records';
 import { pageMarks, type ListCursor, type PageMark } from './snapshot_store';
 
 /** A list read by its changes is read in full again after this long. */
@@ -121,11 +122,14 @@ function apply(held: readonly JsonMap[], changes: Changes): { value: JsonMap; to
     following.set(after, item);
   }
   const items: JsonMap[] = [];
+  // the keys of the result as it is built, for its check
+  const keys: string[] = [];
   const place = (from: string | null): void => {
     for (let key = from, next = following.get(key); next !== undefined; next = following.get(key)) {
       following.delete(key);
       items.push(next);
       key = idKey(next);
+      keys.push(key);
     }
   };
   place(null);
@@ -133,17 +137,20 @@ function apply(held: readonly JsonMap[], changes: Changes): { value: JsonMap; to
     const key = idKey(record);
     if (touched.has(key)) continue;
     items.push(record);
-    place(key);
+    keys.push(key);
+    if (following.size > 0) place(key);
   }
   // a record placed after one that is not in the list: the server's list is not the one held
   if (following.size > 0) return null;
   const value = { items };
-  const proof = proofOf(value);
+  const proof = { count: keys.length, check: listCheck(keys) };
+  proofs.set(value, proof);
   if (proof.count !== changes.count || proof.check !== changes.check) return null;
   return { value, touched };
 }
 
-const idKey = (record: JsonMap): string => encodeJson(record['id'] as JsonValue);
+/** A record's encoded identifier (the cache's key for it, worked out without a full encoding). */
+const idKey = (record: JsonMap): string => recordKey(record);
 
 /** The records of a list entry that have an identifier (a list read never keeps others). */
 function rowsOf(entry: JsonMap): JsonMap[] {

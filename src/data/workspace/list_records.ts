@@ -1,13 +1,14 @@
 /**
- * What the cache works out of a list record, kept with the record itself: its JSON text and its key
- * (its encoded identifier) with the key's hash. Records are never changed once built (a change is a
+ * What the cache works out of a list record, kept with the record itself: its JSON text, whether
+ * `JSON.parse` reads that text exactly, and its key (its encoded identifier) with the key's hash. Records are never changed once built (a change is a
  * new record), so a record carried from one pass to the next is encoded and hashed once.
  */
-import { encodeJson, isJsonMap, type JsonValue } from '../../domain/json';
+import { encodeJson, isJsonMap, parsesExactly, type JsonValue } from '../../domain/json';
 import { hash32 } from './list_chunks';
 
 const texts = new WeakMap<object, string>();
 const hashes = new WeakMap<object, number>();
+const plain = new WeakMap<object, boolean>();
 
 const isObject = (value: JsonValue): value is JsonValue & object =>
   typeof value === 'object' && value !== null;
@@ -39,4 +40,15 @@ export function recordHash(record: JsonValue): number {
     hashes.set(record, hash);
   }
   return hash;
+}
+
+/** Whether `JSON.parse` reads the record's text exactly (no real, no long integer), checked once. */
+export function recordPlain(record: JsonValue): boolean {
+  if (!isObject(record)) return parsesExactly(recordText(record));
+  let known = plain.get(record);
+  if (known === undefined) {
+    known = parsesExactly(recordText(record));
+    plain.set(record, known);
+  }
+  return known;
 }

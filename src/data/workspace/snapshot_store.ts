@@ -15,7 +15,6 @@ import {
   encodeJson,
   isJsonInt,
   isJsonMap,
-  parsesExactly,
   utf8,
   type JsonMap,
   type JsonValue,
@@ -31,7 +30,7 @@ import {
   isChunkDigest,
   type ChunkRule,
 } from './list_chunks';
-import { recordHash, recordKey, recordText } from './list_records';
+import { recordHash, recordKey, recordPlain, recordText } from './list_records';
 import { slicer, type Slicer } from './slices';
 
 export const ENTRY_RECORD_PREFIX = 'snapshot:';
@@ -151,10 +150,14 @@ export function ordered(snapshot: Readonly<Record<string, JsonValue>>): JsonMap 
  * usual case: the head then stays small whatever the list), else with their identifiers.
  */
 function encodeMarks(marks: readonly PageMark[], keys: readonly string[]): JsonValue[] {
+  // where each mark's first record is: one pass over the list for the few keys asked
+  const wanted = new Set<string>();
+  for (const m of marks) if (m.ids.length > 0) wanted.add(m.ids[0] as string);
   const first = new Map<string, number>();
-  keys.forEach((key, i) => {
-    if (!first.has(key)) first.set(key, i);
-  });
+  for (let i = 0; i < keys.length && first.size < wanted.size; i++) {
+    const key = keys[i] as string;
+    if (wanted.has(key) && !first.has(key)) first.set(key, i);
+  }
   return marks.map((m): JsonMap => {
     const at = m.ids.length > 0 ? first.get(m.ids[0] as string) : undefined;
     const mark = { page: m.page, etag: m.etag, next: m.next };
@@ -495,7 +498,6 @@ export class SnapshotStore {
     const byFirst = new Map<JsonValue, HeldChunk>();
     if (held.kind === 'list') for (const part of held.parts) byFirst.set(part.items[0] as JsonValue, part);
     const parts: HeldChunk[] = [];
-    const keys: string[] = [];
     const writes: SealedRecord[] = [];
     const used = new Set<string>();
     const nameAfter = (last: JsonValue): string => {
@@ -514,7 +516,6 @@ export class SnapshotStore {
         const key = nameAfter(old.items[old.items.length - 1] as JsonValue);
         if (key === old.ref.key) {
           parts.push({ ...old, after: items[start + old.items.length] });
-          for (const k of old.keys) keys.push(k);
           start += old.items.length;
           continue;
         }
@@ -542,16 +543,18 @@ export class SnapshotStore {
         key,
         count: records.length,
         digest: await chunkDigest(bytes, (b) => this.vault.digest(b)),
-        plain: parsesExactly(text),
+        // the records' own checks, made once each: their text joined adds no number
+        plain: records.every(recordPlain),
       };
       const was = before.get(key);
       if (was === undefined || was.digest !== ref.digest || was.count !== ref.count)
         writes.push(await this.vault.seal(chunkRecord(name, key), new EncodedMap(bytes)));
       parts.push({ ref, items: records, keys: partKeys, drawn, after: items[end] });
-      for (const k of partKeys) keys.push(k);
       start = end;
     }
     const refs = parts.map((part) => part.ref);
+    // the engine joins the chunks' keys (a loop over every key would be ours to run)
+    const keys = ([] as string[]).concat(...parts.map((part) => part.keys));
     const meta = listMeta(entry);
     const head: JsonMap = {
       list: encodeMeta(meta, keys),
