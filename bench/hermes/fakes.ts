@@ -15,6 +15,26 @@ import type { SqlDatabase, SqliteEngine, SqlRow, SqlValue } from '../../src/plat
 
 const TAG = 16;
 
+/**
+ * A native call's answer comes back to the JavaScript thread as a task of its own (SQLite, the
+ * cipher, the network): the fakes answer the same way, so that the work between two answers is
+ * one slice, as on the phone.
+ */
+const nextTask: (run: () => void) => void =
+  typeof setImmediate === 'function' ? (run) => void setImmediate(run) : (run) => void setTimeout(run, 0);
+
+function answer<T>(work: () => T): Promise<T> {
+  return new Promise((resolve, reject) =>
+    nextTask(() => {
+      try {
+        resolve(work());
+      } catch (failure) {
+        reject(failure);
+      }
+    }),
+  );
+}
+
 /** The vault's statements over a map of name → payload; transactions apply as they go. */
 export function memorySqlite(): SqliteEngine & { readonly files: Map<string, Map<string, Uint8Array>> } {
   const files = new Map<string, Map<string, Uint8Array>>();
@@ -25,35 +45,37 @@ export function memorySqlite(): SqliteEngine & { readonly files: Map<string, Map
     let version = table.size > 0 ? 1 : 0;
     const text = (v: SqlValue | undefined): string => String(v);
     return {
-      async exec(sql) {
-        if (sql.startsWith('PRAGMA user_version =')) version = 1;
-      },
-      async run(sql, params = []) {
-        if (sql.startsWith('INSERT OR REPLACE')) table.set(text(params[0]), params[1] as Uint8Array);
-        else if (sql.startsWith('DELETE FROM cache WHERE name =')) table.delete(text(params[0]));
-        else if (sql.startsWith('DELETE FROM cache WHERE substr')) {
-          const prefix = text(params[1]);
-          for (const name of [...table.keys()]) if (!name.startsWith(prefix)) table.delete(name);
-        }
-      },
-      async first(sql): Promise<SqlRow | null> {
-        if (sql.startsWith('PRAGMA user_version')) return { user_version: version };
-        if (sql.startsWith('SELECT count(*)')) return { kept: table.size };
-        return null;
-      },
-      async all(sql, params = []): Promise<SqlRow[]> {
-        if (!sql.startsWith('SELECT name FROM cache')) return [];
-        const from = text(params[0]);
-        const to = text(params[1]);
-        return [...table.keys()]
-          .filter((name) => name >= from && name < to)
-          .sort()
-          .map((name) => ({ name }));
-      },
-      async firstBlob(_sql, params = []) {
-        return table.get(text(params[0])) ?? null;
-      },
-      async close() {},
+      exec: (sql) =>
+        answer(() => {
+          if (sql.startsWith('PRAGMA user_version =')) version = 1;
+        }),
+      run: (sql, params = []) =>
+        answer(() => {
+          if (sql.startsWith('INSERT OR REPLACE')) table.set(text(params[0]), params[1] as Uint8Array);
+          else if (sql.startsWith('DELETE FROM cache WHERE name =')) table.delete(text(params[0]));
+          else if (sql.startsWith('DELETE FROM cache WHERE substr')) {
+            const prefix = text(params[1]);
+            for (const name of [...table.keys()]) if (!name.startsWith(prefix)) table.delete(name);
+          }
+        }),
+      first: (sql) =>
+        answer((): SqlRow | null => {
+          if (sql.startsWith('PRAGMA user_version')) return { user_version: version };
+          if (sql.startsWith('SELECT count(*)')) return { kept: table.size };
+          return null;
+        }),
+      all: (sql, params = []) =>
+        answer((): SqlRow[] => {
+          if (!sql.startsWith('SELECT name FROM cache')) return [];
+          const from = text(params[0]);
+          const to = text(params[1]);
+          return [...table.keys()]
+            .filter((name) => name >= from && name < to)
+            .sort()
+            .map((name) => ({ name }));
+        }),
+      firstBlob: (_sql, params = []) => answer(() => table.get(text(params[0])) ?? null),
+      close: () => answer(() => undefined),
     };
   };
   return { files, open, delete: async (file) => void files.delete(file) };
@@ -66,14 +88,13 @@ export function memorySqlite(): SqliteEngine & { readonly files: Map<string, Map
 export function memoryCrypto(): CryptoSeam {
   let counter = 0;
   return {
-    async seal(_key, _nonce, plaintext) {
-      const out = new Uint8Array(plaintext.length + TAG);
-      out.set(plaintext, 0);
-      return out;
-    },
-    async open(_key, _nonce, sealed) {
-      return sealed.subarray(0, sealed.length - TAG);
-    },
+    seal: (_key, _nonce, plaintext) =>
+      answer(() => {
+        const out = new Uint8Array(plaintext.length + TAG);
+        out.set(plaintext, 0);
+        return out;
+      }),
+    open: (_key, _nonce, sealed) => answer(() => sealed.subarray(0, sealed.length - TAG)),
     randomBytes(length) {
       const out = new Uint8Array(length);
       for (let i = 0; i < length; i++) out[i] = (++counter * 2654435761) >>> 24;
@@ -83,18 +104,19 @@ export function memoryCrypto(): CryptoSeam {
       const hex = (++counter).toString(16).padStart(12, '0');
       return `00000000-0000-4000-8000-${hex}`;
     },
-    async sha256(bytes) {
-      // length and up to 512 sampled bytes: enough to tell the bench's chunks apart
-      const out = new Uint8Array(32);
-      let h = 0x811c9dc5 ^ bytes.length;
-      const step = Math.max(1, Math.floor(bytes.length / 512));
-      for (let i = 0; i < bytes.length; i += step) h = Math.imul(h ^ (bytes[i] as number), 0x01000193);
-      for (let i = 0; i < 32; i++) {
-        h = Math.imul(h ^ i, 0x01000193);
-        out[i] = h >>> 24;
-      }
-      return out;
-    },
+    sha256: (bytes) =>
+      answer(() => {
+        // length and up to 512 sampled bytes: enough to tell the bench's chunks apart
+        const out = new Uint8Array(32);
+        let h = 0x811c9dc5 ^ bytes.length;
+        const step = Math.max(1, Math.floor(bytes.length / 512));
+        for (let i = 0; i < bytes.length; i += step) h = Math.imul(h ^ (bytes[i] as number), 0x01000193);
+        for (let i = 0; i < 32; i++) {
+          h = Math.imul(h ^ i, 0x01000193);
+          out[i] = h >>> 24;
+        }
+        return out;
+      }),
   };
 }
 
@@ -147,7 +169,7 @@ export function replayClient(
     async send(request): Promise<HttpResponse> {
       const key = exchangeKey(request);
       told(key);
-      const found = recordings()[key];
+      const found = await answer(() => recordings()[key]);
       if (found === undefined) throw new HttpTransportError(`not recorded: ${key}`);
       const lower = new Map(Object.entries(found.headers).map(([k, v]) => [k.toLowerCase(), v]));
       const bytes = bytesOf(found);

@@ -45,7 +45,7 @@ function runOn(engine: 'node' | 'hermes', file: string): Figures {
   const args =
     engine === 'node'
       ? ['--max-old-space-size=4096', file]
-      : ['-Xes6-promise', '-Xes6-proxy', '-gc-max-heap=3GiB', file];
+      : ['-Xes6-promise', '-Xmicrotask-queue', '-Xes6-proxy', '-gc-max-heap=3GiB', file];
   const run = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   const output = `${run.stdout ?? ''}${run.stderr ?? ''}`;
   const line = output.split('\n').find((l) => l.startsWith('FIGURES '));

@@ -440,8 +440,11 @@ export class SnapshotStore {
     const writes: SealedRecord[] = [];
     const removals: string[] = this.legacyGone ? [] : [LEGACY_SNAPSHOT_RECORD];
     const next = new Map<string, Held>();
+    // one budget for the whole commit: the interface gets its turns across the lists
+    const slice = this.slices();
     for (const name of names) {
-      const plan = await this.plan(name, target[name]);
+      await slice.turn();
+      const plan = await this.plan(name, target[name], slice);
       if (plan === null) continue;
       writes.push(...plan.writes);
       removals.push(...plan.removals);
@@ -456,13 +459,13 @@ export class SnapshotStore {
   }
 
   /** What storing `value` under `name` takes; null when the cache holds it already. */
-  private async plan(name: string, value: JsonValue | undefined): Promise<Plan | null> {
+  private async plan(name: string, value: JsonValue | undefined, slice: Slicer): Promise<Plan | null> {
     const held = this.held.get(name) ?? UNKNOWN;
     if (value === undefined) return held.kind === 'absent' ? null : this.removal(name);
     if (isListEntry(name) && chunkable(value)) {
       if (held.kind === 'list' && held.entry === value && held.meta === listMeta(value)) return null;
       try {
-        return await this.listPlan(name, value, held);
+        return await this.listPlan(name, value, held, slice);
       } catch (failure) {
         if (failure instanceof RecordTooLargeError) return this.removal(name);
         throw failure;
@@ -491,9 +494,13 @@ export class SnapshotStore {
    * chunk holding the very records it held at the previous commit, and ending the same way, is that
    * chunk again: nothing of it is encoded, digested or written.
    */
-  private async listPlan(name: string, entry: JsonMap & { items: JsonValue[] }, held: Held): Promise<Plan> {
+  private async listPlan(
+    name: string,
+    entry: JsonMap & { items: JsonValue[] },
+    held: Held,
+    slice: Slicer,
+  ): Promise<Plan> {
     const items = entry.items;
-    const slice = this.slices();
     const before = held.kind === 'list' ? held.chunks : new Map<string, ChunkRef>();
     const byFirst = new Map<JsonValue, HeldChunk>();
     if (held.kind === 'list') for (const part of held.parts) byFirst.set(part.items[0] as JsonValue, part);
@@ -531,20 +538,24 @@ export class SnapshotStore {
       );
       const records = items.slice(start, end);
       const texts: string[] = [];
+      // the records' own checks, made once each: their text joined adds no number
+      let plain = true;
       for (let i = 0; i < records.length; i++) {
         if (i % 64 === 63) await slice.turn();
-        texts.push(recordText(records[i] as JsonValue));
+        const record = records[i] as JsonValue;
+        texts.push(recordText(record));
+        plain = recordPlain(record) && plain;
       }
       const partKeys = records.map(recordKey);
       const key = nameAfter(records[records.length - 1] as JsonValue);
-      const text = `{"items":[${texts.join(',')}]}`;
-      const bytes = utf8.encode(text);
+      await slice.turn();
+      const bytes = utf8.encode(`{"items":[${texts.join(',')}]}`);
+      await slice.turn();
       const ref: ChunkRef = {
         key,
         count: records.length,
         digest: await chunkDigest(bytes, (b) => this.vault.digest(b)),
-        // the records' own checks, made once each: their text joined adds no number
-        plain: records.every(recordPlain),
+        plain,
       };
       const was = before.get(key);
       if (was === undefined || was.digest !== ref.digest || was.count !== ref.count)
