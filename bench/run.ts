@@ -5,7 +5,8 @@
  * ratio, and last `bench: N/M targets met`. Never fails on speed.
  *
  * Then the phone network: the same stand-in through a link relay with the "3G" and "poor 3G"
- * profiles. `--without-extension` starts the stand-in without the incremental-list extension.
+ * profiles. `--without-extension` starts the stand-in without the incremental-list extension. Last,
+ * the data layer on the Hermes VM beside Node (`bench/hermes`), with the VM's targets.
  */
 import { spawnSync } from 'node:child_process';
 
