@@ -97,6 +97,8 @@ class SmallAbortController {
 }
 
 if (onHermes) {
+  // marked as Expo's installer marks what it installs, so the data layer knows it as it would on a phone
+  Object.defineProperty(ExpoTextDecoder, Symbol.for('expo.builtin'), { value: true });
   scope['TextDecoder'] = ExpoTextDecoder;
   if (typeof scope['TextEncoder'] === 'undefined') scope['TextEncoder'] = SmallTextEncoder;
   if (typeof scope['URL'] === 'undefined') scope['URL'] = SmallUrl;
