@@ -403,8 +403,16 @@ export async function refreshList(ws: WorkspaceCore, name: string, session = ws.
   if (!result.changed || !stillNewest(ws, name, turn)) return;
   const value = withMarks(result.value, result.marks, result.cursor ? { cursor: result.cursor } : {});
   // taken now: a read begun earlier and answered while this commit runs is not shown over it
-  turnsOf(ws, name).shown = turn;
-  await ws.store.commit({ ...ws.snapshot, [name]: value }, [name]);
+  const turns = turnsOf(ws, name);
+  const before = turns.shown;
+  turns.shown = turn;
+  try {
+    await ws.store.commit({ ...ws.snapshot, [name]: value }, [name]);
+  } catch (failure) {
+    // nothing of it was stored: the next read to come may show its list
+    if (turns.shown === turn) turns.shown = before;
+    throw failure;
+  }
   ws._checkSession(session);
   show(ws, session, name, { value }, turn);
 }
