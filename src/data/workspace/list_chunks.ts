@@ -17,10 +17,10 @@ export interface ChunkRule {
 
 /**
  * Chunks small enough that decoding one, or encoding the one a new record falls in, stays a short
- * slice on a phone's engine (a few milliseconds for 64 KiB of JSON), and few enough that a list
+ * slice on a phone's engine (a few milliseconds for 128 KiB of JSON), and few enough that a list
  * head stays a few kilobytes.
  */
-export const CHUNK_RULE: ChunkRule = { targetChars: 64 * 1024, maxChars: 128 * 1024 };
+export const CHUNK_RULE: ChunkRule = { targetChars: 128 * 1024, maxChars: 256 * 1024 };
 
 /** A chunk: the records from `start` up to `end` (excluded) of the list. */
 export interface Cut {
