@@ -5,7 +5,8 @@
  * ratio, and last `bench: N/M targets met`. Never fails on speed.
  *
  * Then the phone network: the same stand-in through a link relay with the "3G" and "poor 3G"
- * profiles. `--without-extension` starts the stand-in without the incremental-list extension.
+ * profiles. `--without-extension` starts the stand-in without the incremental-list extension. Last,
+ * the data layer on the Hermes VM beside Node (`bench/hermes`), with the VM's targets.
  */
 import { spawnSync } from 'node:child_process';
 
@@ -30,6 +31,7 @@ import {
   type NetworkStartFigures,
 } from './network';
 import { freePort } from '../e2e/free_port';
+import { hermesTable, measureHermes } from './hermes/run';
 
 const WEB_ROOT = 'dist-bench';
 /** The delay the stand-in adds to every request for the "phone network" figures. */
@@ -216,8 +218,19 @@ async function main(): Promise<void> {
     await browser.close();
     await standIn.close();
   }
+  await hermesEngine();
   out(`(${((performance.now() - started) / 1000).toFixed(0)} s)`);
   out(`bench: ${targets.filter((t) => t.met).length}/${targets.length} targets met`);
+}
+
+/** The data layer on the phone's engine (bench/hermes): the VM's figures beside Node's, its targets. */
+async function hermesEngine(): Promise<void> {
+  out('data layer on the Hermes VM (hermes-engine-cli) beside Node, large store, medians:');
+  const rows = await measureHermes(out);
+  for (const line of hermesTable(rows)) out(line);
+  for (const row of rows)
+    if (row.limit !== undefined)
+      targets.push({ label: `Hermes: ${row.label}`, met: row.hermesMs <= row.limit });
 }
 
 const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;

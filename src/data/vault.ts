@@ -183,6 +183,22 @@ export class Vault {
 
   /** The map stored under that name, or an empty map when there is none. */
   async read(name: string): Promise<JsonMap> {
+    const clear = await this.readClear(name);
+    if (clear === null) return {};
+    try {
+      return asJson(decodeJson(utf8.decode(clear)));
+    } catch (error) {
+      throw new VaultError(`Cache record "${name}" is not UTF-8 JSON`, { cause: error });
+    }
+  }
+
+  /** The SHA-256 digest of the bytes, by the platform's own implementation. */
+  digest(bytes: Uint8Array): Promise<Uint8Array> {
+    return this.cipher.sha256(bytes);
+  }
+
+  /** The authenticated bytes of the record of that name (its JSON text), or null when there is none. */
+  async readClear(name: string): Promise<Uint8Array | null> {
     const { database, key } = await this._ready();
     let payload: Uint8Array | null;
     try {
@@ -191,22 +207,17 @@ export class Vault {
       if (error instanceof NotABlobError) throw new VaultError(`Cache record "${name}" holds no bytes`);
       throw error;
     }
-    if (payload === null) return {};
+    if (payload === null) return null;
     if (payload.length < MIN_PAYLOAD_BYTES)
       throw new VaultError(
         `Cache record "${name}" is ${payload.length} bytes, shorter than ${MIN_PAYLOAD_BYTES}`,
       );
-    const clear = await this.cipher.open(
+    return this.cipher.open(
       key,
       payload.subarray(0, GCM_NONCE_BYTES),
       payload.subarray(GCM_NONCE_BYTES),
       utf8.encode(name),
     );
-    try {
-      return asJson(decodeJson(utf8.decode(clear)));
-    } catch (error) {
-      throw new VaultError(`Cache record "${name}" is not UTF-8 JSON`, { cause: error });
-    }
   }
 
   /**
@@ -265,6 +276,9 @@ export class Vault {
     if (writes.some((record) => record.generation !== this._generation))
       throw new CacheChangedError('The cache was cleared since these records were sealed');
     await this.inLane(database, async (db) => {
+      // checked again when its turn comes: a `keepOnly` queued before it emptied the cache meanwhile
+      if (writes.some((record) => record.generation !== this._generation))
+        throw new CacheChangedError('The cache was emptied while these records waited');
       await db.exec('BEGIN IMMEDIATE');
       try {
         for (const name of removals) await db.run(DELETE_PAYLOAD, [name]);

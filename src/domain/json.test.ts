@@ -6,6 +6,7 @@ import {
   JsonReal,
   MAX_JSON_DEPTH,
   type JsonValue,
+  utf8,
 } from './json';
 
 describe('decodeJson', () => {
@@ -102,5 +103,31 @@ describe('jsonEquals and isJsonInt', () => {
     expect(jsonEquals({ a: 1 }, { a: 1, b: 2 })).toBe(false);
     expect(isJsonInt(decodeJson('5.0'))).toBe(false);
     expect(isJsonInt(2n ** 63n)).toBe(true);
+  });
+});
+
+describe('UTF-8 through the engine’s URI decoder', () => {
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
+  const valid: [string, Uint8Array][] = [
+    ['ASCII', new TextEncoder().encode('{"id":1,"title":"Pagne"}')],
+    ['accents and symbols', new TextEncoder().encode('Karité % ’ € 𝄞 "\\u0000"')],
+    ['a byte order mark', bytes(0xef, 0xbb, 0xbf, 0x41)],
+    ['more than one piece', new TextEncoder().encode('é'.repeat(20_000))],
+  ];
+  it.each(valid)('reads %s as TextDecoder does', (_, input) => {
+    expect(utf8.decodeByEngine(input)).toBe(strict.decode(input));
+  });
+
+  const invalid: [string, Uint8Array][] = [
+    ['a cut sequence', bytes(0x41, 0xc3)],
+    ['an overlong form', bytes(0xc0, 0xaf)],
+    ['a surrogate', bytes(0xed, 0xa0, 0x80)],
+    ['past U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
+    ['a lone continuation byte', bytes(0x80)],
+  ];
+  it.each(invalid)('refuses %s as a fatal TextDecoder does', (_, input) => {
+    expect(() => strict.decode(input)).toThrow();
+    expect(() => utf8.decodeByEngine(input)).toThrow();
   });
 });

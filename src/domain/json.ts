@@ -125,6 +125,18 @@ function isEscaped(text: string, quote: number): boolean {
   return backslashes % 2 === 1;
 }
 
+/**
+ * Whether `JSON.parse` reads this text exactly as `decodeJson` does (no real, no long integer, no
+ * nesting past `maxDepth`): a writer that checks it once can read its own text back natively.
+ */
+export function parsesExactly(text: string, maxDepth = MAX_JSON_DEPTH): boolean {
+  try {
+    return parseIsExact(text, maxDepth);
+  } catch {
+    return false;
+  }
+}
+
 /** Decodes JSON text into the value model; throws `SyntaxError` on malformed or too deeply nested text. */
 export function decodeJson(text: string, maxDepth = MAX_JSON_DEPTH): JsonValue {
   if (parseIsExact(text, maxDepth)) return JSON.parse(text) as JsonValue;
@@ -354,8 +366,41 @@ export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
 /** UTF-8 helpers shared by the codec's users. */
 const encoder = new TextEncoder();
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * An Android build runs Expo's `TextDecoder`, written in JavaScript (installed over the engine's):
+ * a loop over every byte. There, the engine's own URI decoder does the work: the bytes as Latin-1
+ * characters, `escape` turns those past ASCII into %XX, and `decodeURIComponent` reads them as
+ * UTF-8, refusing what is not (overlong forms, surrogates, cut sequences) as a fatal decoder does.
+ */
+const decoderIsScript =
+  (TextDecoder as unknown as Record<symbol, unknown>)[Symbol.for('expo.builtin')] === true;
+const LATIN1_PIECE = 8192;
+
+function decodeByEngine(bytes: Uint8Array): string {
+  const pieces: string[] = [];
+  for (let at = 0; at < bytes.length; at += LATIN1_PIECE)
+    pieces.push(
+      String.fromCharCode.apply(null, bytes.subarray(at, at + LATIN1_PIECE) as unknown as number[]),
+    );
+  const latin1 = pieces.join('');
+  // pure ASCII needs no decoding at all
+  if (!/[\x80-\xff]/.test(latin1)) return latin1;
+  let text: string;
+  try {
+    text = decodeURIComponent(escape(latin1));
+  } catch {
+    throw new TypeError('The bytes are not valid UTF-8');
+  }
+  // as TextDecoder does by default: a leading byte order mark is not part of the text
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 export const utf8 = {
   encode: (text: string): Uint8Array => encoder.encode(text),
   /** Throws on bytes that are not valid UTF-8. */
-  decode: (bytes: Uint8Array): string => strictDecoder.decode(bytes),
+  decode: (bytes: Uint8Array): string =>
+    decoderIsScript ? decodeByEngine(bytes) : strictDecoder.decode(bytes),
+  /** The engine's URI decoder path, for engines whose `TextDecoder` is a script (exported for its tests). */
+  decodeByEngine,
 };

@@ -1,4 +1,4 @@
-/** AES-256-GCM (12-byte nonce, 16-byte tag), secure random bytes and version-4 UUIDs. */
+/** AES-256-GCM (12-byte nonce, 16-byte tag), SHA-256, secure random bytes and version-4 UUIDs. */
 export interface CryptoSeam {
   /** Returns ciphertext ‖ tag. */
   seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
@@ -7,6 +7,8 @@ export interface CryptoSeam {
   randomBytes(length: number): Uint8Array;
   /** A version-4 UUID in its usual hyphenated lower-case form. */
   randomUUID(): string;
+  /** The SHA-256 digest of the bytes (32 bytes), by the platform's native implementation. */
+  sha256(bytes: Uint8Array): Promise<Uint8Array>;
 }
 
 export const GCM_NONCE_BYTES = 12;

@@ -107,4 +107,11 @@ describe('AES-256-GCM adapters', () => {
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
   });
+
+  it.each(adapters)('%s digests with SHA-256', async (_name, crypto) => {
+    const hex = async (text: string): Promise<string> =>
+      Buffer.from(await crypto.sha256(new TextEncoder().encode(text))).toString('hex');
+    expect(await hex('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(await hex('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+  });
 });

@@ -7,9 +7,9 @@
  * the list in full.
  */
 import { encodeJson, isJsonInt, isJsonMap, utf8, type JsonMap, type JsonValue } from '../../domain/json';
-import { asJson } from '../../domain/values';
 import { type Connect, ConnectError } from '../connect';
 import type { RequestPool } from './request_pool';
+import { recordKey } from './list_records';
 import { pageMarks, type ListCursor, type PageMark } from './snapshot_store';
 
 /** A list read by its changes is read in full again after this long. */
@@ -168,11 +168,14 @@ function apply(held: readonly JsonMap[], changes: Changes): { value: JsonMap; to
     following.set(after, item);
   }
   const items: JsonMap[] = [];
+  // the keys of the result as it is built, for its check
+  const keys: string[] = [];
   const place = (from: string | null): void => {
     for (let key = from, next = following.get(key); next !== undefined; next = following.get(key)) {
       following.delete(key);
       items.push(next);
       key = idKey(next);
+      keys.push(key);
     }
   };
   place(null);
@@ -180,23 +183,29 @@ function apply(held: readonly JsonMap[], changes: Changes): { value: JsonMap; to
     const key = idKey(record);
     if (touched.has(key)) continue;
     items.push(record);
-    place(key);
+    keys.push(key);
+    if (following.size > 0) place(key);
   }
   // a record placed after one that is not in the list: the server's list is not the one held
   if (following.size > 0) return null;
   const value = { items };
-  const proof = proofOf(value);
+  const proof = { count: keys.length, check: listCheck(keys) };
+  proofs.set(value, proof);
   if (proof.count !== changes.count || proof.check !== changes.check) return null;
   return { value, touched };
 }
 
-const idKey = (record: JsonMap): string => encodeJson(record['id'] as JsonValue);
+/** A record's encoded identifier (the cache's key for it, worked out without a full encoding). */
+const idKey = (record: JsonMap): string => recordKey(record);
 
 /** The records of a list entry that have an identifier (a list read never keeps others). */
 function rowsOf(entry: JsonMap): JsonMap[] {
   const items = entry['items'];
   if (!Array.isArray(items)) return [];
-  return items.map(asJson).filter((record) => record['id'] !== undefined && record['id'] !== null);
+  // the very records held (never copied): the cache knows them again, and keeps their chunks
+  return items.filter(
+    (record): record is JsonMap => isJsonMap(record) && record['id'] !== undefined && record['id'] !== null,
+  );
 }
 
 /** The count and check of a list entry, worked out once per entry (entries are never changed). */
@@ -218,11 +227,10 @@ function proofOf(entry: JsonMap): { readonly count: number; readonly check: stri
  */
 export function listCheck(ids: readonly string[]): string {
   let hash = 0x811c9dc5;
-  for (const id of ids) {
-    if (/^[\x20-\x7e]*$/.test(id)) {
-      for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193) >>> 0;
-    } else for (const byte of utf8.encode(id)) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
-    hash = Math.imul(hash ^ 0x0a, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
+  // one text, one loop: the identifiers with their line feeds (as UTF-8 only when not ASCII)
+  const text = ids.length > 0 ? `${ids.join('\n')}\n` : '';
+  if (/^[\x00-\x7f]*$/.test(text)) {
+    for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  } else for (const byte of utf8.encode(text)) hash = Math.imul(hash ^ byte, 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, '0');
 }

@@ -6,6 +6,7 @@
  * drew a boundary). The draw is weighted by the record's size, so chunks average `targetChars`
  * whatever the size of the records; none grows past `maxChars` unless one record alone is larger.
  */
+import { encodeBase64 } from '../../domain/base64';
 
 export interface ChunkRule {
   /** The mean size of a chunk, in characters of JSON. */
@@ -14,7 +15,12 @@ export interface ChunkRule {
   readonly maxChars: number;
 }
 
-export const CHUNK_RULE: ChunkRule = { targetChars: 512 * 1024, maxChars: 2 * 1024 * 1024 };
+/**
+ * Chunks small enough that decoding one, or encoding the one a new record falls in, stays a short
+ * slice on a phone's engine (a few milliseconds for 128 KiB of JSON), and few enough that a list
+ * head stays a few kilobytes.
+ */
+export const CHUNK_RULE: ChunkRule = { targetChars: 128 * 1024, maxChars: 256 * 1024 };
 
 /** A chunk: the records from `start` up to `end` (excluded) of the list. */
 export interface Cut {
@@ -36,52 +42,70 @@ export function hash32(text: string): number {
   return h >>> 0;
 }
 
+/** Whether a record of that JSON size and key hash ends its chunk by itself. */
+export const drawsBoundary = (size: number, hash: number, rule: ChunkRule): boolean =>
+  hash < ((size + 1) / rule.targetChars) * TWO_32; // with its comma
+
+/** Where a chunk starting at `start` ends, and whether its last record drew the boundary. */
+export interface Ending {
+  readonly end: number;
+  readonly drawn: boolean;
+}
+
 /**
- * Cuts a list given each record's JSON size and its key (its encoded identifier): a chunk ends after
- * a record whose key's hash, as a fraction of 2^32, is below the record's share of the target size,
- * and before a record that would take the chunk past the largest size.
+ * The chunk that starts at `start` of a list of `count` records, given each record's JSON size and
+ * key hash on demand. It depends on the records from `start` on only: a chunk whose records are
+ * unchanged, and that ended the same way, is the chunk it was. `turn` lets a long cut yield.
  */
-export function cutList(sizes: readonly number[], keys: readonly string[], rule: ChunkRule): Cut[] {
-  const cuts: Cut[] = [];
-  let start = 0;
+export async function cutFrom(
+  start: number,
+  count: number,
+  size: (i: number) => number,
+  hash: (i: number) => number,
+  rule: ChunkRule,
+  turn: () => Promise<void> | undefined = () => undefined,
+): Promise<Ending> {
   let chars = 0;
-  for (let i = 0; i < sizes.length; i++) {
-    const size = (sizes[i] as number) + 1; // with its comma
-    if (i > start && chars + size > rule.maxChars) {
-      cuts.push({ start, end: i });
-      start = i;
-      chars = 0;
-    }
-    chars += size;
-    if (hash32(keys[i] as string) < (size / rule.targetChars) * TWO_32) {
-      cuts.push({ start, end: i + 1 });
-      start = i + 1;
-      chars = 0;
-    }
+  for (let i = start; i < count; i++) {
+    if ((i - start) % 64 === 63) await turn();
+    const own = size(i);
+    if (i > start && chars + own + 1 > rule.maxChars) return { end: i, drawn: false };
+    chars += own + 1;
+    if (drawsBoundary(own, hash(i), rule)) return { end: i + 1, drawn: true };
   }
-  if (start < sizes.length) cuts.push({ start, end: sizes.length });
+  return { end: count, drawn: false };
+}
+
+/** The whole list cut, from its first record (tests and tools; the cache cuts from `cutFrom`). */
+export async function cutList(
+  sizes: readonly number[],
+  keys: readonly string[],
+  rule: ChunkRule,
+): Promise<Cut[]> {
+  const cuts: Cut[] = [];
+  const size = (i: number): number => sizes[i] as number;
+  const hash = (i: number): number => hash32(keys[i] as string);
+  for (let start = 0; start < sizes.length;) {
+    const { end } = await cutFrom(start, sizes.length, size, hash, rule);
+    cuts.push({ start, end });
+    start = end;
+  }
   return cuts;
 }
 
 /**
- * A 64-bit digest of a chunk's bytes (two multiplicative lanes over 32-bit words), to tell a chunk
- * that changed from one that did not without keeping the old one: not a security measure (the
- * records are authenticated by their seal), only a change detector.
+ * The digest a chunk is known by in its list's head: SHA-256 of its bytes, in Base64. A chunk is
+ * written again when its digest differs, and checked against it when read back: a change detector
+ * that two different contents cannot share.
  */
-export function digestOf(bytes: Uint8Array): string {
-  const words = Math.floor(bytes.length / 4);
-  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
-  const view = new Uint32Array(aligned.buffer, aligned.byteOffset, words);
-  let a = 0x811c9dc5;
-  let b = 0x9747b28c ^ bytes.length;
-  for (let i = 0; i < words; i++) {
-    const w = view[i] as number;
-    a = Math.imul(a ^ w, 0x01000193);
-    b = Math.imul(b ^ w, 0x5bd1e995);
-    b ^= b >>> 15;
-  }
-  for (let i = words * 4; i < bytes.length; i++) a = Math.imul(a ^ (bytes[i] as number), 0x01000193);
-  return hex32(a) + hex32(b);
+export async function chunkDigest(
+  bytes: Uint8Array,
+  sha256: (bytes: Uint8Array) => Promise<Uint8Array>,
+): Promise<string> {
+  return encodeBase64(await sha256(bytes));
 }
+
+/** A digest of the form `chunkDigest` gives; heads written by earlier versions hold a shorter one. */
+export const isChunkDigest = (digest: string): boolean => /^[A-Za-z0-9+/]{43}=$/.test(digest);
 
 export const hex32 = (value: number): string => (value >>> 0).toString(16).padStart(8, '0');

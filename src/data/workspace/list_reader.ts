@@ -7,7 +7,7 @@
  * A server that offers the changed-since read gives the list's cursor on its pages; the list is
  * then read by its changes (`list_changes.ts`), and in full only when those cannot be used.
  */
-import { encodeJson, isJsonInt, type JsonMap, type JsonValue } from '../../domain/json';
+import { encodeJson, isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
 import { asJson } from '../../domain/values';
 import { type Connect, ConnectError } from '../connect';
 import type { Answer } from '../connect_transport';
@@ -217,9 +217,10 @@ function reusable(previous: JsonValue | undefined): Held {
   const known = pageMarks(previous);
   if (known.length === 0) return { marks, records, lastPage: 0 };
   for (const item of rowsOf(previous)) {
-    const record = asJson(item);
-    const id = record['id'];
-    if (id !== undefined && id !== null) records.set(encodeJson(id), record);
+    // the very record held, not a copy: the cache knows it, and keeps its chunk, when a 304 stands for it
+    if (!isJsonMap(item)) continue;
+    const id = item['id'];
+    if (id !== undefined && id !== null) records.set(encodeJson(id), item);
   }
   for (const mark of known) if (mark.ids.every((id) => records.has(id))) marks.set(mark.page, mark);
   const last = known.find((m) => m.next === null);

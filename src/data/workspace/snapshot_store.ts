@@ -10,10 +10,28 @@
  * converted: one "snapshot" record (at the start), or one record per list ({"value", "pages"}, when
  * the list is first read).
  */
-import { encodeJson, isJsonInt, isJsonMap, utf8, type JsonMap, type JsonValue } from '../../domain/json';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonInt,
+  isJsonMap,
+  utf8,
+  type JsonMap,
+  type JsonValue,
+} from '../../domain/json';
 import { asJson } from '../../domain/values';
 import { EncodedMap, RecordTooLargeError, VaultError, type SealedRecord, type Vault } from '../vault';
-import { CHUNK_RULE, cutList, digestOf, hash32, hex32, type ChunkRule } from './list_chunks';
+import {
+  CHUNK_RULE,
+  chunkDigest,
+  cutFrom,
+  drawsBoundary,
+  hex32,
+  isChunkDigest,
+  type ChunkRule,
+} from './list_chunks';
+import { recordHash, recordKey, recordPlain, recordText } from './list_records';
+import { slicer, type Slicer } from './slices';
 
 export const ENTRY_RECORD_PREFIX = 'snapshot:';
 export const LEGACY_SNAPSHOT_RECORD = 'snapshot';
@@ -129,21 +147,19 @@ export function ordered(snapshot: Readonly<Record<string, JsonValue>>): JsonMap 
   return out;
 }
 
-/** The key a list record is placed by: its encoded identifier, as the list reader keys it. */
-function recordKey(record: JsonValue, text: string): string {
-  const id = isJsonMap(record) ? record['id'] : undefined;
-  return id === undefined || id === null ? text : encodeJson(id);
-}
-
 /**
  * Page marks are stored as a range of the list when their records follow one another in it (the
  * usual case: the head then stays small whatever the list), else with their identifiers.
  */
 function encodeMarks(marks: readonly PageMark[], keys: readonly string[]): JsonValue[] {
+  // where each mark's first record is: one pass over the list for the few keys asked
+  const wanted = new Set<string>();
+  for (const m of marks) if (m.ids.length > 0) wanted.add(m.ids[0] as string);
   const first = new Map<string, number>();
-  keys.forEach((key, i) => {
-    if (!first.has(key)) first.set(key, i);
-  });
+  for (let i = 0; i < keys.length && first.size < wanted.size; i++) {
+    const key = keys[i] as string;
+    if (wanted.has(key) && !first.has(key)) first.set(key, i);
+  }
   return marks.map((m): JsonMap => {
     const at = m.ids.length > 0 ? first.get(m.ids[0] as string) : undefined;
     const mark = { page: m.page, etag: m.etag, next: m.next };
@@ -230,6 +246,19 @@ interface ChunkRef {
   readonly key: string;
   readonly count: number;
   readonly digest: string;
+  /** Its text holds no real and no long integer: read back with `JSON.parse` alone. */
+  readonly plain: boolean;
+}
+
+/** A chunk as stored: its head entry, its very records (in order) and their keys. */
+interface HeldChunk {
+  readonly ref: ChunkRef;
+  readonly items: readonly JsonValue[];
+  readonly keys: readonly string[];
+  /** Its last record ended it by itself (else the record after it, or the list's end, did). */
+  readonly drawn: boolean;
+  /** The record after it in the list, or undefined at the end of the list. */
+  readonly after: JsonValue | undefined;
 }
 
 /** What the cache holds under an entry's name, as far as this store knows. */
@@ -244,6 +273,7 @@ type Held =
       readonly meta: ListMeta;
       readonly head: string;
       readonly chunks: ReadonlyMap<string, ChunkRef>;
+      readonly parts: readonly HeldChunk[];
     };
 
 const UNKNOWN: Held = { kind: 'unknown' };
@@ -258,10 +288,13 @@ interface Plan {
 
 export interface SnapshotStoreOptions {
   readonly chunks?: ChunkRule;
+  /** How long work gives the interface a turn (tests count or time the turns). */
+  readonly slices?: () => Slicer;
 }
 
 export class SnapshotStore {
   private readonly rule: ChunkRule;
+  private readonly slices: () => Slicer;
   private held = new Map<string, Held>();
   /** The vault generation `held` describes: a `clear` makes everything unknown again. */
   private generation: number;
@@ -275,6 +308,7 @@ export class SnapshotStore {
     options: SnapshotStoreOptions = {},
   ) {
     this.rule = options.chunks ?? CHUNK_RULE;
+    this.slices = options.slices ?? (() => slicer());
     this.generation = vault.generation;
   }
 
@@ -291,7 +325,7 @@ export class SnapshotStore {
       if (Object.keys(legacy).length > 0) {
         const snapshot = ordered(legacy);
         try {
-          await this.commitNow(snapshot, SNAPSHOT_ENTRIES);
+          await this.commitNow(snapshot, SNAPSHOT_ENTRIES, this.vault.generation);
         } catch {
           // the memory holds it all; the next commit writes it and removes the older record
         }
@@ -334,25 +368,30 @@ export class SnapshotStore {
           return value;
         }
         // one record per list, as before chunks: converted now, the next commit does it otherwise
-        const keys = value.items.map((record) => recordKey(record, encodeJson(record)));
+        const keys = value.items.map(recordKey);
         const entry = withListMeta(
           value,
           decodeMeta({ pages: head['pages'] ?? null, cursor: head['cursor'] ?? null }, keys),
         );
-        await this.commitNow({ [name]: entry }, [name]).catch(() => undefined);
+        await this.commitNow({ [name]: entry }, [name], generation).catch(() => undefined);
         return entry;
       }
       const refs = chunkRefs(head['chunks']);
+      const slice = this.slices();
       const items: JsonValue[] = [];
+      const keys: string[] = [];
+      const parts: { ref: ChunkRef; items: JsonValue[]; keys: string[] }[] = [];
       for (const ref of refs) {
-        const chunk = await this.vault.read(chunkRecord(name, ref.key));
+        const part = await this.readChunk(name, ref);
         if (this.vault.generation !== generation) return undefined;
-        const part = chunk['items'];
-        if (!Array.isArray(part) || part.length !== ref.count)
-          throw new VaultError(`Cache list "${name}" lacks its chunk "${ref.key}"`);
-        for (const record of part) items.push(record);
+        const partKeys = part.map(recordKey);
+        for (let i = 0; i < part.length; i++) {
+          items.push(part[i] as JsonValue);
+          keys.push(partKeys[i] as string);
+        }
+        parts.push({ ref, items: part, keys: partKeys });
+        await slice.turn();
       }
-      const keys = items.map((record) => recordKey(record, encodeJson(record)));
       const entry = withListMeta({ items }, decodeMeta(head['list'], keys));
       this.held.set(name, {
         kind: 'list',
@@ -360,6 +399,14 @@ export class SnapshotStore {
         meta: listMeta(entry),
         head: encodeJson(head),
         chunks: new Map(refs.map((ref) => [ref.key, ref])),
+        parts: parts.map((part, i) => {
+          const last = part.items[part.items.length - 1] as JsonValue;
+          return {
+            ...part,
+            drawn: drawsBoundary(recordText(last).length, recordHash(last), this.rule),
+            after: parts[i + 1]?.items[0],
+          };
+        }),
       });
       return entry;
     });
@@ -382,27 +429,58 @@ export class SnapshotStore {
   }
 
   /**
+   * A chunk's records, checked against its head: its digest (when the head holds one of the current
+   * form; an older head's chunks are written again by the next commit) and its count.
+   */
+  private async readChunk(name: string, ref: ChunkRef): Promise<JsonValue[]> {
+    const record = chunkRecord(name, ref.key);
+    const clear = await this.vault.readClear(record);
+    if (clear === null) throw new VaultError(`Cache list "${name}" lacks its chunk "${ref.key}"`);
+    if (isChunkDigest(ref.digest) && (await chunkDigest(clear, (b) => this.vault.digest(b))) !== ref.digest)
+      throw new VaultError(`Cache chunk "${record}" is not the one its list names`);
+    // checked against its head above: a chunk known plain is read natively
+    const exact = ref.plain && isChunkDigest(ref.digest);
+    let part: JsonValue | undefined;
+    try {
+      const text = utf8.decode(clear);
+      part = asJson(exact ? (JSON.parse(text) as JsonValue) : decodeJson(text))['items'];
+    } catch (error) {
+      throw new VaultError(`Cache record "${record}" is not UTF-8 JSON`, { cause: error });
+    }
+    if (!Array.isArray(part) || part.length !== ref.count)
+      throw new VaultError(`Cache list "${name}" lacks its chunk "${ref.key}"`);
+    return part;
+  }
+
+  /**
    * Makes the cache hold exactly `target`'s value of each of `names` (an absent value removes the
    * entry), in one transaction; only what differs from what is stored is written. An entry that
    * cannot be stored (past the record limit) is removed instead, and written again by a later commit.
    */
   commit(target: JsonMap, names: readonly string[] = SNAPSHOT_ENTRIES): Promise<void> {
-    return this.serial(() => this.commitNow(target, names));
+    // the cache this commit was asked of: one emptied before its turn comes never takes it
+    const generation = this.vault.generation;
+    return this.serial(() => this.commitNow(target, names, generation));
   }
 
-  private async commitNow(target: JsonMap, names: readonly string[]): Promise<void> {
+  private async commitNow(target: JsonMap, names: readonly string[], generation: number): Promise<void> {
     this.follow();
-    const generation = this.generation;
+    if (this.generation !== generation) throw new VaultError('The cache was emptied before this commit');
     const writes: SealedRecord[] = [];
     const removals: string[] = this.legacyGone ? [] : [LEGACY_SNAPSHOT_RECORD];
     const next = new Map<string, Held>();
+    // one budget for the whole commit: the interface gets its turns across the lists
+    const slice = this.slices();
     for (const name of names) {
-      const plan = await this.plan(name, target[name]);
+      await slice.turn();
+      const plan = await this.plan(name, target[name], slice);
       if (plan === null) continue;
       writes.push(...plan.writes);
       removals.push(...plan.removals);
       next.set(name, plan.held);
     }
+    if (this.vault.generation !== generation)
+      throw new VaultError('The cache was emptied during this commit');
     if (writes.length > 0 || removals.length > 0) await this.vault.commit(writes, removals);
     if (this.vault.generation !== generation) return;
     this.legacyGone = true;
@@ -410,13 +488,13 @@ export class SnapshotStore {
   }
 
   /** What storing `value` under `name` takes; null when the cache holds it already. */
-  private async plan(name: string, value: JsonValue | undefined): Promise<Plan | null> {
+  private async plan(name: string, value: JsonValue | undefined, slice: Slicer): Promise<Plan | null> {
     const held = this.held.get(name) ?? UNKNOWN;
     if (value === undefined) return held.kind === 'absent' ? null : this.removal(name);
     if (isListEntry(name) && chunkable(value)) {
       if (held.kind === 'list' && held.entry === value && held.meta === listMeta(value)) return null;
       try {
-        return await this.listPlan(name, value, held);
+        return await this.listPlan(name, value, held, slice);
       } catch (failure) {
         if (failure instanceof RecordTooLargeError) return this.removal(name);
         throw failure;
@@ -440,36 +518,92 @@ export class SnapshotStore {
     return { writes: [], removals: [entryRecord(name), ...chunks], held: ABSENT };
   }
 
-  /** The chunks that changed, the head if it changed, and the removal of chunks no longer used. */
-  private async listPlan(name: string, entry: JsonMap & { items: JsonValue[] }, held: Held): Promise<Plan> {
-    const texts = entry.items.map((record) => encodeJson(record));
-    const keys = entry.items.map((record, i) => recordKey(record, texts[i] as string));
-    const cuts = cutList(
-      texts.map((t) => t.length),
-      keys,
-      this.rule,
-    );
+  /**
+   * The chunks that changed, the head if it changed, and the removal of chunks no longer used. A
+   * chunk holding the very records it held at the previous commit, and ending the same way, is that
+   * chunk again: nothing of it is encoded, digested or written.
+   */
+  private async listPlan(
+    name: string,
+    entry: JsonMap & { items: JsonValue[] },
+    held: Held,
+    slice: Slicer,
+  ): Promise<Plan> {
+    const items = entry.items;
     const before = held.kind === 'list' ? held.chunks : new Map<string, ChunkRef>();
-    const refs: ChunkRef[] = [];
+    const byFirst = new Map<JsonValue, HeldChunk>();
+    if (held.kind === 'list') for (const part of held.parts) byFirst.set(part.items[0] as JsonValue, part);
+    const parts: HeldChunk[] = [];
     const writes: SealedRecord[] = [];
     const used = new Set<string>();
-    for (const cut of cuts) {
+    const nameAfter = (last: JsonValue): string => {
       // named after its last record, so that it keeps its name while its boundary stays
-      const base = hex32(hash32(keys[cut.end - 1] as string));
+      const base = hex32(recordHash(last));
       let key = base;
       for (let n = 2; used.has(key); n++) key = `${base}-${n}`;
       used.add(key);
-      const bytes = utf8.encode(`{"items":[${texts.slice(cut.start, cut.end).join(',')}]}`);
-      const ref: ChunkRef = { key, count: cut.end - cut.start, digest: digestOf(bytes) };
-      refs.push(ref);
-      const old = before.get(key);
-      if (old === undefined || old.digest !== ref.digest || old.count !== ref.count)
+      return key;
+    };
+    let start = 0;
+    while (start < items.length) {
+      await slice.turn();
+      const old = byFirst.get(items[start] as JsonValue);
+      if (old !== undefined && sameChunk(old, items, start)) {
+        const key = nameAfter(old.items[old.items.length - 1] as JsonValue);
+        if (key === old.ref.key) {
+          parts.push({ ...old, after: items[start + old.items.length] });
+          start += old.items.length;
+          continue;
+        }
+        used.delete(key);
+      }
+      const { end, drawn } = await cutFrom(
+        start,
+        items.length,
+        (i) => recordText(items[i] as JsonValue).length,
+        (i) => recordHash(items[i] as JsonValue),
+        this.rule,
+        () => slice.turn(),
+      );
+      const records = items.slice(start, end);
+      const texts: string[] = [];
+      // the records' own checks, made once each: their text joined adds no number
+      let plain = true;
+      for (let i = 0; i < records.length; i++) {
+        if (i % 64 === 63) await slice.turn();
+        const record = records[i] as JsonValue;
+        texts.push(recordText(record));
+        plain = recordPlain(record) && plain;
+      }
+      const partKeys = records.map(recordKey);
+      const key = nameAfter(records[records.length - 1] as JsonValue);
+      await slice.turn();
+      const bytes = utf8.encode(`{"items":[${texts.join(',')}]}`);
+      await slice.turn();
+      const ref: ChunkRef = {
+        key,
+        count: records.length,
+        digest: await chunkDigest(bytes, (b) => this.vault.digest(b)),
+        plain,
+      };
+      const was = before.get(key);
+      if (was === undefined || was.digest !== ref.digest || was.count !== ref.count)
         writes.push(await this.vault.seal(chunkRecord(name, key), new EncodedMap(bytes)));
+      parts.push({ ref, items: records, keys: partKeys, drawn, after: items[end] });
+      start = end;
     }
+    const refs = parts.map((part) => part.ref);
+    // the engine joins the chunks' keys (a loop over every key would be ours to run)
+    const keys = ([] as string[]).concat(...parts.map((part) => part.keys));
     const meta = listMeta(entry);
     const head: JsonMap = {
       list: encodeMeta(meta, keys),
-      chunks: refs.map((ref) => ({ key: ref.key, count: ref.count, digest: ref.digest })),
+      chunks: refs.map((ref) => ({
+        key: ref.key,
+        count: ref.count,
+        digest: ref.digest,
+        ...(ref.plain ? { plain: true } : {}),
+      })),
     };
     const headText = encodeJson(head);
     if (held.kind !== 'list' || held.head !== headText)
@@ -479,7 +613,14 @@ export class SnapshotStore {
     return {
       writes,
       removals: stale,
-      held: { kind: 'list', entry, meta, head: headText, chunks: new Map(refs.map((r) => [r.key, r])) },
+      held: {
+        kind: 'list',
+        entry,
+        meta,
+        head: headText,
+        chunks: new Map(refs.map((r) => [r.key, r])),
+        parts,
+      },
     };
   }
 
@@ -500,13 +641,21 @@ export class SnapshotStore {
   }
 }
 
+/** Whether the list holds, from `start`, the very records of a stored chunk, ending as it ended. */
+function sameChunk(part: HeldChunk, items: readonly JsonValue[], start: number): boolean {
+  const count = part.items.length;
+  if (start + count > items.length) return false;
+  for (let i = 0; i < count; i++) if (items[start + i] !== part.items[i]) return false;
+  return isChunkDigest(part.ref.digest) && (part.drawn || items[start + count] === part.after);
+}
+
 function chunkRefs(value: JsonValue | undefined): ChunkRef[] {
   if (!Array.isArray(value)) throw new VaultError('A cache list head without its chunks');
   return value.map((item) => {
-    const { key, count, digest } = asJson(item);
+    const { key, count, digest, plain } = asJson(item);
     if (typeof key !== 'string' || !isJsonInt(count) || typeof digest !== 'string')
       throw new VaultError('A cache list head with an unreadable chunk');
-    return { key, count: Number(count), digest };
+    return { key, count: Number(count), digest, plain: plain === true };
   });
 }
 

@@ -92,12 +92,42 @@ type Change = {
 } | null;
 
 /**
- * The one place where a pass changes the snapshot as it goes, and the screens are told; the cache
- * takes it at the end of a complete pass (`store`).
+ * One order of reads for each list of a workspace: every read of a list (a pass's, a refresh's) takes
+ * a turn when it begins, and what it brings is shown and stored only if no read begun after it was
+ * shown already. A read begun earlier that answers later holds the older list.
  */
-function show(ws: WorkspaceCore, session: number, name: string, change: Change): void {
+const listTurns = new WeakMap<WorkspaceCore, Map<string, { begun: number; shown: number }>>();
+
+function turnsOf(ws: WorkspaceCore, name: string): { begun: number; shown: number } {
+  let lists = listTurns.get(ws);
+  if (lists === undefined) listTurns.set(ws, (lists = new Map()));
+  let turns = lists.get(name);
+  if (turns === undefined) lists.set(name, (turns = { begun: 0, shown: 0 }));
+  return turns;
+}
+
+/** The turn of a read of that list beginning now. */
+function beginRead(ws: WorkspaceCore, name: string): number {
+  return ++turnsOf(ws, name).begun;
+}
+
+/** Whether the read of that turn may still be shown (and stored): none begun after it was. */
+function stillNewest(ws: WorkspaceCore, name: string, turn: number): boolean {
+  return turn >= turnsOf(ws, name).shown;
+}
+
+/**
+ * The one place where a pass changes the snapshot as it goes, and the screens are told; the cache
+ * takes it at the end of a complete pass (`store`). A list read (`turn`) older than one shown
+ * already is dropped.
+ */
+function show(ws: WorkspaceCore, session: number, name: string, change: Change, turn?: number): void {
   // nothing of an ended session reaches the workspace
   ws._checkSession(session);
+  if (turn !== undefined) {
+    if (!stillNewest(ws, name, turn)) return;
+    turnsOf(ws, name).shown = turn;
+  }
   if (change === null) {
     if (ws.snapshot[name] === undefined) return;
     const rest: Record<string, JsonValue> = { ...ws.snapshot };
@@ -279,17 +309,18 @@ async function run(
 ): Promise<Outcome> {
   // a list still in the cache is decoded first: it is what the pass compares with, or removes
   await ws._loadList(task.name);
-  if (!task.granted) return stored(ws, session, task.name, null, ending);
+  const turn = beginRead(ws, task.name);
+  if (!task.granted) return stored(ws, session, task.name, null, ending, turn);
   let result: Read;
   try {
     result = await task.read(pool);
   } catch (failure) {
-    return refused(ws, session, task, failure, ending);
+    return refused(ws, session, task, failure, ending, turn);
   }
   // an entry the server confirmed or answered identically is neither written nor shown again
   if (sameEntry(ws.snapshot[task.name], result)) return { kind: 'keep', incomplete: false };
   const { changed: _changed, ...change } = result;
-  return stored(ws, session, task.name, change, ending);
+  return stored(ws, session, task.name, change, ending, turn);
 }
 
 /**
@@ -329,10 +360,11 @@ async function stored(
   name: string,
   change: Change,
   ending: () => boolean,
+  turn?: number,
 ): Promise<Outcome> {
   if (ending()) return { kind: 'keep', incomplete: false };
   try {
-    show(ws, session, name, change);
+    show(ws, session, name, change, turn);
   } catch (failure) {
     return { kind: 'fatal', failure };
   }
@@ -345,10 +377,11 @@ async function refused(
   task: Task,
   failure: unknown,
   ending: () => boolean,
+  turn: number,
 ): Promise<Outcome> {
   if (!(failure instanceof ConnectError) || failure.status === 401) return { kind: 'fatal', failure };
   const removed = failure.status === 403 || (task.summary && failure.status === 404);
-  if (removed) return stored(ws, session, task.name, null, ending);
+  if (removed) return stored(ws, session, task.name, null, ending, turn);
   return { kind: 'keep', incomplete: !task.summary };
 }
 
@@ -369,6 +402,7 @@ export async function pages(connect: Connect, name: string): Promise<JsonMap> {
 export async function refreshList(ws: WorkspaceCore, name: string, session = ws.session): Promise<void> {
   await ws._loadList(name);
   ws._checkSession(session);
+  const turn = beginRead(ws, name);
   const pool = new RequestPool(MAX_IN_FLIGHT);
   let result: ListResult;
   try {
@@ -380,9 +414,20 @@ export async function refreshList(ws: WorkspaceCore, name: string, session = ws.
     await pool.stop();
   }
   ws._checkSession(session);
-  if (!result.changed) return;
+  // a pass that began its read after this one has shown (and will store) a newer list
+  if (!result.changed || !stillNewest(ws, name, turn)) return;
   const value = withMarks(result.value, result.marks, result.cursor ? { cursor: result.cursor } : {});
-  await ws.store.commit({ ...ws.snapshot, [name]: value }, [name]);
+  // taken now: a read begun earlier and answered while this commit runs is not shown over it
+  const turns = turnsOf(ws, name);
+  const before = turns.shown;
+  turns.shown = turn;
+  try {
+    await ws.store.commit({ ...ws.snapshot, [name]: value }, [name]);
+  } catch (failure) {
+    // nothing of it was stored: the next read to come may show its list
+    if (turns.shown === turn) turns.shown = before;
+    throw failure;
+  }
   ws._checkSession(session);
-  show(ws, session, name, { value });
+  show(ws, session, name, { value }, turn);
 }

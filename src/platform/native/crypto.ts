@@ -1,8 +1,10 @@
-/** AES-256-GCM and randomness on Android from expo-crypto (the platform's cipher and secure random). */
+/** AES-256-GCM, SHA-256 and randomness on Android from expo-crypto (the platform's cipher, digest and secure random). */
 import {
   AESEncryptionKey,
   AESSealedData,
+  CryptoDigestAlgorithm,
   aesDecryptAsync,
+  digest,
   aesEncryptAsync,
   getRandomValues,
   randomUUID,
@@ -39,5 +41,9 @@ export function createNativeCrypto(): CryptoSeam {
     randomBytes: (length) => fillRandom(length, (part) => getRandomValues(part)),
 
     randomUUID: () => randomUUID(),
+
+    // the native digest: a JS loop over megabytes would hold the interface for seconds on Hermes
+    sha256: async (bytes) =>
+      new Uint8Array(await digest(CryptoDigestAlgorithm.SHA256, bytes as Uint8Array<ArrayBuffer>)),
   } satisfies CryptoSeam;
 }

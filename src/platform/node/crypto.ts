@@ -1,5 +1,5 @@
-/** AES-256-GCM and randomness from node:crypto. */
-import { createCipheriv, createDecipheriv, randomFillSync, randomUUID } from 'node:crypto';
+/** AES-256-GCM, SHA-256 and randomness from node:crypto. */
+import { createCipheriv, createDecipheriv, createHash, randomFillSync, randomUUID } from 'node:crypto';
 
 import { GCM_TAG_BYTES, GcmAuthenticationError, type CryptoSeam } from '../crypto';
 import { checkGcmArguments, checkSealedLength, fillRandom } from '../crypto_checks';
@@ -34,5 +34,7 @@ export function createNodeCrypto(): CryptoSeam {
     randomBytes: (length) => fillRandom(length, (part) => randomFillSync(part)),
 
     randomUUID: () => randomUUID(),
+
+    sha256: async (bytes) => bytesOf(createHash('sha256').update(bytes).digest()),
   } satisfies CryptoSeam;
 }

@@ -1,4 +1,4 @@
-/** AES-256-GCM and randomness from WebCrypto (browsers, and Node 20 in tests). */
+/** AES-256-GCM, SHA-256 and randomness from WebCrypto (browsers, and Node 20 in tests). */
 import { GCM_TAG_BYTES, GcmAuthenticationError, type CryptoSeam } from '../crypto';
 import { checkGcmArguments, checkSealedLength, fillRandom, uuidFromBytes } from '../crypto_checks';
 
@@ -47,5 +47,7 @@ export function createWebCrypto(webCrypto: Crypto = globalThis.crypto): CryptoSe
       typeof webCrypto.randomUUID === 'function'
         ? webCrypto.randomUUID()
         : uuidFromBytes(fillRandom(16, (part) => webCrypto.getRandomValues(part))),
+
+    sha256: async (bytes) => new Uint8Array(await subtle.digest('SHA-256', own(bytes))),
   } satisfies CryptoSeam;
 }
