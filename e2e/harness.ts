@@ -214,7 +214,8 @@ export interface BrowserSuite {
 
 /**
  * Registers the hooks of one scenario file: Chromium and the stand-in for the whole file, a fresh
- * context per test, closed after it (with the faults and the request log of the stand-in cleared),
+ * context per test, closed after it (then the stand-in's connections dropped, its faults and its
+ * request log cleared),
  * and a check that the page raised no uncaught error.
  */
 export function browserSuite(options: StandInOptions = {}): BrowserSuite {
@@ -233,6 +234,8 @@ export function browserSuite(options: StandInOptions = {}): BrowserSuite {
     const apps = opened;
     opened = [];
     await Promise.all(apps.map((app) => app.context.close()));
+    // a request sent just before the close would otherwise be parsed after the log is cleared
+    await standIn?.dropConnections();
     standIn?.faults.clear();
     standIn?.clearRequests();
     const errors = apps.flatMap((app) => app.errors);

@@ -101,6 +101,12 @@ export interface TestMarketplace extends Marketplace, Omit<TestHelpers, never> {
   /** Every request received so far, oldest first, without credentials. */
   requests(): RecordedRequest[];
   clearRequests(): void;
+  /**
+   * Closes every open connection, idle or not, and lets the loop take what was already on its way:
+   * a request a closed page sent just before is then never parsed, so it cannot reach the log of
+   * the next test. The server keeps listening.
+   */
+  dropConnections(): Promise<void>;
   now(): number;
   /** Switches additions to the contract on or off from the next request on. */
   setExtensions(changes: Partial<Extensions>): void;
@@ -174,6 +180,13 @@ export async function startMarketplace(
       faults: { inject: controls.inject.bind(controls), clear: controls.clear.bind(controls) },
       requests: controls.requests.bind(controls),
       clearRequests: controls.clearRequests.bind(controls),
+      dropConnections: async () => {
+        // twice: a connection still waiting to be accepted the first time is accepted, then closed
+        for (let round = 0; round < 2; round++) {
+          app.server.closeAllConnections();
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
+      },
       now: clock,
       setExtensions: (changes: Partial<Extensions>) => void Object.assign(extensions, changes),
     }) as TestMarketplace;
