@@ -215,8 +215,7 @@ export interface BrowserSuite {
 /**
  * Registers the hooks of one scenario file: Chromium and the stand-in for the whole file, a fresh
  * context per test, closed after it (then the stand-in's connections dropped, its faults and its
- * request log cleared),
- * and a check that the page raised no uncaught error.
+ * request log cleared), and a check that the page raised no uncaught error.
  */
 export function browserSuite(options: StandInOptions = {}): BrowserSuite {
   let browser: Browser | undefined;
