@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 import { MAX_RECORDED_DEPTH } from './faults';
-import { startMarketplace, type TestMarketplace } from './index';
+import { PAGE_HEADER, startMarketplace, type TestMarketplace } from './index';
 import { call, signedSeller, startTestMarketplace } from './test_support';
 
 let m: TestMarketplace;
@@ -126,6 +126,21 @@ describe('dropping the connections', () => {
       '/wp-json/kelmor/v1/signup/options',
     ]);
     await closed;
+  });
+});
+
+describe('closed pages', () => {
+  it('neither logs nor serves a late request of a closed page, and leaves its fault to the next test', async () => {
+    m.faults.inject('/signup/options', { status: 503 });
+    m.closePages(['1']);
+    await expect(fetch(`${m.restUrl}/signup/options`, { headers: { [PAGE_HEADER]: '1' } })).rejects.toThrow();
+    expect(m.requests()).toEqual([]);
+    const open = await fetch(`${m.restUrl}/signup/options`, { headers: { [PAGE_HEADER]: '2' } });
+    expect(open.status).toBe(503);
+    // the label is the harness's own: the log shows the request as the page sent it
+    expect(m.requests().map((r) => [r.path, r.fault, r.headers[PAGE_HEADER]])).toEqual([
+      ['/wp-json/kelmor/v1/signup/options', 'status', undefined],
+    ]);
   });
 });
 
