@@ -18,6 +18,7 @@ import {
 } from 'playwright-core';
 
 import {
+  PAGE_HEADER,
   REST_PREFIX,
   startMarketplace,
   type RecordedRequest,
@@ -200,6 +201,8 @@ export async function interceptRequests(
 
 export interface App {
   readonly context: BrowserContext;
+  /** Sent by every request of the context (`PAGE_HEADER`): the stand-in ignores it once closed. */
+  readonly label: string;
   readonly page: Page;
   /** Uncaught errors of the page, in order. */
   readonly errors: string[];
@@ -214,13 +217,15 @@ export interface BrowserSuite {
 
 /**
  * Registers the hooks of one scenario file: Chromium and the stand-in for the whole file, a fresh
- * context per test, closed after it (with the faults and the request log of the stand-in cleared),
- * and a check that the page raised no uncaught error.
+ * context per test, closed after it (then its late requests ignored by the stand-in, the stand-in's
+ * connections dropped, its faults and its request log cleared), and a check that the page raised
+ * no uncaught error.
  */
 export function browserSuite(options: StandInOptions = {}): BrowserSuite {
   let browser: Browser | undefined;
   let standIn: TestMarketplace | undefined;
   let opened: App[] = [];
+  let labels = 0;
 
   before(async () => {
     [browser, standIn] = await Promise.all([launchBrowser(), startStandIn(options)]);
@@ -232,7 +237,11 @@ export function browserSuite(options: StandInOptions = {}): BrowserSuite {
   afterEach(async () => {
     const apps = opened;
     opened = [];
+    // A request of these pages can still reach the stand-in after the close (Chromium sends one that
+    // was waiting, or resends it on a new connection): it must not be logged in the next test.
+    standIn?.closePages(apps.map((app) => app.label));
     await Promise.all(apps.map((app) => app.context.close()));
+    await standIn?.dropConnections();
     standIn?.faults.clear();
     standIn?.clearRequests();
     const errors = apps.flatMap((app) => app.errors);
@@ -250,8 +259,10 @@ export function browserSuite(options: StandInOptions = {}): BrowserSuite {
     },
     async open(openOptions = {}) {
       const context = await newContext(suite.browser, openOptions);
+      const label = String(++labels);
+      await context.setExtraHTTPHeaders({ [PAGE_HEADER]: label });
       const page = await context.newPage();
-      const app: App = { context, page, errors: [] };
+      const app: App = { context, label, page, errors: [] };
       page.on('pageerror', (error) => app.errors.push(error.stack ?? error.message));
       opened.push(app);
       if (openOptions.goto !== false) await page.goto(`${suite.standIn.origin}/`);

@@ -1,7 +1,8 @@
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 
 import { MAX_RECORDED_DEPTH } from './faults';
-import { startMarketplace, type TestMarketplace } from './index';
+import { PAGE_HEADER, startMarketplace, type TestMarketplace } from './index';
 import { call, signedSeller, startTestMarketplace } from './test_support';
 
 let m: TestMarketplace;
@@ -93,6 +94,53 @@ describe('request log', () => {
     });
     expect(answer.status).toBe(status);
     if (status === 400) expect(answer.body['code']).toBe('invalid_body');
+  });
+});
+
+describe('dropping the connections', () => {
+  /** A kept-alive connection that has had one answer: the server holds it open for the next request. */
+  async function keptAlive(): Promise<Socket> {
+    const socket = connect(m.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    let seen = '';
+    await new Promise<void>((resolve) => {
+      socket.on('data', (chunk: Buffer) => {
+        seen += chunk.toString('latin1');
+        if (seen.startsWith('HTTP/1.1 200') && seen.includes('\r\n\r\n')) resolve();
+      });
+      socket.write(`GET /wp-json/kelmor/v1/signup/options HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    });
+    return socket;
+  }
+
+  it('leaves unparsed a request that was on its way, so a cleared log stays clear', async () => {
+    const socket = await keptAlive();
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    // sent by a page an instant before it closed: not read by the server yet
+    socket.write(`GET /wp-json/kelmor/v1/orders?bootstrap=start HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await m.dropConnections();
+    expect((await call(m, 'GET', '/signup/options')).status).toBe(200);
+    // never parsed, so never logged: not before a clearing of the log, nor after it
+    expect(m.requests().map((r) => r.path)).toEqual([
+      '/wp-json/kelmor/v1/signup/options',
+      '/wp-json/kelmor/v1/signup/options',
+    ]);
+    await closed;
+  });
+});
+
+describe('closed pages', () => {
+  it('neither logs nor serves a late request of a closed page, and leaves its fault to the next test', async () => {
+    m.faults.inject('/signup/options', { status: 503 });
+    m.closePages(['1']);
+    await expect(fetch(`${m.restUrl}/signup/options`, { headers: { [PAGE_HEADER]: '1' } })).rejects.toThrow();
+    expect(m.requests()).toEqual([]);
+    const open = await fetch(`${m.restUrl}/signup/options`, { headers: { [PAGE_HEADER]: '2' } });
+    expect(open.status).toBe(503);
+    // the label is the harness's own: the log shows the request as the page sent it
+    expect(m.requests().map((r) => [r.path, r.fault, r.headers[PAGE_HEADER]])).toEqual([
+      ['/wp-json/kelmor/v1/signup/options', 'status', undefined],
+    ]);
   });
 });
 

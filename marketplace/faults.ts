@@ -100,9 +100,21 @@ interface Armed extends Fault {
   left: number;
 }
 
+/**
+ * The header a test's browser page sends with each request (its label): once the test closed that
+ * page, a request of it still on its way is neither logged nor served, nor takes a fault.
+ */
+export const PAGE_HEADER = 'x-test-page';
+
 export class TestControls {
   private faults: Armed[] = [];
   private log: RecordedRequest[] = [];
+  private readonly closedPages = new Set<string>();
+
+  /** The pages of these labels are closed: their later requests are refused unseen. */
+  closePages(labels: readonly string[]): void {
+    for (const label of labels) this.closedPages.add(label);
+  }
 
   inject(path: string, fault: Fault): void {
     this.faults.push({ ...fault, path: faultPath(path), left: fault.times ?? 1 });
@@ -136,10 +148,17 @@ export class TestControls {
     const records = new WeakMap<FastifyRequest, RecordedRequest>();
 
     app.addHook('onRequest', async (req, reply) => {
+      const page = req.headers[PAGE_HEADER];
+      if (typeof page === 'string' && this.closedPages.has(page)) {
+        // a page of a test that ended: nobody reads the answer, and the next test must not see it
+        reply.hijack();
+        req.raw.socket.destroy();
+        return;
+      }
       const [path = '', search = ''] = req.url.split('?', 2);
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(req.headers)) {
-        if (value === undefined) continue;
+        if (value === undefined || name === PAGE_HEADER) continue;
         const text = Array.isArray(value) ? value.join(', ') : value;
         headers[name] = name === 'authorization' ? text.replace(/^(\S+)\s.*$/, '$1 [redacted]') : text;
       }

@@ -44,6 +44,7 @@ export {
   SIGN_IN_REPEAT_MS,
   type TokenAnswer,
 } from './auth';
+export { PAGE_HEADER } from './faults';
 export type { Fault, RecordedRequest } from './faults';
 export type { Seller, SellerOptions, VendorState } from './helpers';
 export { DEFAULT_DEMO_PASSWORD, DEMO_EMAILS, type DemoSignIn, type SeedName } from './seed/demo';
@@ -101,6 +102,17 @@ export interface TestMarketplace extends Marketplace, Omit<TestHelpers, never> {
   /** Every request received so far, oldest first, without credentials. */
   requests(): RecordedRequest[];
   clearRequests(): void;
+  /**
+   * Closes every open connection, idle or not, and lets the loop take what was already on its way:
+   * a request a closed page sent just before is then never parsed, so it cannot reach the log of
+   * the next test. The server keeps listening.
+   */
+  dropConnections(): Promise<void>;
+  /**
+   * The browser pages sending these labels in `PAGE_HEADER` were closed: a request of theirs still
+   * on its way is neither logged, nor served, nor takes a fault.
+   */
+  closePages(labels: readonly string[]): void;
   now(): number;
   /** Switches additions to the contract on or off from the next request on. */
   setExtensions(changes: Partial<Extensions>): void;
@@ -174,6 +186,14 @@ export async function startMarketplace(
       faults: { inject: controls.inject.bind(controls), clear: controls.clear.bind(controls) },
       requests: controls.requests.bind(controls),
       clearRequests: controls.clearRequests.bind(controls),
+      closePages: controls.closePages.bind(controls),
+      dropConnections: async () => {
+        // twice: a connection still waiting to be accepted the first time is accepted, then closed
+        for (let round = 0; round < 2; round++) {
+          app.server.closeAllConnections();
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
+      },
       now: clock,
       setExtensions: (changes: Partial<Extensions>) => void Object.assign(extensions, changes),
     }) as TestMarketplace;

@@ -288,6 +288,27 @@ export function background(ws: WorkspaceCore, operation: Promise<unknown>): void
   });
 }
 
+/**
+ * A pass after a write the caller made (a withdrawal sent, settings saved): it shows what the
+ * write changed. A pass under way may have read before the write, so it is not joined: the pass
+ * that follows it is, one for every write asked meanwhile. With none under way, a pass starts.
+ */
+export function syncAfterWrite(ws: WorkspaceCore): Promise<void> {
+  const under = ws.pendingSync;
+  if (under === null) return ws.sync();
+  const queued = following.get(ws);
+  if (queued?.after === under) return queued.pass;
+  const pass = under.catch(() => undefined).then(() => ws.sync());
+  following.set(ws, { after: under, pass });
+  return pass;
+}
+
+/** The pass each workspace queued behind the one under way, for the writes made during it. */
+const following = new WeakMap<
+  WorkspaceCore,
+  { readonly after: Promise<void>; readonly pass: Promise<void> }
+>();
+
 /** The pass under way for this session, or a new one; none while signed out, offline or signing out. */
 export function sync(ws: WorkspaceCore): Promise<void> {
   if (!ws.signedIn || ws.network === false || ws._signingOut > 0) return Promise.resolve();

@@ -132,6 +132,8 @@ export interface WorkspaceView {
 
   // ---- lifecycle
   sync(): Promise<void>;
+  /** A pass after a write just made, so that it shows the write: one under way is followed, not joined. */
+  syncAfterWrite(): Promise<void>;
   /**
    * For an operation started without waiting for it: its failure becomes the notice instead of an
    * unhandled rejection. Never fails.

@@ -362,6 +362,11 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
     return pass;
   }
 
+  /** A pass that starts after a write just made: one under way is followed, not joined. */
+  syncAfterWrite(): Promise<void> {
+    return lifecycle.syncAfterWrite(this);
+  }
+
   /**
    * Adds the bytes counted so far to the signed-in seller's month and reads the month's total into
    * `dataUsedThisMonth`; bytes counted before the seller is known wait for the next time. Never fails.

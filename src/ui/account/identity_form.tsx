@@ -206,7 +206,7 @@ export function IdentityForm() {
         await clearCameraFiles();
         await clearPickerCopies();
         // the account's identity state shown elsewhere (dashboard, account page) follows
-        await workspace.sync();
+        await workspace.syncAfterWrite();
       });
     },
     [

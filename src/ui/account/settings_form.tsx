@@ -90,7 +90,7 @@ export function Settings() {
         savedFields(STORE_KEYS);
         setRecord(answer);
         setMessage(T.saved);
-        await workspace.sync();
+        await workspace.syncAfterWrite();
       }),
     [run, value, showEmail, workspace, mounted, savedFields, setRecord, setMessage],
   );

@@ -88,7 +88,7 @@ export function WithdrawalForm({ workspace }: WithdrawalFormProps) {
         } catch (failure) {
           // A used or outdated review can follow the transport's own resend of a request whose answer
           // was lost: the refreshed balance then shows what the marketplace recorded.
-          if (failure instanceof ConnectError && failure.status === 409) await workspace.sync();
+          if (failure instanceof ConnectError && failure.status === 409) await workspace.syncAfterWrite();
           throw failure;
         }
         if (mounted()) {
@@ -96,7 +96,7 @@ export function WithdrawalForm({ workspace }: WithdrawalFormProps) {
           // the request may be recorded: a second one takes the amount typed anew, after the advice
           if (outcome === 'unanswered') controller('amount').setText('');
         }
-        await workspace.sync();
+        await workspace.syncAfterWrite();
       },
     );
   }, [confirmRun, setReview, workspace, mounted, setMessage, controller]);

@@ -189,7 +189,7 @@ function DraftFormState({ workspace, draftId }: { workspace: WorkspaceView; draf
           if (withFiles) beginUpload();
           await workspace.sendDraft(id, paths, withFiles ? onProgress : undefined);
           if (mounted()) stack?.pop();
-          await workspace.sync();
+          await workspace.syncAfterWrite();
         } catch (failure) {
           if (failure instanceof ConnectError && mounted()) setConflict(failure.status === 409);
           throw failure;

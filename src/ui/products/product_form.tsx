@@ -79,7 +79,7 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
           idempotency.current = null;
           setMessage(T.saved);
         }
-        await workspace.sync();
+        await workspace.syncAfterWrite();
       }),
     [run, value, workspace, product, mounted, savedFields, setRecord, setMessage],
   );
@@ -112,7 +112,7 @@ export function ProductForm({ workspace, product }: ProductFormProps) {
           idempotency.current ??= idempotencyKey(uuid);
           await workspace.submitProduct(product, loaded, idempotency.current);
           if (mounted()) setMessage(T.submitted);
-          await workspace.sync();
+          await workspace.syncAfterWrite();
         },
       ),
     [confirmRun, currentRecord, uuid, workspace, product, mounted, setMessage],

@@ -154,6 +154,7 @@ export function fakeWorkspace(
     signupOptions: () => (connect ? connect.signupOptions() : refused()),
     completeSignup: (map) => (connect ? connect.completeSignup(map) : refused()),
     sync: async () => {},
+    syncAfterWrite: async () => {},
     signIn,
     signOut,
     // as the real one: a failure of an operation started without waiting becomes the notice
