@@ -16,6 +16,7 @@ import { applyChangeAnswer } from './list_changes';
 import { recordKey } from './list_records';
 import type { PartialHead, PartialLists } from './list_partial';
 import type { RequestPool } from './request_pool';
+import { yieldToInterface } from './slices';
 
 /** How far a list being read has come; `items`, the records so far in list order, when they can be shown. */
 export interface ListProgress {
@@ -125,6 +126,8 @@ export async function readBootstrap(
   }
   await writes;
 
+  // put together, then proved, each in a slice of its own: the interface has its turns between
+  await yieldToInterface();
   const value = { items: listOf(gathered) };
   const cursor = { value: gathered.head.cursor, fullAt: now };
   let changes: JsonMap;
@@ -136,6 +139,7 @@ export async function readBootstrap(
     if (!(failure instanceof ConnectError) || failure.status === 0 || failure.status === 401) throw failure;
     changes = {};
   }
+  await yieldToInterface();
   const applied = applyChangeAnswer(value, changes, cursor);
   if (applied === null) {
     await forget();
