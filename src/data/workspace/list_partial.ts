@@ -5,9 +5,9 @@
  * session's cache. They are never part of the snapshot: a pass that stops half way leaves the cache
  * as the pass before left it.
  */
-import { isJsonInt, utf8, type JsonMap, type JsonValue } from '../../domain/json';
+import { isJsonInt, type JsonMap, type JsonValue } from '../../domain/json';
 import { EncodedMap, type Vault } from '../vault';
-import { recordText } from './list_records';
+import { encodeItemTexts, recordText } from './list_records';
 import { slicer, type Slicer } from './slices';
 
 export const PARTIAL_RECORD_PREFIX = 'partial:';
@@ -95,29 +95,18 @@ export class PartialLists {
   }
 }
 
-/** Records encoded at a time between two turns of the interface. */
-const ENCODE_STEP = 64;
-
 /**
  * An answer's record text, `{"items": [...]}`, encoded a few records at a time with turns for the
  * interface in between: an answer is about a mebibyte. Each record's text is the one the cache
  * keeps with it (`recordText`), so that storing the list later encodes none of them again.
  */
 async function encodeItems(items: readonly JsonValue[], slice: Slicer): Promise<Uint8Array> {
-  const pieces: Uint8Array[] = [utf8.encode('{"items":[')];
-  for (let at = 0; at < items.length; at += ENCODE_STEP) {
+  const texts: string[] = [];
+  for (let at = 0; at < items.length; at += 64) {
     await slice.turn();
-    const texts = items.slice(at, at + ENCODE_STEP).map(recordText);
-    pieces.push(utf8.encode(at === 0 ? texts.join(',') : `,${texts.join(',')}`));
+    for (const item of items.slice(at, at + 64)) texts.push(recordText(item));
   }
-  pieces.push(utf8.encode(']}'));
-  const bytes = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-  }
-  return bytes;
+  return encodeItemTexts(texts, slice);
 }
 
 interface ParsedHead {
