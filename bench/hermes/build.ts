@@ -37,6 +37,8 @@ export async function bundle(engine: 'node' | 'hermes', entry = join(here, 'entr
       __DEV__: 'false',
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_PUBLIC_KELMOR_ORIGIN': '"http://127.0.0.1:8080"',
+      // every addition on; left as `process.env`, Babel would read it before the prelude installs one
+      'process.env.EXPO_PUBLIC_KELMOR_WITHOUT': '""',
     },
     plugins: [noInterfaceKit],
     logLevel: 'error',

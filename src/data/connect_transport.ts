@@ -1,6 +1,14 @@
 /** One exchange with the marketplace: the address, the body, the deadline and the decoding. */
 import type { MarketplaceOrigin } from '../config';
-import { decodeJson, encodeJson, MAX_JSON_DEPTH, utf8, type JsonMap } from '../domain/json';
+import {
+  decodeJson,
+  decodeJsonInSteps,
+  encodeJson,
+  MAX_JSON_DEPTH,
+  STEPPED_DECODE_CHARS,
+  utf8,
+  type JsonMap,
+} from '../domain/json';
 import { asJson, textForm } from '../domain/values';
 import { MAX_ANSWER_BYTES } from '../platform/answer_limit';
 import type { Clock } from '../platform/clock';
@@ -16,6 +24,7 @@ import {
 } from '../platform/http';
 import { concatBytes } from '../domain/bytes';
 import { ConnectError, connectErrors, refusalMessage } from './connect_errors';
+import { slicer } from './workspace/slices';
 
 export const API_PREFIX = '/wp-json/kelmor/v1';
 /** Sending and reading the whole answer must finish within this. */
@@ -267,5 +276,21 @@ export async function sendFor(
   });
   if (status === 304 && options.ifNoneMatch !== undefined) return { kind: 'unchanged', cursor };
   const waitMs = retryAfterMs(retryAfter, clock.now());
-  return { kind: 'fresh', map: decodeAnswer(path, status, bytes, waitMs), etag, cursor };
+  if (bytes.length < STEPPED_DECODE_CHARS || status < 200 || status > 299)
+    return { kind: 'fresh', map: decodeAnswer(path, status, bytes, waitMs), etag, cursor };
+  return { kind: 'fresh', map: await decodeLongAnswer(bytes), etag, cursor };
+}
+
+/**
+ * A long answer (a first read's are about a mebibyte) decoded in slices, so that the interface
+ * gets its turns meanwhile: the text, then its records a few at a time.
+ */
+async function decodeLongAnswer(bytes: Uint8Array): Promise<JsonMap> {
+  const slice = slicer();
+  try {
+    const text = await utf8.decodeInSteps(bytes, () => slice.turn());
+    return asJson(await decodeJsonInSteps(text, () => slice.turn(), MAX_ANSWER_DEPTH));
+  } catch {
+    throw connectErrors.unexpectedAnswer();
+  }
 }

@@ -90,16 +90,31 @@ function tooDeep(maxDepth: number): never {
  * `indexOf`, which is where most of the bytes are.
  */
 function parseIsExact(text: string, maxDepth: number): boolean {
+  return scanExact(text, maxDepth, { i: 0, digits: 0, depth: 0 }, text.length);
+}
+
+/** Where `scanExact` stands in a text: the scan resumes there. */
+interface ExactScan {
+  i: number;
+  digits: number;
+  depth: number;
+}
+
+/** `parseIsExact`'s scan from `scan.i` until `until` (or the end of a string begun before it). */
+function scanExact(text: string, maxDepth: number, scan: ExactScan, until: number): boolean {
   const n = text.length;
-  let digits = 0;
-  let depth = 0;
-  let i = 0;
-  while (i < n) {
+  let { i, digits, depth } = scan;
+  const end = Math.min(until, n);
+  while (i < end) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
       let j = text.indexOf('"', i + 1);
       while (j !== -1 && isEscaped(text, j)) j = text.indexOf('"', j + 1);
-      if (j === -1) return true; // unterminated: JSON.parse reports it
+      if (j === -1) {
+        // unterminated: JSON.parse reports it
+        scan.i = n;
+        return true;
+      }
       i = j + 1;
       digits = 0;
       continue;
@@ -116,6 +131,9 @@ function parseIsExact(text: string, maxDepth: number): boolean {
     }
     i++;
   }
+  scan.i = i;
+  scan.digits = digits;
+  scan.depth = depth;
   return true;
 }
 
@@ -143,6 +161,33 @@ export function decodeJson(text: string, maxDepth = MAX_JSON_DEPTH): JsonValue {
   return new Parser(text, maxDepth).document();
 }
 
+/** Texts shorter than this are decoded at once: stepping through them would only cost. */
+export const STEPPED_DECODE_CHARS = 64 * 1024;
+/** The scan that proves a long text exact runs this far between two turns. */
+const SCAN_STEP_CHARS = 32 * 1024;
+
+/**
+ * As `decodeJson`, for long texts (an answer of a mebibyte): between the elements of the outer
+ * lists (the document's, or those of its top-level members) `turn` may pause the work, so that
+ * the interface gets its turns. The value is exactly the one `decodeJson` gives.
+ */
+export async function decodeJsonInSteps(
+  text: string,
+  turn: () => Promise<void> | undefined,
+  maxDepth = MAX_JSON_DEPTH,
+): Promise<JsonValue> {
+  if (text.length < STEPPED_DECODE_CHARS) return decodeJson(text, maxDepth);
+  const scan: ExactScan = { i: 0, digits: 0, depth: 0 };
+  let exact = true;
+  while (exact && scan.i < text.length) {
+    exact = scanExact(text, maxDepth, scan, scan.i + SCAN_STEP_CHARS);
+    const paused = turn();
+    if (paused !== undefined) await paused;
+  }
+  if (exact) return JSON.parse(text) as JsonValue;
+  return new Parser(text, maxDepth).documentInSteps(turn);
+}
+
 const INT_RE = /^-?(?:0|[1-9]\d*)$/;
 
 class Parser {
@@ -162,6 +207,80 @@ class Parser {
     this.ws();
     if (this.i !== this.s.length) this.fail();
     return value;
+  }
+
+  async documentInSteps(turn: () => Promise<void> | undefined): Promise<JsonValue> {
+    this.ws();
+    const c = this.s.charCodeAt(this.i);
+    let value: JsonValue;
+    if (c === 0x7b) value = await this.objectInSteps(turn);
+    else if (c === 0x5b) value = await this.arrayInSteps(turn);
+    else value = this.value();
+    this.ws();
+    if (this.i !== this.s.length) this.fail();
+    return value;
+  }
+
+  /** As `object`, its list members read by `arrayInSteps`. */
+  private async objectInSteps(turn: () => Promise<void> | undefined): Promise<JsonMap> {
+    const out: Record<string, JsonValue> = {};
+    this.enter();
+    this.i++;
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 0x7d) {
+      this.i++;
+      this.depth--;
+      return out;
+    }
+    for (;;) {
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 0x22) this.fail();
+      const key = this.string();
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 0x3a) this.fail();
+      this.i++;
+      this.ws();
+      const value = this.s.charCodeAt(this.i) === 0x5b ? await this.arrayInSteps(turn) : this.value();
+      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 0x7d) {
+        this.depth--;
+        return out;
+      }
+      if (c !== 0x2c) {
+        this.i--;
+        this.fail();
+      }
+    }
+  }
+
+  /** As `array`, with a `turn` before each element. */
+  private async arrayInSteps(turn: () => Promise<void> | undefined): Promise<JsonValue[]> {
+    const out: JsonValue[] = [];
+    this.enter();
+    this.i++;
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 0x5d) {
+      this.i++;
+      this.depth--;
+      return out;
+    }
+    for (;;) {
+      const paused = turn();
+      if (paused !== undefined) await paused;
+      out.push(this.value());
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 0x5d) {
+        this.depth--;
+        return out;
+      }
+      if (c !== 0x2c) {
+        this.i--;
+        this.fail();
+      }
+    }
   }
 
   private fail(): never {
@@ -396,6 +515,27 @@ function decodeByEngine(bytes: Uint8Array): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
+/** Bytes decoded between two turns by `decodeInSteps`. */
+const DECODE_STEP_BYTES = 128 * 1024;
+
+/**
+ * As `utf8.decode`, for long texts: the bytes in pieces cut before an ASCII byte (never inside a
+ * character, and no piece but the first can begin with a byte order mark), `turn` between them.
+ */
+async function decodeInSteps(bytes: Uint8Array, turn: () => Promise<void> | undefined): Promise<string> {
+  const pieces: string[] = [];
+  let at = 0;
+  while (at < bytes.length) {
+    let end = Math.min(at + DECODE_STEP_BYTES, bytes.length);
+    while (end < bytes.length && (bytes[end] as number) >= 0x80) end++;
+    pieces.push(utf8.decode(bytes.subarray(at, end)));
+    at = end;
+    const paused = turn();
+    if (paused !== undefined) await paused;
+  }
+  return pieces.join('');
+}
+
 export const utf8 = {
   encode: (text: string): Uint8Array => encoder.encode(text),
   /** Throws on bytes that are not valid UTF-8. */
@@ -403,4 +543,5 @@ export const utf8 = {
     decoderIsScript ? decodeByEngine(bytes) : strictDecoder.decode(bytes),
   /** The engine's URI decoder path, for engines whose `TextDecoder` is a script (exported for its tests). */
   decodeByEngine,
+  decodeInSteps,
 };

@@ -9,13 +9,14 @@
  * next pass after the last one stored. A server without it answers the first request as page 1 of
  * a paged read, which the caller takes as such.
  */
-import { encodeJson, isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
-import { asJson } from '../../domain/values';
+import { isJsonInt, isJsonMap, type JsonMap, type JsonValue } from '../../domain/json';
 import { type Connect, ConnectError } from '../connect';
 import type { Answer } from '../connect_transport';
 import { applyChangeAnswer } from './list_changes';
+import { recordKey } from './list_records';
 import type { PartialHead, PartialLists } from './list_partial';
 import type { RequestPool } from './request_pool';
+import { yieldToInterface } from './slices';
 
 /** How far a list being read has come; `items`, the records so far in list order, when they can be shown. */
 export interface ListProgress {
@@ -125,6 +126,8 @@ export async function readBootstrap(
   }
   await writes;
 
+  // put together, then proved, each in a slice of its own: the interface has its turns between
+  await yieldToInterface();
   const value = { items: listOf(gathered) };
   const cursor = { value: gathered.head.cursor, fullAt: now };
   let changes: JsonMap;
@@ -136,6 +139,7 @@ export async function readBootstrap(
     if (!(failure instanceof ConnectError) || failure.status === 0 || failure.status === 401) throw failure;
     changes = {};
   }
+  await yieldToInterface();
   const applied = applyChangeAnswer(value, changes, cursor);
   if (applied === null) {
     await forget();
@@ -209,17 +213,37 @@ function bootstrapAnswer(map: JsonMap): BootstrapPage | null {
   };
 }
 
-/** The records gathered in list order, each once (by "id", first position, latest content). */
+/** Each answer's records (those with an identifier, as they came) and their keys, worked out once. */
+const answerRecords = new WeakMap<readonly JsonValue[], { records: JsonMap[]; keys: string[] }>();
+
+function recordsOf(page: readonly JsonValue[]): { records: JsonMap[]; keys: string[] } {
+  let known = answerRecords.get(page);
+  if (known === undefined) {
+    const records: JsonMap[] = [];
+    const keys: string[] = [];
+    for (const item of page) {
+      if (!isJsonMap(item) || item['id'] === undefined || item['id'] === null) continue;
+      records.push(item);
+      keys.push(recordKey(item));
+    }
+    known = { records, keys };
+    answerRecords.set(page, known);
+  }
+  return known;
+}
+
+/**
+ * The records gathered in list order, each once (by "id", first position, latest content). Told
+ * after every answer: the engine joins the answers, and a record in two of them (ranges of the
+ * list's order, so only one moved while the list was read) is the one case walked record by record.
+ */
 function listOf(g: Gathered): JsonMap[] {
   const walked = [...g.pages.keys()].sort((a, b) => a - b).map((i) => g.pages.get(i) as readonly JsonValue[]);
-  const pages = g.head.toward === 'end' ? walked : walked.reverse();
+  const parts = (g.head.toward === 'end' ? walked : walked.reverse()).map(recordsOf);
+  const keys = ([] as string[]).concat(...parts.map((part) => part.keys));
+  const records = ([] as JsonMap[]).concat(...parts.map((part) => part.records));
+  if (new Set(keys).size === keys.length) return records;
   const collected = new Map<string, JsonMap>();
-  for (const page of pages)
-    for (const item of page) {
-      const record = asJson(item);
-      const id = record['id'];
-      if (id === undefined || id === null) continue;
-      collected.set(encodeJson(id), record);
-    }
+  for (let i = 0; i < records.length; i++) collected.set(keys[i] as string, records[i] as JsonMap);
   return [...collected.values()];
 }

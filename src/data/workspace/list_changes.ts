@@ -104,7 +104,7 @@ export function applyChangeAnswer(
       };
     return { value: entry, marks: pageMarks(held), cursor, changed: false };
   }
-  const applied = apply(rowsOf(entry), changes);
+  const applied = apply(rowsOf(entry), proofs.get(entry), changes);
   if (applied === null) return null;
   const touched = applied.touched;
   return {
@@ -152,7 +152,11 @@ function changeAnswer(answer: JsonMap): Changes | null {
  * after the one the server names (in list order, so that a record placed after another changed one
  * finds it placed). Null when the result is not provably the server's list.
  */
-function apply(held: readonly JsonMap[], changes: Changes): { value: JsonMap; touched: Set<string> } | null {
+function apply(
+  held: readonly JsonMap[],
+  heldProof: Proof | undefined,
+  changes: Changes,
+): { value: JsonMap; touched: Set<string> } | null {
   const touched = new Set(changes.removed);
   const seen = new Set<string>();
   // what follows each record (or the head of the list, under the key null)
@@ -189,7 +193,10 @@ function apply(held: readonly JsonMap[], changes: Changes): { value: JsonMap; to
   // a record placed after one that is not in the list: the server's list is not the one held
   if (following.size > 0) return null;
   const value = { items };
-  const proof = { count: keys.length, check: listCheck(keys) };
+  // the records before the first change are those held: their part of the check is taken as it was
+  let same = 0;
+  while (same < items.length && same < held.length && items[same] === held[same]) same++;
+  const proof = proofFrom(keys, heldProof, same);
   proofs.set(value, proof);
   if (proof.count !== changes.count || proof.check !== changes.check) return null;
   return { value, touched };
@@ -208,17 +215,43 @@ function rowsOf(entry: JsonMap): JsonMap[] {
   );
 }
 
-/** The count and check of a list entry, worked out once per entry (entries are never changed). */
-const proofs = new WeakMap<JsonMap, { readonly count: number; readonly check: string }>();
+/**
+ * The count and check of a list, with the check's running state at every `CHECK_STEP` records: a
+ * list brought up to date by its changes hashes again only from the step before its first change
+ * (a list oldest first gets its new records at its end).
+ */
+interface Proof {
+  readonly count: number;
+  readonly check: string;
+  /** The FNV state before records 0, `CHECK_STEP`, 2 × `CHECK_STEP`… */
+  readonly steps: readonly number[];
+}
 
-function proofOf(entry: JsonMap): { readonly count: number; readonly check: string } {
+const CHECK_STEP = 256;
+const FNV_OFFSET = 0x811c9dc5;
+
+/** Worked out once per entry (entries are never changed). */
+const proofs = new WeakMap<JsonMap, Proof>();
+
+function proofOf(entry: JsonMap): Proof {
   let proof = proofs.get(entry);
   if (proof === undefined) {
-    const ids = rowsOf(entry).map(idKey);
-    proof = { count: ids.length, check: listCheck(ids) };
+    proof = proofFrom(rowsOf(entry).map(idKey), undefined, 0);
     proofs.set(entry, proof);
   }
   return proof;
+}
+
+/** The proof of `keys`, whose first `same` keys are those `known` was worked out over. */
+function proofFrom(keys: readonly string[], known: Proof | undefined, same: number): Proof {
+  const kept = known === undefined ? 0 : Math.min(Math.floor(same / CHECK_STEP), known.steps.length - 1);
+  const steps = known === undefined ? [FNV_OFFSET] : known.steps.slice(0, kept + 1);
+  let hash = steps[kept] as number;
+  for (let from = kept * CHECK_STEP; from < keys.length; from += CHECK_STEP) {
+    if (from > kept * CHECK_STEP) steps.push(hash);
+    hash = fnvOver(hash, keys.slice(from, from + CHECK_STEP));
+  }
+  return { count: keys.length, check: (hash >>> 0).toString(16).padStart(8, '0'), steps };
 }
 
 /**
@@ -226,11 +259,16 @@ function proofOf(entry: JsonMap): { readonly count: number; readonly check: stri
  * the server's check of its whole list, as 8 lower-case hexadecimal digits.
  */
 export function listCheck(ids: readonly string[]): string {
-  let hash = 0x811c9dc5;
+  return (fnvOver(FNV_OFFSET, ids) >>> 0).toString(16).padStart(8, '0');
+}
+
+/** The FNV-1a state after `hash` takes the identifiers, each followed by a line feed. */
+function fnvOver(start: number, ids: readonly string[]): number {
+  let hash = start;
   // one text, one loop: the identifiers with their line feeds (as UTF-8 only when not ASCII)
   const text = ids.length > 0 ? `${ids.join('\n')}\n` : '';
   if (/^[\x00-\x7f]*$/.test(text)) {
     for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
   } else for (const byte of utf8.encode(text)) hash = Math.imul(hash ^ byte, 0x01000193);
-  return (hash >>> 0).toString(16).padStart(8, '0');
+  return hash;
 }

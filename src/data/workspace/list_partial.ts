@@ -6,7 +6,9 @@
  * as the pass before left it.
  */
 import { isJsonInt, type JsonMap, type JsonValue } from '../../domain/json';
-import type { Vault } from '../vault';
+import { EncodedMap, type Vault } from '../vault';
+import { encodeItemTexts, recordText } from './list_records';
+import { slicer, type Slicer } from './slices';
 
 export const PARTIAL_RECORD_PREFIX = 'partial:';
 
@@ -31,7 +33,11 @@ const headRecord = (name: string): string => `${PARTIAL_RECORD_PREFIX}${name}`;
 const pageRecord = (name: string, index: number): string => `${PARTIAL_RECORD_PREFIX}${name}:${index}`;
 
 export class PartialLists {
-  constructor(private readonly vault: Vault) {}
+  /** `slices`: how encoding an answer gives the interface a turn (tests count the turns). */
+  constructor(
+    private readonly vault: Vault,
+    private readonly slices: () => Slicer = () => slicer(),
+  ) {}
 
   /** The answers stored for `name`, or null: none, or a record that cannot be read (then all go). */
   async load(name: string): Promise<PartialList | null> {
@@ -67,7 +73,10 @@ export class PartialLists {
     items: readonly JsonValue[],
     have: readonly number[],
   ): Promise<void> {
-    const page = await this.vault.seal(pageRecord(name, index), { items: [...items] });
+    const page = await this.vault.seal(
+      pageRecord(name, index),
+      new EncodedMap(await encodeItems(items, this.slices())),
+    );
     const top = await this.vault.seal(headRecord(name), {
       cursor: head.cursor,
       toward: head.toward,
@@ -84,6 +93,20 @@ export class PartialLists {
     const mine = names.filter((n) => n === headRecord(name) || n.startsWith(`${headRecord(name)}:`));
     if (mine.length > 0) await this.vault.commit([], mine);
   }
+}
+
+/**
+ * An answer's record text, `{"items": [...]}`, encoded a few records at a time with turns for the
+ * interface in between: an answer is about a mebibyte. Each record's text is the one the cache
+ * keeps with it (`recordText`), so that storing the list later encodes none of them again.
+ */
+async function encodeItems(items: readonly JsonValue[], slice: Slicer): Promise<Uint8Array> {
+  const texts: string[] = [];
+  for (let at = 0; at < items.length; at += 64) {
+    await slice.turn();
+    for (const item of items.slice(at, at + 64)) texts.push(recordText(item));
+  }
+  return encodeItemTexts(texts, slice);
 }
 
 interface ParsedHead {

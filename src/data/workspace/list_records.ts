@@ -3,8 +3,9 @@
  * `JSON.parse` reads that text exactly, and its key (its encoded identifier) with the key's hash. Records are never changed once built (a change is a
  * new record), so a record carried from one pass to the next is encoded and hashed once.
  */
-import { encodeJson, isJsonMap, parsesExactly, type JsonValue } from '../../domain/json';
+import { encodeJson, isJsonMap, parsesExactly, utf8, type JsonValue } from '../../domain/json';
 import { hash32 } from './list_chunks';
+import type { Slicer } from './slices';
 
 const texts = new WeakMap<object, string>();
 const hashes = new WeakMap<object, number>();
@@ -51,4 +52,28 @@ export function recordPlain(record: JsonValue): boolean {
     plain.set(record, known);
   }
   return known;
+}
+
+/** Records encoded at a time between two turns of the interface. */
+const ENCODE_STEP = 64;
+
+/**
+ * The UTF-8 bytes of `{"items": [...]}` for the records' texts, encoded a few records at a time
+ * with turns for the interface in between (a chunk or an answer is hundreds of kilobytes).
+ */
+export async function encodeItemTexts(texts: readonly string[], slice: Slicer): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [utf8.encode('{"items":[')];
+  for (let at = 0; at < texts.length; at += ENCODE_STEP) {
+    await slice.turn();
+    const joined = texts.slice(at, at + ENCODE_STEP).join(',');
+    pieces.push(utf8.encode(at === 0 ? joined : `,${joined}`));
+  }
+  pieces.push(utf8.encode(']}'));
+  const bytes = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
+  }
+  return bytes;
 }

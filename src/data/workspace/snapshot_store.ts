@@ -30,7 +30,7 @@ import {
   isChunkDigest,
   type ChunkRule,
 } from './list_chunks';
-import { recordHash, recordKey, recordPlain, recordText } from './list_records';
+import { encodeItemTexts, recordHash, recordKey, recordPlain, recordText } from './list_records';
 import { slicer, type Slicer } from './slices';
 
 export const ENTRY_RECORD_PREFIX = 'snapshot:';
@@ -577,8 +577,7 @@ export class SnapshotStore {
       }
       const partKeys = records.map(recordKey);
       const key = nameAfter(records[records.length - 1] as JsonValue);
-      await slice.turn();
-      const bytes = utf8.encode(`{"items":[${texts.join(',')}]}`);
+      const bytes = await encodeItemTexts(texts, slice);
       await slice.turn();
       const ref: ChunkRef = {
         key,
