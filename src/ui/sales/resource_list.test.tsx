@@ -569,6 +569,26 @@ describe('ResourceList, notifications', () => {
 });
 
 describe('a list still arriving', () => {
+  it('orders: the ones in so far are shown, neither summed nor exported until the list is whole', async () => {
+    const fake = await renderList('orders', { me: SNAPSHOT['me'] as JsonMap });
+    const first = ORDERS.slice(0, 2);
+    act(() => {
+      fake.workspace.arrivingLists = { orders: { received: 2, total: 4, entry: { items: first } } };
+      fake.workspace.notify();
+    });
+    expect(cardTitles()).toEqual(['Commande n°K-1002', 'Commande n°K-1001']);
+    expect(revenue()).toBe('—');
+    expect(exportButton().props.accessibilityState?.disabled).toBe(true);
+
+    act(() => {
+      fake.workspace.snapshot = { ...fake.workspace.snapshot, orders: { items: ORDERS } };
+      fake.workspace.arrivingLists = {};
+      fake.workspace.notify();
+    });
+    expect(revenue()).toBe('1 500 000\u00a0CFA');
+    expect(exportButton().props.accessibilityState?.disabled).toBe(false);
+  });
+
   it.each<[ResourceKind, string, number, string, string]>([
     ['orders', 'orders', 1200, '1\u00a0200 commandes reçues pour l’instant.', 'Aucune commande trouvée'],
     ['orders', 'orders', 1, '1 commande reçue pour l’instant.', 'Aucune commande trouvée'],

@@ -105,6 +105,8 @@ export function OrdersPage() {
   // a first synchronisation still reading the orders says how many came so far
   const arriving = workspace.arriving['orders'];
   const ordersProgress = workspace.arrivingLists['orders'];
+  // the orders so far are shown, never summed nor exported as if they were all of them
+  const whole = ordersProgress === undefined;
 
   const choosePeriod = useCallback((index: number) => {
     if (index === CUSTOM_DATE || index === CUSTOM_RANGE) {
@@ -192,8 +194,8 @@ export function OrdersPage() {
       <PeriodsPanel
         period={period}
         range={range}
-        revenue={revenue}
-        canExport={shown.length > 0}
+        revenue={whole ? revenue : null}
+        canExport={whole && shown.length > 0}
         exported={exported}
         onChoose={choosePeriod}
         onExport={onExport}
