@@ -8,6 +8,9 @@ import type { Idle } from '../../platform/idle';
 import type { WorkspaceCore } from './core';
 import { isListEntry, LIST_ENTRIES, ordered } from './snapshot_store';
 
+/** Lists kept oldest first: their last chunk holds the newest records, a page's first screen. */
+const OLDEST_FIRST: ReadonlySet<string> = new Set(['orders', 'notifications']);
+
 export class CachedLists {
   private readonly loads = new Map<string, Promise<void>>();
   /** Lists decoded (or found absent) in `session`: nothing more to take from the cache. */
@@ -42,7 +45,7 @@ export class CachedLists {
         this.ws.notify();
       };
       try {
-        list = await this.ws.store.loadList(name, onNewest);
+        list = await this.ws.store.loadList(name, OLDEST_FIRST.has(name) ? onNewest : undefined);
       } catch {
         list = undefined;
       }

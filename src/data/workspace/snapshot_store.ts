@@ -349,8 +349,8 @@ export class SnapshotStore {
   /**
    * One list as the cache holds it (with its metadata), or undefined when it holds none. Fails on a
    * damaged or incomplete list; the store then knows nothing of it and the next commit rewrites it.
-   * A list of several chunks is read newest chunk first (the last one: lists are kept oldest first),
-   * and `onNewest` gets its records ({"items": …}, in list order) before the others are read, so a
+   * Given `onNewest`, a list of several chunks is read last chunk first (the newest records of a
+   * list kept oldest first, as orders and notifications are), and `onNewest` gets its records ({"items": …}, in list order) before the others are read, so a
    * page can draw its first screen; that part is never the list and nothing else may take it as one.
    */
   loadList(name: string, onNewest?: (part: JsonMap) => void): Promise<JsonValue | undefined> {
