@@ -26,7 +26,7 @@ export const HERMES_TARGETS: readonly (readonly [string, number])[] = [
   ['pass after 1 new order', 60],
   ['pass after 10 new orders and 3 changed products', 100],
   ['cold start → home data', 40],
-  ['orders list opened (decoded)', 150],
+  ['orders list opened (first screen)', 150],
   ['product search keystroke', 8],
   ['order search keystroke', 16],
   ['longest slice during the first sync', 16],

@@ -222,18 +222,29 @@ export async function runWorkload(
   phase = {};
   const colds: number[] = [];
   const lists: number[] = [];
+  // the newest orders handed to the page before the rest is decoded
+  const firstScreens: number[] = [];
   for (let r = 0; r < 3; r++) {
     ws = open();
     let start = now();
     await ws.start();
     colds.push(now() - start);
+    const opened = ws;
+    let shownAt: number | null = null;
+    const stop = opened.subscribe(() => {
+      if (shownAt === null && opened.partialLists['orders'] !== undefined) shownAt = now();
+    });
     start = now();
     await ws.loadList('orders');
-    lists.push(now() - start);
+    const end = now();
+    stop();
+    lists.push(end - start);
+    firstScreens.push((shownAt ?? end) - start);
     if (ws.snapshot['orders'] === undefined) throw new Error('the orders list did not load');
     ws.dispose();
   }
   figures['cold start → home data'] = median(colds);
+  figures['orders list opened (first screen)'] = median(firstScreens);
   figures['orders list opened (decoded)'] = median(lists);
   report(JSON.stringify({ ...figures }));
 }

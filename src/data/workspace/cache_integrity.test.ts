@@ -452,4 +452,46 @@ describe('a cold start', () => {
     heldMe.open();
     await started;
   });
+
+  it('shows the newest chunk of a list while the rest is decoded, never as the list itself', async () => {
+    serveSite({ version: 'A', products: 20, faults: new Map() });
+    const first = workspaceOn(fake.origin);
+    await first.start();
+    await first.signIn('awa@demo.kelmor.test', 'secret-password');
+    const whole = first.resource('orders')['items'] as JsonValue[];
+    first.dispose();
+
+    const ws = workspaceOn(fake.origin, { idle: () => new Promise<void>(() => undefined) });
+    const heldMe = gate();
+    fake.on('GET', '/me', async () => {
+      await heldMe.promise;
+      return { json: { vendor_id: 12, readable: ALL_GRANTS, sale_alerts: false } };
+    });
+    const started = ws.start();
+    await until(ws, () => ws.ready);
+    const seen: { partial: number | null; held: boolean; pending: boolean }[] = [];
+    ws.subscribe(() => {
+      const partial = ws.partialLists['orders']?.['items'];
+      seen.push({
+        partial: Array.isArray(partial) ? partial.length : null,
+        held: ws.snapshot['orders'] !== undefined,
+        pending: ws.listPending('orders'),
+      });
+      // the newest orders, as the list ends
+      if (Array.isArray(partial)) expect(partial).toEqual(whole.slice(whole.length - partial.length));
+    });
+    await ws.loadList('orders');
+
+    const shownApart = seen.filter((s) => s.partial !== null);
+    expect(shownApart.length).toBeGreaterThan(0);
+    for (const s of shownApart) {
+      expect(s.held).toBe(false);
+      expect(s.pending).toBe(true);
+      expect(s.partial).toBeLessThan(whole.length);
+    }
+    expect(ws.partialLists).toEqual({});
+    expect(ws.resource('orders')['items']).toEqual(whole);
+    heldMe.open();
+    await started;
+  });
 });

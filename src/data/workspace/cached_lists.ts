@@ -3,9 +3,13 @@
  * once, and each list is decoded when its page opens, when a pass or a refresh needs it, or when the
  * device is idle. A list that cannot be decoded is left to the next pass, which reads it in full.
  */
+import type { JsonMap } from '../../domain/json';
 import type { Idle } from '../../platform/idle';
 import type { WorkspaceCore } from './core';
 import { isListEntry, LIST_ENTRIES, ordered } from './snapshot_store';
+
+/** Lists kept oldest first: their last chunk holds the newest records, a page's first screen. */
+const OLDEST_FIRST: ReadonlySet<string> = new Set(['orders', 'notifications']);
 
 export class CachedLists {
   private readonly loads = new Map<string, Promise<void>>();
@@ -34,12 +38,22 @@ export class CachedLists {
     const session = this.ws.session;
     const loading = (async () => {
       let list;
+      // the newest records, shown apart while the rest is decoded: never put into the snapshot
+      const onNewest = (part: JsonMap): void => {
+        if (this.ws.session !== session || this.ws.snapshot[name] !== undefined) return;
+        this.ws.partialLists = { ...this.ws.partialLists, [name]: part };
+        this.ws.notify();
+      };
       try {
-        list = await this.ws.store.loadList(name);
+        list = await this.ws.store.loadList(name, OLDEST_FIRST.has(name) ? onNewest : undefined);
       } catch {
         list = undefined;
       }
-      if (this.ws.session !== session) return;
+      const hadPart = this.dropPart(name);
+      if (this.ws.session !== session) {
+        if (hadPart) this.ws.notify();
+        return;
+      }
       this.loads.delete(name);
       this.settled.add(name);
       if (list !== undefined && this.ws.snapshot[name] === undefined)
@@ -56,6 +70,14 @@ export class CachedLists {
       await this.idle();
       await this.load(name);
     }
+  }
+
+  private dropPart(name: string): boolean {
+    if (this.ws.partialLists[name] === undefined) return false;
+    const rest = { ...this.ws.partialLists };
+    delete rest[name];
+    this.ws.partialLists = rest;
+    return true;
   }
 
   /** A new session starts from nothing. */

@@ -53,6 +53,8 @@ export interface WorkspaceCore {
   arriving: Readonly<Record<string, number>>;
   /** The same lists: how far each has come, and its records so far when they can be shown. */
   arrivingLists: Readonly<Record<string, ArrivingList>>;
+  /** Lists being decoded from the cache: their newest records, for a first screen (never the list). */
+  partialLists: Readonly<Record<string, JsonMap>>;
   notice: string | null;
   pendingSync: Promise<void> | null;
   /** The session of the pass in `pendingSync`. */

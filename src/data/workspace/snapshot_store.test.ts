@@ -124,6 +124,37 @@ describe('lists in chunks', () => {
   });
 });
 
+describe('a list read for a first screen', () => {
+  it('hands the last chunk (the newest orders) over before reading the others, then gives the whole list', async () => {
+    const items = newestFirst(300, 1).reverse();
+    const store = new SnapshotStore(vault, { chunks: RULE });
+    await store.readStart();
+    await store.commit({ orders: { items } }, ['orders']);
+    const chunks = chunksOf(rowsOnDisk()).length;
+    expect(chunks).toBeGreaterThan(3);
+
+    const fresh = new SnapshotStore(vault, { chunks: RULE });
+    await fresh.readStart();
+    let reads = 0;
+    const readClear = vault.readClear.bind(vault);
+    vault.readClear = (name) => {
+      reads++;
+      return readClear(name);
+    };
+    const handed: { part: JsonMap; reads: number }[] = [];
+    const list = await fresh.loadList('orders', (part) => handed.push({ part, reads }));
+    expect(handed).toHaveLength(1);
+    const { part, reads: readBefore } = handed[0] as { part: JsonMap; reads: number };
+    // every other chunk is read after it
+    expect(reads - readBefore).toBe(chunks - 1);
+    const newest = part['items'] as JsonMap[];
+    expect(newest.length).toBeGreaterThan(0);
+    expect(newest.length).toBeLessThan(items.length);
+    expect(newest).toEqual(items.slice(items.length - newest.length));
+    expect(list).toEqual({ items });
+  });
+});
+
 describe('what a list keeps beside its records', () => {
   it('stores the page validators with the list, as ranges, and gives them back', async () => {
     const items = newestFirst(250, 1);

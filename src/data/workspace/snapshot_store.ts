@@ -349,8 +349,11 @@ export class SnapshotStore {
   /**
    * One list as the cache holds it (with its metadata), or undefined when it holds none. Fails on a
    * damaged or incomplete list; the store then knows nothing of it and the next commit rewrites it.
+   * Given `onNewest`, a list of several chunks is read last chunk first (the newest records of a
+   * list kept oldest first, as orders and notifications are), and `onNewest` gets its records ({"items": …}, in list order) before the others are read, so a
+   * page can draw its first screen; that part is never the list and nothing else may take it as one.
    */
-  loadList(name: string): Promise<JsonValue | undefined> {
+  loadList(name: string, onNewest?: (part: JsonMap) => void): Promise<JsonValue | undefined> {
     return this.serial(async () => {
       this.follow();
       if (this.held.get(name)?.kind === 'absent') return undefined;
@@ -381,8 +384,17 @@ export class SnapshotStore {
       const items: JsonValue[] = [];
       const keys: string[] = [];
       const parts: { ref: ChunkRef; items: JsonValue[]; keys: string[] }[] = [];
-      for (const ref of refs) {
-        const part = await this.readChunk(name, ref);
+      // the newest records first, for the first screen; the list is put together in its order after
+      let newest: JsonValue[] | undefined;
+      if (onNewest !== undefined && refs.length > 1) {
+        newest = await this.readChunk(name, refs[refs.length - 1] as ChunkRef);
+        if (this.vault.generation !== generation) return undefined;
+        onNewest({ items: [...newest] });
+        await slice.turn();
+      }
+      for (let r = 0; r < refs.length; r++) {
+        const ref = refs[r] as ChunkRef;
+        const part = r === refs.length - 1 && newest !== undefined ? newest : await this.readChunk(name, ref);
         if (this.vault.generation !== generation) return undefined;
         const partKeys = part.map(recordKey);
         for (let i = 0; i < part.length; i++) {

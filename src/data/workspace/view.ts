@@ -43,6 +43,12 @@ export interface WorkspaceView {
    * (a first read in large answers brings the newest first).
    */
   readonly arrivingLists: Readonly<Record<string, ArrivingList>>;
+  /**
+   * Lists being decoded from the cache, by name: their newest records ({"items": …}, in list order)
+   * while the rest is decoded, for a page's first screen. Never the list: nothing is summed,
+   * exported or searched as if it were, and `snapshot` holds none of it.
+   */
+  readonly partialLists: Readonly<Record<string, JsonMap>>;
   readonly notice: string | null;
   /** Grows when a session ends: what a screen kept of an earlier session is stale. */
   readonly session: number;

@@ -120,6 +120,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
   /** Lists a pass is reading while none of them is held yet: the records gathered so far. */
   arriving: Readonly<Record<string, number>> = {};
   arrivingLists: Readonly<Record<string, ArrivingList>> = {};
+  partialLists: Readonly<Record<string, JsonMap>> = {};
   notice: string | null = null;
   networkEvents: Subscription | null = null;
   alertOpens: Subscription | null = null;
@@ -260,6 +261,7 @@ export class Workspace implements WorkspaceView, WorkspaceCore {
 
   _endSession(): void {
     this._session++;
+    this.partialLists = {};
     this.writeKeys.clear();
     // what an ended session received is nobody's to keep
     this.dataCounter?.drop();

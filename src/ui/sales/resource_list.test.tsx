@@ -15,6 +15,7 @@ import { WorkspaceProvider } from '../kit/workspace_context';
 import { ServicesProvider } from '../kit/services';
 import { compactDate, localDay } from './periods';
 import { ResourceList } from './resource_list';
+import { NO_ORDER_TITLE, READING_TITLE } from './resource_orders';
 import { listsDecoded } from '../test_support/cached_lists';
 import { account, resourceWorkspace, xof, type ResourceWorkspace } from './test_support/resource_workspace';
 
@@ -585,6 +586,34 @@ describe('a list still arriving', () => {
       fake.workspace.arrivingLists = {};
       fake.workspace.notify();
     });
+    expect(revenue()).toBe('1 500 000\u00a0CFA');
+    expect(exportButton().props.accessibilityState?.disabled).toBe(false);
+  });
+
+  it('orders decoded from the cache: the newest shown first, neither summed, exported nor said missing', async () => {
+    const fake = await renderList('orders', { me: SNAPSHOT['me'] as JsonMap });
+    act(() => {
+      fake.workspace.partialLists = { orders: { items: ORDERS.slice(2) } };
+      fake.workspace.notify();
+    });
+    expect(cardTitles()).toEqual(['Commande n°K-1004', 'Commande n°103']);
+    expect(revenue()).toBe('—');
+    expect(exportButton().props.accessibilityState?.disabled).toBe(true);
+    expect(screen.queryByText('Synchronisation en cours…')).toBeNull();
+    // an older order is not decoded yet: it is not said to be missing
+    act(() => fireEvent.changeText(screen.getByTestId('orders-search'), 'K-1001'));
+    expect(cardTitles()).toEqual([]);
+    expect(screen.queryByText(NO_ORDER_TITLE)).toBeNull();
+    expect(screen.getByText(READING_TITLE)).toBeTruthy();
+
+    act(() => {
+      fake.workspace.snapshot = { ...fake.workspace.snapshot, orders: { items: ORDERS } };
+      fake.workspace.partialLists = {};
+      fake.workspace.notify();
+    });
+    expect(cardTitles()).toEqual(['Commande n°K-1001']);
+    act(() => fireEvent.changeText(screen.getByTestId('orders-search'), ''));
+    expect(cardTitles()).toHaveLength(4);
     expect(revenue()).toBe('1 500 000\u00a0CFA');
     expect(exportButton().props.accessibilityState?.disabled).toBe(false);
   });

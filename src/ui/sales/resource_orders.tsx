@@ -56,6 +56,8 @@ import { holdsKey } from '../sections/section_rows';
 export const NO_ORDER_TITLE = 'Aucune commande trouvée';
 export const NO_MATCH_MESSAGE = 'Aucune vente ne correspond aux filtres actuels.';
 export const UNSYNCED_MESSAGE = 'Les données synchronisées apparaîtront ici.';
+export const READING_TITLE = 'Lecture des commandes…';
+export const READING_MESSAGE = 'Les plus récentes sont affichées, les autres arrivent.';
 
 const STATUS_OPTIONS: readonly PortalSelectOption<string>[] = [
   { value: '', label: 'Tous les statuts' },
@@ -82,7 +84,10 @@ export function OrdersPage() {
   useCachedList(workspace, 'notifications');
   // snapshot entries are replaced, never changed in place: each is read once per synchronisation
   // while a first synchronisation reads the orders, the newest already in
-  const ordersEntry = shownListEntry(workspace.snapshot['orders'], workspace.arrivingLists['orders']);
+  // and while the cache's list is decoded, its newest records
+  const heldOrders = workspace.snapshot['orders'];
+  const partialOrders = heldOrders === undefined ? workspace.partialLists['orders'] : undefined;
+  const ordersEntry = shownListEntry(heldOrders ?? partialOrders, workspace.arrivingLists['orders']);
   const notificationsEntry = workspace.snapshot['notifications'];
   const saleTimes = useMemo(() => saleTimesOf(rows(asJson(notificationsEntry))), [notificationsEntry]);
   const entries = useMemo(() => orderEntries(rows(asJson(ordersEntry)), saleTimes), [ordersEntry, saleTimes]);
@@ -106,7 +111,8 @@ export function OrdersPage() {
   const arriving = workspace.arriving['orders'];
   const ordersProgress = workspace.arrivingLists['orders'];
   // the orders so far are shown, never summed nor exported as if they were all of them
-  const whole = ordersProgress === undefined;
+  const whole =
+    ordersProgress === undefined && (partialOrders === undefined || ordersEntry !== partialOrders);
 
   const choosePeriod = useCallback((index: number) => {
     if (index === CUSTOM_DATE || index === CUSTOM_RANGE) {
@@ -241,6 +247,9 @@ export function OrdersPage() {
       empty={
         arriving !== undefined ? (
           <PortalArriving count={arriving} one="commande reçue" many="commandes reçues" />
+        ) : !whole ? (
+          // what is not decoded yet may match: nothing is said to be missing
+          <PortalMessage icon="hourglass_top" title={READING_TITLE} message={READING_MESSAGE} />
         ) : (
           <PortalMessage
             icon="receipt_long_outlined"

@@ -30,6 +30,7 @@ interface FakeFields {
   grants: string[];
   enrolled: boolean;
   snapshot: JsonMap;
+  partialLists: Record<string, JsonMap>;
   saleAlertBadge: number;
   saleAlertOpened: boolean;
 }
@@ -53,6 +54,7 @@ export function fakeWorkspace(
     grants: [],
     enrolled: false,
     snapshot: {},
+    partialLists: {},
     saleAlertBadge: 0,
     saleAlertOpened: false,
     ...initial,
@@ -98,6 +100,9 @@ export function fakeWorkspace(
     alertsActive: false,
     arriving: {},
     arrivingLists: {},
+    get partialLists() {
+      return fields.partialLists;
+    },
     get saleAlertBadge() {
       return fields.saleAlertBadge;
     },
