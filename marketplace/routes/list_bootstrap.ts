@@ -71,6 +71,9 @@ export function bootstrapOf(ctx: Context, book: ChangeBook, source: BootstrapSou
        ${source.select.slice(source.select.indexOf(' FROM '))} AND (${keys}) < (${marks})
      ) WHERE rn % ? = 0`,
   );
+  const below: Statement = ctx.db.prepare(
+    `SELECT COUNT(*) AS n ${source.select.slice(source.select.indexOf(' FROM '))} AND (${keys}) < (${marks})`,
+  );
 
   /** The first answer: the newest records within the first budget, and the ranges of the rest. */
   function start(vendorId: number, compressed: boolean, count: () => number): Record<string, unknown> {
@@ -104,12 +107,16 @@ export function bootstrapOf(ctx: Context, book: ChangeBook, source: BootstrapSou
       const starts = (bounds.all(vendorId, ...last, size) as Record<string, number>[]).map((row) =>
         source.key.map((_, i) => row[`k${i}`] as number),
       );
+      // a rest shorter than half a range goes with the range before: one request less, one round
+      // trip less at the end of the read
+      const rest = (below.all(vendorId, ...last) as { n: number }[])[0]?.n ?? 0;
+      if (starts.length > 0 && rest % size < size / 2) starts.pop();
       let from = last;
       for (const to of starts) {
         next.push(`${cursor}~${from.join('~')}~${to.join('~')}`);
         from = to;
       }
-      // the last range runs to the oldest record (a boundary on the very last one leaves it empty)
+      // the last range runs to the oldest record
       next.push(`${cursor}~${from.join('~')}~-`);
     }
     if (!source.newestFirst) items.reverse();

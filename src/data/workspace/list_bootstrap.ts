@@ -33,8 +33,11 @@ export type BootstrapOutcome =
   | { readonly kind: 'unproved' };
 
 const START = 'start';
-/** Answers after the first asked at once: one arriving while the next is on its way. */
-export const BOOTSTRAP_AHEAD = 2;
+/**
+ * Answers after the first asked at once: while one arrives, the next ones are being made (a large
+ * answer's compression takes the server about as long as its bytes take a 3G link).
+ */
+export const BOOTSTRAP_AHEAD = 3;
 
 interface Gathered {
   head: PartialHead;
@@ -94,8 +97,10 @@ export async function readBootstrap(
   for (let attempt = 0; ; attempt++) {
     try {
       if (gathered === null) {
-        const answer = await pool.run(() =>
-          connect.readFor(`/${name}`, { query: { bootstrap: START, page: '1', per_page: '100' } }),
+        // the ranges it names follow it: it goes before the requests waiting
+        const answer = await pool.run(
+          () => connect.readFor(`/${name}`, { query: { bootstrap: START, page: '1', per_page: '100' } }),
+          true,
         );
         const page = bootstrapAnswer(answer.kind === 'fresh' ? answer.map : {});
         if (page === null) return { kind: 'page', answer };

@@ -267,12 +267,24 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
 
   const pool = new RequestPool(MAX_IN_FLIGHT);
   let ending = false;
-  // the small figures first: the home draws them while the long lists are still coming
+  // the lists' first requests lead: their first answers are small, and the long reads they begin
+  // keep the link busy while the small figures come between them
   const paged = (t: Task): boolean => (PAGED_RESOURCES as readonly string[]).includes(t.name);
-  const order = [...tasks.filter((t) => !paged(t)), ...tasks.filter(paged)];
+  const order = [...tasks.filter(paged), ...tasks.filter((t) => !paged(t))];
+  // a first synchronisation (no complete pass yet, so no list cached): the small entries wait until
+  // what each list's first request waits for is loaded, so that those requests leave first
+  const first = ws.snapshot['synced_at'] === undefined;
+  const listsReady = first
+    ? Promise.all(
+        tasks
+          .filter((t) => paged(t) && t.granted)
+          .map((t) => ws._loadList(t.name).then(() => partial.preload(t.name))),
+      ).catch(() => undefined)
+    : Promise.resolve();
   const outcomes = new Map<Task, Outcome>();
   await Promise.all(
     order.map(async (task) => {
+      if (!paged(task)) await listsReady;
       const outcome = await run(ws, session, task, pool, () => ending);
       if (ws.session === session) arrived(ws, task.name);
       outcomes.set(task, outcome);
