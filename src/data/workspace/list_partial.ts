@@ -36,11 +36,11 @@ export class PartialLists {
 
   constructor(private readonly vault: Vault) {}
 
-  /** Begins loading `name`'s answers now, for the next `load` to take; settles when they are in. */
-  preload(name: string): Promise<void> {
+  /** Begins loading `name`'s answers now, for the next `load` to take; tells whether any are stored. */
+  preload(name: string): Promise<boolean> {
     const loading = this.read(name);
     this.ahead.set(name, loading);
-    return loading.then(() => undefined);
+    return loading.then((stored) => stored !== null);
   }
 
   /** The answers stored for `name`, or null: none, or a record that cannot be read (then all go). */
