@@ -150,13 +150,20 @@ export async function readBootstrap(
       tell(gathered);
       await readRest(connect, name, pool, shared.ranges, gathered, async (index, items, changes) => {
         if (changes !== null) lastChanges = changes;
-        (gathered as Gathered).pages.set(index, items);
-        await keep(gathered as Gathered, index, items);
-        tell(gathered as Gathered);
+        const g = gathered as Gathered;
+        g.pages.set(index, items);
+        // stored behind the lane's next request (the writes follow one another); the last answer
+        // is not: the list is stored whole at once
+        if (g.pages.size <= g.head.next.length) void keep(g, index, items);
+        tell(g);
       });
       break;
     } catch (failure) {
-      if (!(failure instanceof Restart)) throw failure;
+      if (!(failure instanceof Restart)) {
+        // what came before the failure is stored for the next pass before it ends
+        await writes;
+        throw failure;
+      }
       if (attempt > 0) {
         await forget();
         return { kind: 'unproved' };
