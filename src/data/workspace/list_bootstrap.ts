@@ -152,9 +152,9 @@ export async function readBootstrap(
         if (changes !== null) lastChanges = changes;
         const g = gathered as Gathered;
         g.pages.set(index, items);
-        // stored behind the lane's next request (the writes follow one another); the last answer
-        // is not: the list is stored whole at once
-        if (g.pages.size <= g.head.next.length) void keep(g, index, items);
+        // stored behind the lane's next request (the writes follow one another): the pass may
+        // still stop after it, on another list
+        void keep(g, index, items);
         tell(g);
       });
       break;
