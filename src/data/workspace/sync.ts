@@ -191,7 +191,8 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
     ? askFirst(
         connect,
         PAGED_RESOURCES.filter((name) => !known || ws.grants.includes(name)),
-        pool,
+        // places of their own: the small entries keep the pass's four, and the home its figures
+        new RequestPool(PAGED_RESOURCES.length),
         partial,
       )
     : undefined;
