@@ -216,10 +216,11 @@ describe('a first synchronisation in large answers', () => {
     m.clearRequests();
     await ws.signIn(seller.email, seller.password);
     expect(ws.notice).toBeNull();
-    // the three first answers, small, are asked before the small entries: their ranges follow at once
+    // the lists' first answers, small, are asked before the small entries (two at a time, so that the
+    // small entries keep places of their own): their ranges follow at once
     const firstSmall = asked.findIndex((url) => new URL(url).pathname.endsWith('/dashboard'));
     const starts = asked.flatMap((url, i) => (url.includes('bootstrap=start') ? [i] : []));
-    expect({ starts: starts.length, beforeSmall: starts.every((i) => i < firstSmall) }).toEqual({
+    expect({ starts: starts.length, beforeSmall: starts.slice(0, 2).every((i) => i < firstSmall) }).toEqual({
       starts: 3,
       beforeSmall: true,
     });

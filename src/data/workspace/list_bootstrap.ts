@@ -81,12 +81,14 @@ export function askFirst(
   names: readonly string[],
   pool: RequestPool,
   partial: PartialLists,
+  /** How many of them are in the pool at once. */
+  lanes: RequestPool,
 ): { readonly answers: Map<string, Promise<Answer | null>>; readonly asked: Promise<void> } {
   const answers = new Map<string, Promise<Answer | null>>();
   const loads: Promise<boolean>[] = [];
   for (const name of names) {
     const load = partial.preload(name);
-    const answer = load.then((stored) => (stored ? null : askStart(connect, name, pool)));
+    const answer = load.then((stored) => (stored ? null : lanes.run(() => askStart(connect, name, pool))));
     answer.catch(() => undefined);
     answers.set(name, answer);
     loads.push(load);

@@ -38,6 +38,8 @@ export const SUMMARIES = [
 
 /** Requests of one pass in flight at once. */
 export const MAX_IN_FLIGHT = 4;
+/** The lists' first requests of a first synchronisation in flight at once, asked with "/me". */
+const EARLY_LISTS = 2;
 export const INCOMPLETE_NOTICE = 'Synchronisation incomplète. Réessayez.';
 export const INTERRUPTED_NOTICE = 'La synchronisation a été interrompue.';
 /** "/me" named another seller than the one whose data this phone holds. */
@@ -191,9 +193,10 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
     ? askFirst(
         connect,
         PAGED_RESOURCES.filter((name) => !known || ws.grants.includes(name)),
-        // places of their own: the small entries keep the pass's four, and the home its figures
-        new RequestPool(PAGED_RESOURCES.length),
+        pool,
         partial,
+        // two at a time: the small entries keep two of the pass's places, and the home its figures
+        new RequestPool(EARLY_LISTS),
       )
     : undefined;
   const account = await readEntry(connect, '/me', ws.snapshot['me']);
