@@ -1,7 +1,8 @@
 /**
  * A loopback TCP relay that behaves like a phone's link: each direction waits its one-way delay and
  * shares one bandwidth cap across every connection, and a new connection pays one extra round trip
- * before its first byte goes through (the handshake). Counts the bytes each way and the connections.
+ * before its first byte goes through (the handshake). Counts the bytes each way (towards the phone as
+ * they reach it) and the connections, and keeps a timeline of the exchanges.
  * The profile can change between measures; "loopback" passes everything through at once.
  */
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
@@ -41,11 +42,29 @@ export interface LinkCounts {
   readonly connections: number;
 }
 
+/** One request and its answer on one connection, as the phone saw them (ms, performance.now). */
+export interface LinkExchange {
+  readonly connection: number;
+  /** The connection opened for it (its handshake paid). */
+  readonly opened: boolean;
+  /** The request's first byte left the phone. */
+  readonly sentAt: number;
+  readonly upBytes: number;
+  /** Its request line ("GET /orders?…"). */
+  readonly request: string;
+  /** The answer's first and last bytes reached the phone (NaN: none yet). */
+  readonly firstByteAt: number;
+  readonly lastByteAt: number;
+  readonly downBytes: number;
+}
+
 export interface LinkRelay {
   readonly port: number;
   readonly origin: string;
   setProfile(profile: LinkProfile): void;
   counts(): LinkCounts;
+  /** Every exchange since the relay started (or since the last call with `clear`), in the order sent. */
+  timeline(clear?: boolean): LinkExchange[];
   /**
    * The link goes down once `bytes` more have reached the phone: every connection is cut and new
    * ones are refused until `restore`.
@@ -93,9 +112,11 @@ class Pipe {
   constructor(
     private readonly to: Socket,
     private readonly link: Direction,
-    private readonly count: (bytes: number) => void,
+    private readonly count: (bytes: number, chunk: Buffer) => void,
     private readonly opensAt: () => number,
     delayMs: () => number,
+    /** Counted when the bytes reach the far end (the phone's view), not when they enter the link. */
+    private readonly countOnArrival = false,
   ) {
     this.delayMs = delayMs;
   }
@@ -106,7 +127,7 @@ class Pipe {
       const at = this.link.arrival(slice.length, Math.max(performance.now(), this.opensAt()));
       this.queue.push({ at, chunk: slice });
     }
-    this.count(chunk.length);
+    if (!this.countOnArrival) this.count(chunk.length, chunk);
     this.pump();
   }
 
@@ -124,7 +145,10 @@ class Pipe {
       if (next === undefined) break;
       if (this.to.destroyed) continue;
       if (next.chunk === null) this.to.end();
-      else this.to.write(next.chunk);
+      else {
+        this.to.write(next.chunk);
+        if (this.countOnArrival) this.count(next.chunk.length, next.chunk);
+      }
     }
     const head = this.queue[0];
     if (head !== undefined)
@@ -159,6 +183,7 @@ export async function startLinkRelay(
   let up = 0;
   let down = 0;
   let connections = 0;
+  let exchanges: LinkExchange[] = [];
   const toServer = new Direction(
     () => profile.upBitsPerSecond,
     () => profile.delayMs,
@@ -183,7 +208,31 @@ export async function startLinkRelay(
       client.destroy();
       return;
     }
-    connections++;
+    const connection = ++connections;
+    let current: { -readonly [K in keyof LinkExchange]: LinkExchange[K] } | null = null;
+    const sent = (bytes: number, chunk: Buffer): void => {
+      if (current === null || current.downBytes > 0) {
+        current = {
+          connection,
+          opened: current === null,
+          sentAt: performance.now(),
+          upBytes: 0,
+          request: chunk.subarray(0, 200).toString('latin1').split('\r\n')[0] ?? '',
+          firstByteAt: NaN,
+          lastByteAt: NaN,
+          downBytes: 0,
+        };
+        exchanges.push(current);
+      }
+      current.upBytes += bytes;
+    };
+    const received = (bytes: number): void => {
+      if (current === null) return;
+      const at = performance.now();
+      if (current.downBytes === 0) current.firstByteAt = at;
+      current.lastByteAt = at;
+      current.downBytes += bytes;
+    };
     // the handshake: a round trip before the first request can leave the phone
     const opensAt = performance.now() + 2 * profile.delayMs;
     const upstream = createConnection(target);
@@ -192,7 +241,10 @@ export async function startLinkRelay(
     const upward = new Pipe(
       upstream,
       toServer,
-      (n) => (up += n),
+      (n, chunk) => {
+        up += n;
+        sent(n, chunk);
+      },
       () => opensAt,
       delay,
     );
@@ -201,10 +253,12 @@ export async function startLinkRelay(
       toPhone,
       (n) => {
         down += n;
+        received(n);
         if (down >= cutAt) cutNow();
       },
       () => opensAt,
       delay,
+      true,
     );
     pipes.add(upward).add(downward);
     client.on('data', (chunk: Buffer) => upward.push(chunk));
@@ -236,6 +290,11 @@ export async function startLinkRelay(
       profile = next;
     },
     counts: () => ({ up, down, connections }),
+    timeline: (clear = false) => {
+      const all = exchanges;
+      if (clear) exchanges = [];
+      return all;
+    },
     cutAfter: (bytes) => {
       cutAt = down + bytes;
     },

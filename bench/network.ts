@@ -12,7 +12,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, newContext } from '../e2e/harness';
 import { findChromium } from '../e2e/chromium';
 import { newDevice, workspaceOn } from './data_pass';
-import { LOOPBACK, type LinkProfile, type LinkRelay } from './link_relay';
+import { LOOPBACK, type LinkExchange, type LinkProfile, type LinkRelay } from './link_relay';
 import type { BenchStandIn } from './stand_in';
 
 const now = (): number => performance.now();
@@ -30,6 +30,8 @@ export interface Exchange {
 
 export interface NetworkPassFigures {
   readonly signIn: Exchange;
+  /** The sign-in's requests on the link, times from its start. */
+  readonly signInTimeline: readonly LinkExchange[];
   /** Sign-in → the newest 50 orders in the workspace (what the orders page shows). */
   readonly newestOrdersMs: number;
   readonly unchanged: Exchange;
@@ -78,7 +80,15 @@ export async function measureNetworkPass(
     const ws = workspaceOn(device, relay.origin);
     await ws.start();
     const newest = newestOrders(ws);
+    relay.timeline(true);
+    const begun = now();
     const signIn = await timed(standIn, relay, () => ws.signIn(email, standIn.demoPassword));
+    const signInTimeline = relay.timeline(true).map((e) => ({
+      ...e,
+      sentAt: e.sentAt - begun,
+      firstByteAt: e.firstByteAt - begun,
+      lastByteAt: e.lastByteAt - begun,
+    }));
     const newestOrdersMs = newest();
     if (signIn.failure !== undefined) throw new Error(`the sign-in failed: "${signIn.failure}"`);
     if (ws.notice !== null) throw new Error(`the pass ended with "${ws.notice}"`);
@@ -99,7 +109,7 @@ export async function measureNetworkPass(
       await ws.sendDraft(id, { product_image: photo });
     });
     ws.dispose();
-    return { signIn, newestOrdersMs, unchanged, changed, draft };
+    return { signIn, signInTimeline, newestOrdersMs, unchanged, changed, draft };
   } finally {
     relay.setProfile(LOOPBACK);
     device.dispose();

@@ -20,7 +20,7 @@ import { snapshotDocument } from './json_doc';
 import { startBenchStandIn } from './stand_in';
 import { benchPhoto } from './photo';
 import { PRODUCT_IMAGE_SCALE } from '../src/ui/products/draft_rules';
-import { startLinkRelay, POOR_THREE_G, THREE_G, type LinkProfile } from './link_relay';
+import { startLinkRelay, POOR_THREE_G, THREE_G, type LinkExchange, type LinkProfile } from './link_relay';
 import {
   launchThrough,
   measureCutResume,
@@ -238,6 +238,15 @@ const s = (value: number): string => `${(value / 1000).toFixed(1)} s`;
 const exchange = (e: Exchange): string =>
   `${e.failure !== undefined ? `failed ("${e.failure}")` : s(e.ms)}, ${e.requests} requests, ${kB(e.bytes)} up + down`;
 
+/** The sign-in's exchanges: connection, sent, first and last byte (s from the start), bytes, request. */
+function timelineLines(timeline: readonly LinkExchange[]): string[] {
+  const t = (ms: number): string => (ms / 1000).toFixed(2).padStart(6);
+  return timeline.map(
+    (e) =>
+      `#${String(e.connection).padEnd(3)}${e.opened ? '+' : ' '} ${t(e.sentAt)} ${t(e.firstByteAt)} ${t(e.lastByteAt)} ${kB(e.downBytes).padStart(9)}  ${e.request.slice(0, 90)}`,
+  );
+}
+
 async function phoneNetwork(standIn: Awaited<ReturnType<typeof startBenchStandIn>>): Promise<void> {
   const url = new URL(standIn.origin);
   const relay = await startLinkRelay({ host: url.hostname, port: Number(url.port) });
@@ -258,6 +267,10 @@ async function phoneNetwork(standIn: Awaited<ReturnType<typeof startBenchStandIn
       );
       const pass = await measureNetworkPass(standIn, relay, profile, DEMO_EMAILS.grande, photo.sent);
       out(`  sign-in → fully synchronised: ${exchange(pass.signIn)} (${kB(pass.signIn.downBytes)} down)`);
+      if (process.argv.includes('--timeline')) {
+        for (const line of timelineLines(pass.signInTimeline)) out(`    ${line}`);
+        out(`    pass ended ${(pass.signIn.ms / 1000).toFixed(2)} s`);
+      }
       out(`  sign-in → newest 50 orders: ${s(pass.newestOrdersMs)}`);
       out(`  unchanged refresh: ${exchange(pass.unchanged)}`);
       out(`  refresh after 10 new orders and 3 changed products: ${exchange(pass.changed)}`);

@@ -49,6 +49,10 @@ export interface Bootstrap {
   ): Record<string, unknown>;
 }
 
+/** A large list's first answer: this share of its bytes, at most this many times the first budget. */
+const FIRST_SHARE = 16;
+const FIRST_MOST = 4;
+
 /** Most records one range answers, whatever was planned (records are never added inside a range). */
 const RANGE_LIMIT = 50_000;
 
@@ -71,11 +75,17 @@ export function bootstrapOf(ctx: Context, book: ChangeBook, source: BootstrapSou
        ${source.select.slice(source.select.indexOf(' FROM '))} AND (${keys}) < (${marks})
      ) WHERE rn % ? = 0`,
   );
+  const below: Statement = ctx.db.prepare(
+    `SELECT COUNT(*) AS n ${source.select.slice(source.select.indexOf(' FROM '))} AND (${keys}) < (${marks})`,
+  );
 
   /** The first answer: the newest records within the first budget, and the ranges of the rest. */
   function start(vendorId: number, compressed: boolean, count: () => number): Record<string, unknown> {
     const cursor = book.cursor(vendorId, source.name);
-    const budget = ctx.limits.bootstrapFirstBytes;
+    const total = count();
+    // a large list's first answer is a share of it (`FIRST_SHARE`), up to `FIRST_MOST` times the
+    // budget: the link has it to carry while the server makes the ranges that follow
+    let budget = ctx.limits.bootstrapFirstBytes;
     const items: Record<string, unknown>[] = [];
     let bytes = 0;
     let last: number[] | null = null;
@@ -86,6 +96,10 @@ export function bootstrapOf(ctx: Context, book: ChangeBook, source: BootstrapSou
       ) as Record<string, unknown>[];
       more = rows.length === BATCH;
       const records = source.records(ctx, rows);
+      if (last === null && records.length > 0) {
+        const average = records.reduce((sum, r) => sum + JSON.stringify(r).length + 1, 0) / records.length;
+        budget = Math.min(FIRST_MOST * budget, Math.max(budget, (total * average) / FIRST_SHARE));
+      }
       let taken = 0;
       for (const record of records) {
         if (bytes >= budget) break;
@@ -104,16 +118,20 @@ export function bootstrapOf(ctx: Context, book: ChangeBook, source: BootstrapSou
       const starts = (bounds.all(vendorId, ...last, size) as Record<string, number>[]).map((row) =>
         source.key.map((_, i) => row[`k${i}`] as number),
       );
+      // a rest shorter than half a range goes with the range before: one request less, one round
+      // trip less at the end of the read
+      const rest = (below.all(vendorId, ...last) as { n: number }[])[0]?.n ?? 0;
+      if (starts.length > 0 && rest % size < size / 2) starts.pop();
       let from = last;
       for (const to of starts) {
         next.push(`${cursor}~${from.join('~')}~${to.join('~')}`);
         from = to;
       }
-      // the last range runs to the oldest record (a boundary on the very last one leaves it empty)
+      // the last range runs to the oldest record
       next.push(`${cursor}~${from.join('~')}~-`);
     }
     if (!source.newestFirst) items.reverse();
-    return { cursor, count: count(), toward: toward(), items, next };
+    return { cursor, count: total, toward: toward(), items, next };
   }
 
   const toward = (): 'start' | 'end' => (source.newestFirst ? 'end' : 'start');

@@ -195,6 +195,45 @@ describe('a first synchronisation in large answers', () => {
     await expectFullReadEquals(ws);
   });
 
+  it('asks the lists first, and no answer of a list is its short rest', async () => {
+    const seller = await newSeller();
+    // the records of each range answer, by list, in the order asked
+    const ranges = new Map<string, number[]>();
+    const asked: string[] = [];
+    const counting: FetchLike = async (url, init) => {
+      asked.push(url);
+      const response = await fetch(url, init);
+      const { pathname, searchParams } = new URL(url);
+      const token = searchParams.get('bootstrap');
+      if (token === null || token === 'start') return response;
+      const text = await response.text();
+      const name = pathname.slice(pathname.lastIndexOf('/') + 1);
+      const items = (JSON.parse(text) as { items: unknown[] }).items;
+      ranges.set(name, [...(ranges.get(name) ?? []), items.length]);
+      return new Response(text, { status: response.status, headers: response.headers });
+    };
+    const { ws } = await launch(counting);
+    m.clearRequests();
+    await ws.signIn(seller.email, seller.password);
+    expect(ws.notice).toBeNull();
+    // the lists' first answers, small, are asked before the small entries (two at a time, so that the
+    // small entries keep places of their own): their ranges follow at once
+    const firstSmall = asked.findIndex((url) => new URL(url).pathname.endsWith('/dashboard'));
+    const starts = asked.flatMap((url, i) => (url.includes('bootstrap=start') ? [i] : []));
+    expect({ starts: starts.length, beforeSmall: starts.slice(0, 2).every((i) => i < firstSmall) }).toEqual({
+      starts: 3,
+      beforeSmall: true,
+    });
+    for (const [name, counts] of ranges) {
+      const full = Math.max(...counts);
+      // the last one holds the rest of the list: at least half a range, never a request for a few
+      if (counts.length > 1)
+        expect({ name, last: (counts.at(-1) as number) >= full / 2 }).toEqual({ name, last: true });
+    }
+    expect(ranges.get('orders')?.length ?? 0).toBeGreaterThan(2);
+    await expectFullReadEquals(ws);
+  });
+
   it('with changes during it and the link cut after any answer, resumes and ends as a full read', async () => {
     const prng = new Prng(0x626f6f74);
     // how many answers an uncut read takes

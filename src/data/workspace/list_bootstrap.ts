@@ -34,8 +34,11 @@ export type BootstrapOutcome =
   | { readonly kind: 'unproved' };
 
 const START = 'start';
-/** Answers after the first asked at once: one arriving while the next is on its way. */
-export const BOOTSTRAP_AHEAD = 2;
+/**
+ * Answers after the first asked at once: while one arrives, the next ones are being made (a large
+ * answer's compression takes the server about as long as its bytes take a 3G link).
+ */
+export const BOOTSTRAP_AHEAD = 3;
 
 interface Gathered {
   head: PartialHead;
@@ -53,6 +56,46 @@ class Restart extends Error {}
 export interface BootstrapShared {
   readonly partial?: PartialLists;
   readonly ranges: RequestPool;
+  /**
+   * First answers asked ahead (`askFirst`), by list, each taken once; null: the list had answers
+   * stored, and was not asked.
+   */
+  readonly early?: Map<string, Promise<Answer | null>>;
+}
+
+/** The first request of a list's first read. */
+function askStart(connect: Connect, name: string, pool: RequestPool): Promise<Answer> {
+  // the ranges it names follow it: it goes before the requests waiting
+  return pool.run(
+    () => connect.readFor(`/${name}`, { query: { bootstrap: START, page: '1', per_page: '100' } }),
+    true,
+  );
+}
+
+/**
+ * Asks the first answer of each list that has none stored now, before the caller knows it will read
+ * them (while "/me" is on its way): an answer is only used once the caller did. One never taken
+ * is dropped, its failure unheard.
+ */
+export function askFirst(
+  connect: Connect,
+  names: readonly string[],
+  pool: RequestPool,
+  partial: PartialLists,
+  /** How many of them are in the pool at once. */
+  lanes: RequestPool,
+): { readonly answers: Map<string, Promise<Answer | null>>; readonly asked: Promise<void> } {
+  const answers = new Map<string, Promise<Answer | null>>();
+  const loads: Promise<boolean>[] = [];
+  for (const name of names) {
+    const load = partial.preload(name);
+    const answer = load.then((stored) => (stored ? null : lanes.run(() => askStart(connect, name, pool))));
+    answer.catch(() => undefined);
+    answers.set(name, answer);
+    loads.push(load);
+  }
+  // settles once every request is in the pool: each load's own step above runs before this one
+  return { answers, asked: Promise.all(loads).then(() => undefined) };
 }
 
 export async function readBootstrap(
@@ -95,9 +138,9 @@ export async function readBootstrap(
   for (let attempt = 0; ; attempt++) {
     try {
       if (gathered === null) {
-        const answer = await pool.run(() =>
-          connect.readFor(`/${name}`, { query: { bootstrap: START, page: '1', per_page: '100' } }),
-        );
+        const asked = attempt === 0 ? await shared.early?.get(name) : undefined;
+        shared.early?.delete(name);
+        const answer = asked ?? (await askStart(connect, name, pool));
         const page = bootstrapAnswer(answer.kind === 'fresh' ? answer.map : {});
         if (page === null) return { kind: 'page', answer };
         await forget();
@@ -110,13 +153,20 @@ export async function readBootstrap(
       tell(gathered);
       await readRest(connect, name, pool, shared.ranges, gathered, async (index, items, changes) => {
         if (changes !== null) lastChanges = changes;
-        (gathered as Gathered).pages.set(index, items);
-        await keep(gathered as Gathered, index, items);
-        tell(gathered as Gathered);
+        const g = gathered as Gathered;
+        g.pages.set(index, items);
+        // stored behind the lane's next request (the writes follow one another): the pass may
+        // still stop after it, on another list
+        void keep(g, index, items);
+        tell(g);
       });
       break;
     } catch (failure) {
-      if (!(failure instanceof Restart)) throw failure;
+      if (!(failure instanceof Restart)) {
+        // what came before the failure is stored for the next pass before it ends
+        await writes;
+        throw failure;
+      }
       if (attempt > 0) {
         await forget();
         return { kind: 'unproved' };
@@ -169,7 +219,9 @@ async function readRest(
         missing.length === 0 ? { bootstrap: token, changes: '1' } : { bootstrap: token };
       let answer: Answer;
       try {
-        answer = await ranges.run(() => pool.run(() => connect.readFor(`/${name}`, { query })));
+        // before the small entries waiting: they keep a place of their own (`BOOTSTRAP_AHEAD` is
+        // below the pass's), and the link is busy sooner
+        answer = await ranges.run(() => pool.run(() => connect.readFor(`/${name}`, { query }), true));
       } catch (error) {
         // the server forgot that cursor (or restarted): the read begins again, once
         const refused = error instanceof ConnectError && (error.status === 410 || error.status === 400);

@@ -33,14 +33,30 @@ const headRecord = (name: string): string => `${PARTIAL_RECORD_PREFIX}${name}`;
 const pageRecord = (name: string, index: number): string => `${PARTIAL_RECORD_PREFIX}${name}:${index}`;
 
 export class PartialLists {
+  /** Loads begun ahead (`preload`), each taken by the next `load`. */
+  private readonly ahead = new Map<string, Promise<PartialList | null>>();
+
   /** `slices`: how encoding an answer gives the interface a turn (tests count the turns). */
   constructor(
     private readonly vault: Vault,
     private readonly slices: () => Slicer = () => slicer(),
   ) {}
 
+  /** Begins loading `name`'s answers now, for the next `load` to take; tells whether any are stored. */
+  preload(name: string): Promise<boolean> {
+    const loading = this.read(name);
+    this.ahead.set(name, loading);
+    return loading.then((stored) => stored !== null);
+  }
+
   /** The answers stored for `name`, or null: none, or a record that cannot be read (then all go). */
-  async load(name: string): Promise<PartialList | null> {
+  load(name: string): Promise<PartialList | null> {
+    const loading = this.ahead.get(name);
+    this.ahead.delete(name);
+    return loading ?? this.read(name);
+  }
+
+  private async read(name: string): Promise<PartialList | null> {
     let head: JsonMap;
     try {
       const names = await this.vault.names(headRecord(name));

@@ -1,4 +1,4 @@
-/** At most a few requests of one pass in flight; the others wait their turn, first come first served. */
+/** At most a few requests of one pass in flight; the others wait their turn, first come first served (urgent ones first). */
 
 /** A request that was still waiting when its pass stopped; it never reached the server. */
 export class PoolStopped extends Error {
@@ -19,9 +19,12 @@ export class RequestPool {
     return this.peak;
   }
 
-  /** Runs the request when a place is free; fails with `PoolStopped` when the pool stopped first. */
-  run<T>(request: () => Promise<T>): Promise<T> {
-    const started = this.turn().then(async () => {
+  /**
+   * Runs the request when a place is free; fails with `PoolStopped` when the pool stopped first.
+   * An `urgent` one goes before those waiting (a read that others will follow).
+   */
+  run<T>(request: () => Promise<T>, urgent = false): Promise<T> {
+    const started = this.turn(urgent).then(async () => {
       try {
         return await request();
       } finally {
@@ -35,7 +38,7 @@ export class RequestPool {
     return started;
   }
 
-  private turn(): Promise<void> {
+  private turn(urgent: boolean): Promise<void> {
     if (this.stopped) return Promise.reject(new PoolStopped());
     if (this.active < this.limit) {
       this.active++;
@@ -43,12 +46,14 @@ export class RequestPool {
       return Promise.resolve();
     }
     return new Promise<void>((resolve, reject) => {
-      this.waiting.push(() => {
+      const go = (): void => {
         if (this.stopped) return reject(new PoolStopped());
         this.active++;
         this.peak = Math.max(this.peak, this.active);
         resolve();
-      });
+      };
+      if (urgent) this.waiting.unshift(go);
+      else this.waiting.push(go);
     });
   }
 

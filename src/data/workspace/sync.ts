@@ -21,7 +21,7 @@ import {
   type PageMark,
 } from './snapshot_store';
 import { arrived, arrivingCounter } from './arriving';
-import { BOOTSTRAP_AHEAD } from './list_bootstrap';
+import { askFirst, BOOTSTRAP_AHEAD } from './list_bootstrap';
 import { PartialLists } from './list_partial';
 import type { WorkspaceCore } from './core';
 import { keptDrafts } from './kept_drafts';
@@ -38,6 +38,8 @@ export const SUMMARIES = [
 
 /** Requests of one pass in flight at once. */
 export const MAX_IN_FLIGHT = 4;
+/** The lists' first requests of a first synchronisation in flight at once, asked with "/me". */
+const EARLY_LISTS = 2;
 export const INCOMPLETE_NOTICE = 'Synchronisation incomplète. Réessayez.';
 export const INTERRUPTED_NOTICE = 'La synchronisation a été interrompue.';
 /** "/me" named another seller than the one whose data this phone holds. */
@@ -179,6 +181,24 @@ interface Task {
 async function pass(ws: WorkspaceCore, session: number): Promise<void> {
   const connect = ws.connect;
   if (!connect.canResume) throw expired();
+  const pool = new RequestPool(MAX_IN_FLIGHT);
+  // the answers of a first read kept apart until its list is stored
+  const partial = new PartialLists(ws.vault);
+  // a first synchronisation (no complete pass yet, so no list cached): the lists' first answers are
+  // asked with "/me" (those of the lists it grants, all of them when none is known yet), and used
+  // only once it named this phone's seller
+  const first = ws.snapshot['synced_at'] === undefined;
+  const known = ws.snapshot['me'] !== undefined;
+  const early = first
+    ? askFirst(
+        connect,
+        PAGED_RESOURCES.filter((name) => !known || ws.grants.includes(name)),
+        pool,
+        partial,
+        // two at a time: the small entries keep two of the pass's places, and the home its figures
+        new RequestPool(EARLY_LISTS),
+      )
+    : undefined;
   const account = await readEntry(connect, '/me', ws.snapshot['me']);
   ws._checkSession(session);
   const me = asMap(account.value);
@@ -224,9 +244,11 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
   }
 
   const grants = ws.grants;
-  // the answers of a first read kept apart until its list is stored
-  const partial = new PartialLists(ws.vault);
-  const bootstrap = { partial, ranges: new RequestPool(BOOTSTRAP_AHEAD) };
+  const bootstrap = {
+    partial,
+    ranges: new RequestPool(BOOTSTRAP_AHEAD),
+    ...(early !== undefined ? { early: early.answers } : {}),
+  };
   const bootstrapped: string[] = [];
   const single =
     (name: string, path: string): Task['read'] =>
@@ -265,14 +287,16 @@ async function pass(ws: WorkspaceCore, session: number): Promise<void> {
     })),
   ];
 
-  const pool = new RequestPool(MAX_IN_FLIGHT);
   let ending = false;
-  // the small figures first: the home draws them while the long lists are still coming
+  // the lists' first requests lead: their first answers are small, and the long reads they begin
+  // keep the link busy while the small figures come between them
   const paged = (t: Task): boolean => (PAGED_RESOURCES as readonly string[]).includes(t.name);
-  const order = [...tasks.filter((t) => !paged(t)), ...tasks.filter(paged)];
+  const order = [...tasks.filter(paged), ...tasks.filter((t) => !paged(t))];
   const outcomes = new Map<Task, Outcome>();
   await Promise.all(
     order.map(async (task) => {
+      // the small entries leave after the lists' first requests asked with "/me"
+      if (!paged(task)) await early?.asked;
       const outcome = await run(ws, session, task, pool, () => ending);
       if (ws.session === session) arrived(ws, task.name);
       outcomes.set(task, outcome);
