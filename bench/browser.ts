@@ -15,6 +15,7 @@ import { home } from '../e2e/kelmor';
 import { isJsonMap, type JsonValue } from '../src/domain/json';
 import { foldText } from '../src/domain/search_text';
 import { textForm } from '../src/domain/values';
+import { portalCount } from '../src/ui/kit/amount';
 import type { BenchStandIn } from './stand_in';
 
 const now = (): number => performance.now();
@@ -128,7 +129,7 @@ export function searchedCounts(titles: readonly string[]): (string | null)[] {
   const line = (text: string): string | null => {
     const query = foldText(text.trim());
     const n = folded.filter((title) => title.includes(query)).length;
-    return n === 0 ? null : `${n} produit(s)`;
+    return n === 0 ? null : `${portalCount(n)} produit(s)`;
   };
   const lines: (string | null)[] = [];
   for (const word of SEARCHED_WORDS) {
@@ -169,7 +170,7 @@ export async function measureList(
     const page = await context.newPage();
     await signIn(page, standIn, email);
     await home.navItem(page, 'Produits').click();
-    const total = `${titles.length} produit(s)`;
+    const total = `${portalCount(titles.length)} produit(s)`;
     await page.waitForFunction(
       (t) => document.querySelector('[data-testid="product-count"]')?.textContent === t,
       total,
