@@ -224,63 +224,63 @@ class Parser {
   /** As `object`, its list members read by `arrayInSteps`. */
   private async objectInSteps(turn: () => Promise<void> | undefined): Promise<JsonMap> {
     const out: Record<string, JsonValue> = {};
-    this.enter();
-    this.i++;
-    this.ws();
-    if (this.s.charCodeAt(this.i) === 0x7d) {
-      this.i++;
-      this.depth--;
-      return out;
-    }
+    if (this.opens(0x7d)) return out;
     for (;;) {
-      this.ws();
-      if (this.s.charCodeAt(this.i) !== 0x22) this.fail();
-      const key = this.string();
-      this.ws();
-      if (this.s.charCodeAt(this.i) !== 0x3a) this.fail();
-      this.i++;
+      const key = this.memberKey();
       this.ws();
       const value = this.s.charCodeAt(this.i) === 0x5b ? await this.arrayInSteps(turn) : this.value();
       Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
-      this.ws();
-      const c = this.s.charCodeAt(this.i++);
-      if (c === 0x7d) {
-        this.depth--;
-        return out;
-      }
-      if (c !== 0x2c) {
-        this.i--;
-        this.fail();
-      }
+      if (this.closes(0x7d)) return out;
     }
   }
 
   /** As `array`, with a `turn` before each element. */
   private async arrayInSteps(turn: () => Promise<void> | undefined): Promise<JsonValue[]> {
     const out: JsonValue[] = [];
-    this.enter();
-    this.i++;
-    this.ws();
-    if (this.s.charCodeAt(this.i) === 0x5d) {
-      this.i++;
-      this.depth--;
-      return out;
-    }
+    if (this.opens(0x5d)) return out;
     for (;;) {
       const paused = turn();
       if (paused !== undefined) await paused;
       out.push(this.value());
-      this.ws();
-      const c = this.s.charCodeAt(this.i++);
-      if (c === 0x5d) {
-        this.depth--;
-        return out;
-      }
-      if (c !== 0x2c) {
-        this.i--;
-        this.fail();
-      }
+      if (this.closes(0x5d)) return out;
     }
+  }
+
+  /** Steps into the object or list at `i`; true when it closes at once (with `close`). */
+  private opens(close: number): boolean {
+    this.enter();
+    this.i++;
+    this.ws();
+    if (this.s.charCodeAt(this.i) !== close) return false;
+    this.i++;
+    this.depth--;
+    return true;
+  }
+
+  /** A member's key and its colon. */
+  private memberKey(): string {
+    this.ws();
+    if (this.s.charCodeAt(this.i) !== 0x22) this.fail();
+    const key = this.string();
+    this.ws();
+    if (this.s.charCodeAt(this.i) !== 0x3a) this.fail();
+    this.i++;
+    return key;
+  }
+
+  /** After a member or an element: true at `close` (stepping out), on at a comma, else a failure. */
+  private closes(close: number): boolean {
+    this.ws();
+    const c = this.s.charCodeAt(this.i++);
+    if (c === close) {
+      this.depth--;
+      return true;
+    }
+    if (c !== 0x2c) {
+      this.i--;
+      this.fail();
+    }
+    return false;
   }
 
   private fail(): never {
@@ -326,59 +326,22 @@ class Parser {
 
   private object(): JsonMap {
     const out: Record<string, JsonValue> = {};
-    this.enter();
-    this.i++;
-    this.ws();
-    if (this.s.charCodeAt(this.i) === 0x7d) {
-      this.i++;
-      this.depth--;
-      return out;
-    }
+    if (this.opens(0x7d)) return out;
     for (;;) {
-      this.ws();
-      if (this.s.charCodeAt(this.i) !== 0x22) this.fail();
-      const key = this.string();
-      this.ws();
-      if (this.s.charCodeAt(this.i) !== 0x3a) this.fail();
-      this.i++;
+      const key = this.memberKey();
       const value = this.value();
       // defineProperty keeps a "__proto__" key an ordinary entry, as JSON.parse does
       Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
-      this.ws();
-      const c = this.s.charCodeAt(this.i++);
-      if (c === 0x7d) {
-        this.depth--;
-        return out;
-      }
-      if (c !== 0x2c) {
-        this.i--;
-        this.fail();
-      }
+      if (this.closes(0x7d)) return out;
     }
   }
 
   private array(): JsonValue[] {
     const out: JsonValue[] = [];
-    this.enter();
-    this.i++;
-    this.ws();
-    if (this.s.charCodeAt(this.i) === 0x5d) {
-      this.i++;
-      this.depth--;
-      return out;
-    }
+    if (this.opens(0x5d)) return out;
     for (;;) {
       out.push(this.value());
-      this.ws();
-      const c = this.s.charCodeAt(this.i++);
-      if (c === 0x5d) {
-        this.depth--;
-        return out;
-      }
-      if (c !== 0x2c) {
-        this.i--;
-        this.fail();
-      }
+      if (this.closes(0x5d)) return out;
     }
   }
 
